@@ -1,0 +1,9 @@
+import { startServer } from './server.js';
+
+// One real server with a fresh database for the whole run; tests read its address from the environment.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer();
+  process.env.E2E_BASE_URL = server.baseUrl;
+  process.env.E2E_ADMIN_TOKEN = server.adminToken;
+  return server.stop;
+}

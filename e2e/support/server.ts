@@ -1,0 +1,84 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+export const DEV_CODE = '123456';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForConfig(baseUrl: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const answer = await fetch(`${baseUrl}/v1/config`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('server did not answer /v1/config within 30 s');
+}
+
+/** Starts the built server on a free port with a fresh data folder, serving the built app. */
+export async function startServer(): Promise<{
+  baseUrl: string;
+  adminToken: string;
+  stop: () => Promise<void>;
+}> {
+  const entry = join(repo, 'server', 'dist', 'main.js');
+  const appDist = join(repo, 'app', 'dist');
+  if (!existsSync(entry) || !existsSync(join(appDist, 'index.html'))) {
+    throw new Error('build first: npm run build');
+  }
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltora-e2e-'));
+  const adminToken = 'e2e-admin-token-0123456789abcdef';
+  const child = spawn(process.execPath, [entry], {
+    cwd: join(repo, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_BASE_URL: baseUrl,
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: appDist,
+      SMS_SENDER: 'console',
+      OTP_DEV_CODE: DEV_CODE,
+      ADMIN_TOKEN: adminToken,
+      DATABASE_URL: '',
+    },
+  });
+  await waitForConfig(baseUrl, child);
+  return {
+    baseUrl,
+    adminToken,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
