@@ -1,0 +1,55 @@
+import { AppColors, appColorNames, lerpColor } from './app-colors';
+
+const { light, dark } = AppColors;
+
+describe('AppColors.lerp', () => {
+  it('gives the start set at 0 and the end set at 1', () => {
+    for (const [t, expected] of [
+      [0, light],
+      [1, dark],
+    ] as const) {
+      const blend = light.lerp(dark, t);
+      for (const name of appColorNames) expect(blend[name]).toBe(expected[name]);
+      expect(blend.transport).toEqual(expected.transport);
+      expect(blend.map).toEqual(expected.map);
+    }
+  });
+
+  it('blends every channel, alpha included, half-way', () => {
+    const mid = light.lerp(dark, 0.5);
+    // brand 1B9A4B → 3CC46B; divider EDF0F3FF → 20293280
+    expect(mid.brand).toBe('#2CAF5B');
+    expect(mid.divider).toBe('#878D93C0');
+    expect(mid.map.pin).toBe(lerpColor(light.map.pin, dark.map.pin, 0.5));
+    expect(mid.transport.scooter).toBe('#A966E6');
+  });
+
+  it('switches route styles exactly at one half', () => {
+    expect(light.lerp(dark, 0.4999).routes).toBe(light.routes);
+    expect(light.lerp(dark, 0.5).routes).toBe(dark.routes);
+    expect(dark.lerp(light, 0.2).routes).toBe(dark.routes);
+  });
+
+  it('returns the same set for anything that is not a token set', () => {
+    expect(light.lerp({ ...dark }, 0.5)).toBe(light);
+    expect(light.lerp(null, 1)).toBe(light);
+  });
+});
+
+describe('token sets', () => {
+  it('are opaque except the dark divider, which is half transparent', () => {
+    const translucent = (set: AppColors) => appColorNames.filter((name) => set[name].length !== 7);
+    expect(translucent(light)).toEqual([]);
+    expect(translucent(dark)).toEqual(['divider']);
+    expect(dark.divider.slice(7)).toBe('80');
+  });
+
+  it('keep the route strokes of each mode', () => {
+    expect(light.routes.foot).toMatchObject({ width: 4, dashPattern: [4, 4] });
+    expect(dark.routes.ebike).toMatchObject({ color: dark.transport.ebike, width: 5, dashPattern: [] });
+  });
+
+  it('reject a malformed colour', () => {
+    expect(() => new AppColors({ ...light, brand: 'green' })).toThrow(/green/);
+  });
+});

@@ -1,0 +1,21 @@
+import '../../styles/global.css';
+
+export {
+  AppColors,
+  AppMapColors,
+  type AppRouteStyles,
+  AppTransportColors,
+  type Color,
+  type RouteStyle,
+  withAlpha,
+} from './app-colors';
+export { colorVar } from './css-vars';
+export { type AppTextStyleName, AppTextStyles, type TextStyle } from './text-styles';
+export {
+  type ColorScheme,
+  currentColorScheme,
+  currentColors,
+  installTheme,
+  subscribeColors,
+} from './theme-controller';
+export { useAppColors } from './use-app-colors';

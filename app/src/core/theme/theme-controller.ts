@@ -1,0 +1,98 @@
+import { AppColors } from './app-colors';
+import { themeCss } from './css-vars';
+
+export type ColorScheme = 'light' | 'dark';
+
+const fadeMs = 200;
+const darkQuery = '(prefers-color-scheme: dark)';
+
+let scheme: ColorScheme = 'light';
+let active: AppColors = AppColors.light;
+let installed: (() => void) | undefined;
+const listeners = new Set<() => void>();
+
+export const colorsFor = (s: ColorScheme) => (s === 'dark' ? AppColors.dark : AppColors.light);
+
+/** The token set on screen now; mid-fade this is the blend. */
+export function currentColors(): AppColors {
+  return active;
+}
+
+export function currentColorScheme(): ColorScheme {
+  return scheme;
+}
+
+export function subscribeColors(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function styleElement(doc: Document): HTMLStyleElement {
+  const existing = doc.getElementById('app-theme');
+  if (existing instanceof HTMLStyleElement) return existing;
+  const el = doc.createElement('style');
+  el.id = 'app-theme';
+  doc.head.prepend(el);
+  return el;
+}
+
+function themeColorMeta(doc: Document): HTMLMetaElement {
+  const existing = doc.querySelector('meta[name="theme-color"]');
+  if (existing instanceof HTMLMetaElement) return existing;
+  const el = doc.createElement('meta');
+  el.name = 'theme-color';
+  doc.head.append(el);
+  return el;
+}
+
+/**
+ * Writes the token custom properties, follows the device's light/dark setting and fades a change
+ * linearly over 200 ms by blending the two token sets frame by frame. Call once before the first
+ * render; calling again returns the same uninstaller.
+ */
+export function installTheme(win: Window = window): () => void {
+  if (installed) return installed;
+  const doc = win.document;
+  const style = styleElement(doc);
+  const meta = themeColorMeta(doc);
+  const media = typeof win.matchMedia === 'function' ? win.matchMedia(darkQuery) : undefined;
+  let frame: number | undefined;
+
+  const apply = (colors: AppColors, s: ColorScheme) => {
+    active = colors;
+    style.textContent = themeCss(colors, s);
+    meta.content = colors.background;
+    for (const listener of listeners) listener();
+  };
+
+  const fadeTo = (target: ColorScheme) => {
+    if (frame !== undefined) win.cancelAnimationFrame(frame);
+    scheme = target;
+    const from = active;
+    const to = colorsFor(target);
+    const start = win.performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / fadeMs);
+      apply(t >= 1 ? to : from.lerp(to, t), target);
+      frame = t >= 1 ? undefined : win.requestAnimationFrame(step);
+    };
+    frame = win.requestAnimationFrame(step);
+  };
+
+  const onChange = (event: MediaQueryListEvent) => fadeTo(event.matches ? 'dark' : 'light');
+
+  scheme = media?.matches ? 'dark' : 'light';
+  apply(colorsFor(scheme), scheme);
+  media?.addEventListener('change', onChange);
+
+  installed = () => {
+    media?.removeEventListener('change', onChange);
+    if (frame !== undefined) win.cancelAnimationFrame(frame);
+    style.remove();
+    installed = undefined;
+    scheme = 'light';
+    active = AppColors.light;
+    for (const listener of listeners) listener();
+  };
+  return installed;
+}
