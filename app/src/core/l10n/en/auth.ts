@@ -1,0 +1,26 @@
+import type { AuthTexts } from '../l';
+
+export const auth: AuthTexts = {
+  workerSignIn: 'Worker sign-in',
+  enterCode: 'Enter the code',
+  phone: 'Phone',
+  otpSentTo: (phone) => `We sent a 6-digit code to ${phone}`,
+  getCode: 'Get code',
+  wrongCode: 'Wrong code. 3 attempts left',
+  changeNumber: 'Change number',
+  whereToStart: 'Where shall we start?',
+  roleSwitchAnytime: 'You can switch roles at any time — your account, wallet and history are shared',
+  beBoth: 'You can be both: switch modes in the header of the home screen',
+  iAmClient: 'I am a client',
+  clientRoleSummary: 'I report litter and earn bonuses',
+  photoAndPoint: 'Photo and a point on the map',
+  bonusAfterReview: 'Bonus after review',
+  noDocuments: 'No documents',
+  iAmWorker: 'I am a worker',
+  workerRoleSummary: 'I clean up litter and get paid',
+  routeByTransport: 'Route for your transport',
+  documentsNeeded: 'Documents required',
+  continueAsClient: 'Continue as a client',
+  continueAsWorker: 'Continue as a worker',
+  choiceAffectsStartOnly: 'This only sets your start screen',
+};

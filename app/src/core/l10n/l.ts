@@ -1,0 +1,257 @@
+// The text catalogue. Every user-visible text is one member: a plain text is a string, a text that
+// embeds values is a function returning the finished text. Amounts arrive already formatted by
+// Money; counts arrive as numbers so each locale can choose its plural form.
+
+export type LocaleCode = 'en' | 'nl' | 'ru';
+export type RoleName = 'client' | 'worker';
+
+export interface CommonTexts {
+  appTitle: string;
+  noConnection: string;
+  checkInternet: string;
+  retry: string;
+  refresh: string;
+  comingSoon: string;
+  cancel: string;
+  done: string;
+  toHome: string;
+  continue: string;
+  confirm: string;
+  all: string;
+  client: string;
+  worker: string;
+  inReview: string;
+  rejected: string;
+  completed: string;
+  task: string;
+  reward: string;
+  address: string;
+  placeOnMap: string;
+  photosBefore: string;
+  photosAfter: string;
+  outOfZone: string;
+  somethingWentWrong: string;
+  couldNotSaveChoice: string;
+  couldNotAccept: string;
+  switchedToMode(role: RoleName): string;
+  mapAttribution: string;
+  home: string;
+  requests: string;
+  tasks: string;
+  wallet: string;
+  profile: string;
+  notifications: string;
+  history: string;
+  goodAfternoon(name: string): string;
+  serverNotResponding: string;
+  networkError: string;
+  signInRequired: string;
+  serverError(status: number): string;
+  unexpectedResponse: string;
+}
+
+export interface AuthTexts {
+  workerSignIn: string;
+  enterCode: string;
+  phone: string;
+  otpSentTo(phone: string): string;
+  getCode: string;
+  wrongCode: string;
+  changeNumber: string;
+  whereToStart: string;
+  roleSwitchAnytime: string;
+  beBoth: string;
+  iAmClient: string;
+  clientRoleSummary: string;
+  photoAndPoint: string;
+  bonusAfterReview: string;
+  noDocuments: string;
+  iAmWorker: string;
+  workerRoleSummary: string;
+  routeByTransport: string;
+  documentsNeeded: string;
+  continueAsClient: string;
+  continueAsWorker: string;
+  choiceAffectsStartOnly: string;
+}
+
+export interface ClientTexts {
+  clientBonuses: string;
+  reportLitter: string;
+  myReports: string;
+  nearbyTasksFor(count: number, amount: string): string;
+  switchToWorkerMode: string;
+  newReport: string;
+  litterPhotos: string;
+  comment: string;
+  optional: string;
+  yourComment: string;
+  sendReport: string;
+  searchAddress: string;
+  confirmPlace: string;
+  reportSent: string;
+  taskAccepted: string;
+  enroute: string;
+  workerOnSite: string;
+  cleanupDone: string;
+  taskReview: string;
+  bonusCredited: string;
+  thankYou: string;
+  reportAcceptedNumber(number: string): string;
+  workerLooking: string;
+  bonusAfterCleanup: string;
+  cancelReport: string;
+  workerAcceptedTask: string;
+  trackOnMap: string;
+  workerArrived: string;
+  startedCleanup: string;
+  onSite: string;
+  thanksCleanerCity: string;
+  usuallyTakes: string;
+  usualCleanupMinutes: string;
+  thanksWorker: string;
+  weWillCheckAndCredit: string;
+  rateWorker: string;
+  checkingWork: string;
+  photoCheck: string;
+  photoCheckDuration: string;
+  expectedBonus: string;
+  bonusCreditedToYou: string;
+  thanksHelpingCity: string;
+  myBonuses: string;
+  estimatedArrival: string;
+  rateWork: string;
+  skip: string;
+  cleanedUpAt(address: string): string;
+  ratingExcellent: string;
+  ratingGood: string;
+  ratingOkay: string;
+  ratingBad: string;
+  tagFastArrival: string;
+  tagCleanJob: string;
+  tagPolite: string;
+  tagGoodPhotos: string;
+  commentOptional: string;
+  sendRating: string;
+}
+
+export interface WorkerTexts {
+  workerEarnings: string;
+  tasksNearby: string;
+  noTasksNearby: string;
+  notifyOnNewTask: string;
+  seeAllTasks: string;
+  kmFromYou(km: number): string;
+  photoCount(count: number): string;
+  needsCheck: string;
+  ownTaskNote: string;
+  ownTaskNotAllowed: string;
+  statusNew: string;
+  yourReport: string;
+  viewAsClient: string;
+  accept: string;
+  decline: string;
+  tasksAppearHere: string;
+  passVerification: string;
+  acceptAfterApproval: string;
+  uploadDocuments: string;
+  documentsInReview: string;
+  answerWithin24Hours: string;
+  documentsRejected: string;
+  wayToTask: string;
+  youAreOnSite: string;
+  taskSent: string;
+  clientCancelledTask: string;
+  timeLeft: string;
+  distanceToPlace: string;
+  km(km: number): string;
+  imHere: string;
+  cancelTask: string;
+  geolocation: string;
+  comeCloser: string;
+  atLeastOne: string;
+  takeAfterPhoto: string;
+  taskSentForReview(number: string): string;
+  status: string;
+  reviewMinutes: string;
+  toTask(number: string): string;
+  routeSummary(minutes: number, km: number): string;
+  optimalRoute: string;
+  startNavigation: string;
+  callClient: string;
+  completionTitle: string;
+  completeTaskQuestion: string;
+  completionWarning: string;
+  completeTask: string;
+}
+
+export interface WalletTexts {
+  totalInWallet(amount: string): string;
+  totalAvailable: string;
+  earnings: string;
+  bonuses: string;
+  withdraw(amount: string): string;
+  payoutShared: string;
+  minimumForPayout(amount: string): string;
+  noOperations: string;
+  noOperationsInCategory: string;
+  cleanupNumber(number: string | null | undefined): string;
+  bonusForReport(number: string | null | undefined): string;
+  cancellationCompensation: string;
+  withdrawalToCard(target: string | null | undefined): string;
+  withdrawFunds: string;
+  availableForPayout: string;
+  payoutAmount: string;
+  amountHint: string;
+  allBonuses: string;
+  payoutMethod: string;
+  choosePayoutMethod: string;
+  addPayoutMethod: string;
+  payoutTerms(minimum: string, fee: string): string;
+  creditingTime: string;
+  bankCard: string;
+  paypal: string;
+  giftCards: string;
+  newPayoutMethod: string;
+  cardNumber: string;
+  ibanForSepa: string;
+  cardDataNote: string;
+  saveMethod: string;
+}
+
+export interface AccountTexts {
+  markAllRead: string;
+  noNotifications: string;
+  noNotificationsForRole: string;
+  myCleanups: string;
+  nothingFound: string;
+  historyEmpty: string;
+  noEntriesInCategory: string;
+  reportEntry: string;
+  cleanupEntry: string;
+  rejectedBecause(reason: string): string;
+  workerKycPending: string;
+  workerKycApproved: string;
+  workerKycRejected: string;
+  kycApproved: string;
+  kycRejected: string;
+  general: string;
+  forWorkerRole: string;
+  personalData: string;
+  myAddresses: string;
+  helpAndSupport: string;
+  settings: string;
+  documents: string;
+  myTransport: string;
+  notSpecified: string;
+  activeMode: string;
+  activeModeHint: string;
+  workerShort: string;
+  signOut: string;
+  signOutQuestion: string;
+}
+
+export interface L extends CommonTexts, AuthTexts, ClientTexts, WorkerTexts, WalletTexts, AccountTexts {
+  /** The locale whose texts these are; formatters that depend on the language take it. */
+  readonly locale: LocaleCode;
+}

@@ -1,0 +1,26 @@
+import type { AuthTexts } from '../l';
+
+export const auth: AuthTexts = {
+  workerSignIn: 'Inloggen als uitvoerder',
+  enterCode: 'Voer de code in',
+  phone: 'Telefoon',
+  otpSentTo: (phone) => `We hebben een code van 6 cijfers gestuurd naar ${phone}`,
+  getCode: 'Code ontvangen',
+  wrongCode: 'Onjuiste code. Nog 3 pogingen',
+  changeNumber: 'Nummer wijzigen',
+  whereToStart: 'Waar beginnen we mee?',
+  roleSwitchAnytime: 'Je kunt altijd van rol wisselen — account, portemonnee en geschiedenis zijn gedeeld',
+  beBoth: 'Je kunt allebei zijn: wissel van modus bovenaan het homescherm',
+  iAmClient: 'Ik ben opdrachtgever',
+  clientRoleSummary: 'Ik meld zwerfafval en krijg bonussen',
+  photoAndPoint: 'Foto en punt op de kaart',
+  bonusAfterReview: 'Bonus na controle',
+  noDocuments: 'Geen documenten',
+  iAmWorker: 'Ik ben uitvoerder',
+  workerRoleSummary: 'Ik ruim zwerfafval op en krijg een vergoeding',
+  routeByTransport: 'Route voor je vervoermiddel',
+  documentsNeeded: 'Documenten nodig',
+  continueAsClient: 'Doorgaan als opdrachtgever',
+  continueAsWorker: 'Doorgaan als uitvoerder',
+  choiceAffectsStartOnly: 'Je keuze bepaalt alleen het startscherm',
+};

@@ -1,0 +1,26 @@
+import type { AuthTexts } from '../l';
+
+export const auth: AuthTexts = {
+  workerSignIn: 'Вход для исполнителя',
+  enterCode: 'Введите код',
+  phone: 'Телефон',
+  otpSentTo: (phone) => `Мы отправили 6-значный код на ${phone}`,
+  getCode: 'Получить код',
+  wrongCode: 'Неверный код. Осталось 3 попыток',
+  changeNumber: 'Изменить номер',
+  whereToStart: 'С чего начнём?',
+  roleSwitchAnytime: 'Роль можно переключать в любой момент — аккаунт, кошелёк и история общие',
+  beBoth: 'Можно быть и тем, и другим: режим переключается в шапке главного экрана',
+  iAmClient: 'Я заказчик',
+  clientRoleSummary: 'Сообщаю о мусоре и получаю бонусы',
+  photoAndPoint: 'Фото и точка на карте',
+  bonusAfterReview: 'Бонус после проверки',
+  noDocuments: 'Без документов',
+  iAmWorker: 'Я исполнитель',
+  workerRoleSummary: 'Убираю мусор и получаю вознаграждение',
+  routeByTransport: 'Маршрут по транспорту',
+  documentsNeeded: 'Нужны документы',
+  continueAsClient: 'Продолжить как заказчик',
+  continueAsWorker: 'Продолжить как исполнитель',
+  choiceAffectsStartOnly: 'Выбор влияет только на стартовый экран',
+};
