@@ -1,0 +1,144 @@
+import { appConfig } from '../../app-config';
+import { ApiException, ConflictException } from './api-errors';
+import {
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  TransportError,
+  type TransportFailureKind,
+  type UploadProgress,
+  XhrTransport,
+} from './http-transport';
+import { type JsonMap, obj, textOrNull } from './json-values';
+import type { TokenStore } from './token-store';
+import { decimalText } from './wire-format';
+
+/** The one place that says what a request without any response tells the user. */
+const transportMessages: Readonly<Record<TransportFailureKind, string>> = {
+  timeout: 'Сервер не отвечает',
+  connection: 'Нет соединения',
+  other: 'Ошибка сети',
+};
+
+export type QueryValue = string | number;
+
+/**
+ * The app's only door to the backend: bearer token per request, one token renewal on a 401, every
+ * failure raised as `ApiException` or `ConflictException`.
+ */
+export class ApiClient {
+  private refreshing: Promise<boolean> | null = null;
+
+  constructor(
+    readonly tokens: TokenStore,
+    private readonly http: HttpTransport = new XhrTransport({ baseUrl: appConfig.apiBaseUrl }),
+  ) {}
+
+  /** Numbers in the query are written as decimal text (15 as "15.0"). */
+  get(path: string, query?: Readonly<Record<string, QueryValue>>): Promise<unknown> {
+    const encoded = query
+      ? Object.fromEntries(
+          Object.entries(query).map(([k, v]) => [k, typeof v === 'number' ? decimalText(v) : v]),
+        )
+      : undefined;
+    return this.send({ method: 'GET', path, query: encoded });
+  }
+
+  /** Without a body nothing is sent at all (no empty JSON). */
+  post(path: string, body?: JsonMap): Promise<unknown> {
+    return this.send({ method: 'POST', path, json: body });
+  }
+
+  patch(path: string, body: JsonMap): Promise<unknown> {
+    return this.send({ method: 'PATCH', path, json: body });
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.send({ method: 'DELETE', path });
+  }
+
+  postForm(path: string, form: FormData, onProgress?: UploadProgress): Promise<unknown> {
+    return this.send({ method: 'POST', path, form, onUploadProgress: onProgress });
+  }
+
+  private auth(): Record<string, string> {
+    const access = this.tokens.access;
+    return access === null ? {} : { Authorization: `Bearer ${access}` };
+  }
+
+  /** Sends at most twice: once, and once more after a successful renewal triggered by its 401. */
+  private async send(request: Omit<HttpRequest, 'headers'>): Promise<unknown> {
+    // The headers are built per run, so the repeat carries the token that is current by then.
+    const run = () => this.transport({ ...request, headers: this.auth() });
+    const first = await run();
+    if (first.status !== 401 || this.tokens.refresh === null) return this.unwrap(first);
+    if (await this.refreshTokens()) return this.unwrap(await run());
+    return this.unwrap(first);
+  }
+
+  private async transport(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.http.send(request);
+    } catch (error) {
+      if (error instanceof TransportError) throw new ApiException(transportMessages[error.kind]);
+      throw error;
+    }
+  }
+
+  private unwrap(response: HttpResponse): unknown {
+    const status = response.status;
+    if (status >= 200 && status <= 299) return response.data;
+    const body = obj(response.data);
+    const code = errorMember(body, 'code');
+    const message = errorMember(body, 'message');
+    if (status === 409) throw new ConflictException(code ?? message ?? 'conflict');
+    if (status === 401) throw new ApiException('Требуется вход', 'unauthorized', 401);
+    throw new ApiException(message ?? `Сервер вернул ошибку ${status}`, code, status);
+  }
+
+  /** Every 401 that arrives while a renewal runs waits for that same renewal. */
+  private refreshTokens(): Promise<boolean> {
+    if (this.refreshing) return this.refreshing;
+    const renewal = this.doRefresh().finally(() => {
+      this.refreshing = null;
+    });
+    this.refreshing = renewal;
+    return renewal;
+  }
+
+  private async doRefresh(): Promise<boolean> {
+    const refresh = this.tokens.refresh;
+    if (refresh === null) return false;
+    let response: HttpResponse;
+    try {
+      // Straight to the HTTP client: no bearer token and no renewal inside the renewal.
+      response = await this.http.send({
+        method: 'POST',
+        path: '/v1/auth/refresh',
+        json: { refreshToken: refresh },
+      });
+    } catch (error) {
+      // Offline or silent server: keep the tokens so a later request can try again.
+      if (error instanceof TransportError) return false;
+      throw error;
+    }
+    const body = response.status === 200 ? obj(response.data) : null;
+    if (body) {
+      const pair = obj(body.tokens) ?? body;
+      const access = textOrNull(pair, 'accessToken');
+      const renewed = textOrNull(pair, 'refreshToken');
+      if (access !== null) {
+        await this.tokens.save(access, renewed ?? refresh);
+        return true;
+      }
+    }
+    await this.tokens.clear();
+    return false;
+  }
+}
+
+// An error body member of the wrong type tells nothing; it is read as absent so the user still gets a text.
+function errorMember(body: JsonMap | null, key: string): string | null {
+  const value = body?.[key];
+  return typeof value === 'string' ? value : null;
+}

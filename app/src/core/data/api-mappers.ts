@@ -1,0 +1,201 @@
+import { KycStatus, Profile, UserRole, userRoleFromJson } from '../models/profile';
+import {
+  date,
+  dateOrNull,
+  double,
+  enumOr,
+  flag,
+  int,
+  type JsonMap,
+  obj,
+  photoUrls,
+  pointFromJson,
+  text,
+  textOrNull,
+} from './json-values';
+import {
+  type AppNotification,
+  Assignment,
+  AssignmentStage,
+  type HistoryEntry,
+  HistoryKind,
+  HistoryStatus,
+  NotificationKind,
+  type PayoutMethod,
+  PayoutMethodType,
+  type Report,
+  ReportStage,
+  type Task,
+  Wallet,
+  type WalletOperation,
+  WalletOperationType,
+  type WorkerInfo,
+} from './records';
+
+export function profileFromJson(json: JsonMap): Profile {
+  return new Profile({
+    id: text(json, 'id'),
+    name: text(json, 'name'),
+    activeRole: userRoleFromJson(json.activeRole) ?? UserRole.client,
+    email: textOrNull(json, 'email'),
+    phone: textOrNull(json, 'phone'),
+    avatarUrl: textOrNull(json, 'avatarUrl'),
+    kycStatus: enumOr(Object.values(KycStatus), json.kycStatus, KycStatus.none),
+    kycRejectReason: textOrNull(json, 'kycRejectReason'),
+    rating: double(json.rating),
+    unreadCount: int(json.unreadCount),
+    addressCount: int(json.addressCount),
+    transports: stringsOf(json.transports, 'transports'),
+  });
+}
+
+function stringsOf(value: unknown, key: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" должно быть списком`);
+  return value.filter((element): element is string => typeof element === 'string');
+}
+
+export function taskFromJson(json: JsonMap): Task {
+  return {
+    id: text(json, 'id'),
+    number: text(json, 'number'),
+    address: text(json, 'address'),
+    rewardCents: int(json.rewardCents),
+    distanceKm: double(json.distanceKm),
+    photoCount: int(json.photoCount),
+    photoUrl: textOrNull(json, 'photoUrl'),
+    isOwn: flag(json.isOwn),
+  };
+}
+
+export function assignmentFromJson(json: JsonMap): Assignment {
+  const compensation = json.compensationCents;
+  return new Assignment({
+    id: text(json, 'id'),
+    number: text(json, 'number'),
+    address: text(json, 'address'),
+    stage: enumOr(Object.values(AssignmentStage), json.stage, AssignmentStage.accepted),
+    rewardCents: int(json.rewardCents),
+    deadline: dateOrNull(json.deadline),
+    photosBefore: photoUrls(json.photosBefore),
+    photosAfter: photoUrls(json.photosAfter),
+    distanceKm: double(json.distanceKm),
+    clientPhone: textOrNull(json, 'clientPhone'),
+    rejectReason: textOrNull(json, 'rejectReason'),
+    compensationCents: compensation === undefined || compensation === null ? null : int(compensation),
+    location: pointFromJson(json.location),
+  });
+}
+
+const reportStageByWire: Readonly<Record<string, ReportStage>> = {
+  sent: ReportStage.sent,
+  accepted: ReportStage.accepted,
+  enroute: ReportStage.enroute,
+  onsite: ReportStage.onsite,
+  cleanup_done: ReportStage.cleanupDone,
+  in_review: ReportStage.inReview,
+  bonus_credited: ReportStage.bonusCredited,
+  rejected: ReportStage.rejected,
+};
+
+function wireLookup<T>(table: Readonly<Record<string, T>>, value: unknown, fallback: T): T {
+  return typeof value === 'string' && Object.hasOwn(table, value) ? (table[value] as T) : fallback;
+}
+
+export function reportFromJson(json: JsonMap): Report {
+  return {
+    id: text(json, 'id'),
+    number: text(json, 'number'),
+    address: text(json, 'address'),
+    stage: wireLookup(reportStageByWire, json.stage, ReportStage.sent),
+    expectedBonusCents: int(json.expectedBonusCents),
+    worker: workerFromJson(json.worker),
+    etaFrom: dateOrNull(json.etaFrom),
+    etaTo: dateOrNull(json.etaTo),
+    rejectReason: textOrNull(json, 'rejectReason'),
+    rated: flag(json.rated),
+    location: pointFromJson(json.location),
+    workerLocation: pointFromJson(json.workerLocation),
+  };
+}
+
+function workerFromJson(value: unknown): WorkerInfo | null {
+  const json = obj(value);
+  if (!json) return null;
+  return {
+    name: text(json, 'name'),
+    avatarUrl: textOrNull(json, 'avatarUrl'),
+    rating: double(json.rating),
+    transport: textOrNull(json, 'transport'),
+  };
+}
+
+export function walletFromJson(json: JsonMap): Wallet {
+  return new Wallet({ earningsCents: int(json.earningsCents), bonusCents: int(json.bonusCents) });
+}
+
+export function walletOperationFromJson(json: JsonMap): WalletOperation {
+  return {
+    type: enumOr(Object.values(WalletOperationType), json.type, WalletOperationType.earn),
+    amountCents: int(json.amountCents),
+    at: date(json.at),
+    role: userRoleFromJson(json.role),
+    refNumber: textOrNull(json, 'refNumber'),
+    maskedTarget: textOrNull(json, 'maskedTarget'),
+  };
+}
+
+export function payoutMethodFromJson(json: JsonMap): PayoutMethod {
+  return {
+    id: text(json, 'id'),
+    type: enumOr(Object.values(PayoutMethodType), json.type, PayoutMethodType.card),
+    maskedTarget: text(json, 'maskedTarget'),
+    isDefault: flag(json.isDefault),
+  };
+}
+
+export function historyEntryFromJson(json: JsonMap): HistoryEntry {
+  return {
+    kind: enumOr(Object.values(HistoryKind), json.kind, HistoryKind.report),
+    number: text(json, 'number'),
+    address: text(json, 'address'),
+    status: enumOr(Object.values(HistoryStatus), json.status, HistoryStatus.done),
+    at: date(json.at),
+    amountCents: int(json.amountCents),
+    photoUrl: textOrNull(json, 'photoUrl'),
+    rejectReason: textOrNull(json, 'rejectReason'),
+  };
+}
+
+const notificationKindByWire: Readonly<Record<string, NotificationKind>> = {
+  report_accepted: NotificationKind.enroute,
+  enroute: NotificationKind.enroute,
+  onsite: NotificationKind.onsite,
+  cleanup_done: NotificationKind.done,
+  done: NotificationKind.done,
+  bonus: NotificationKind.bonus,
+  bonus_credited: NotificationKind.bonus,
+  report_rejected: NotificationKind.reportRejected,
+  new_task: NotificationKind.newTask,
+  task_approved: NotificationKind.taskApproved,
+  task_rejected: NotificationKind.taskRejected,
+  payout_earned: NotificationKind.reward,
+  reward: NotificationKind.reward,
+  kyc: NotificationKind.kyc,
+  kyc_approved: NotificationKind.kyc,
+  kyc_rejected: NotificationKind.kyc,
+  task_cancelled: NotificationKind.cancelled,
+  cancelled: NotificationKind.cancelled,
+  payout: NotificationKind.payout,
+};
+
+export function notificationFromJson(json: JsonMap): AppNotification {
+  return {
+    kind: wireLookup(notificationKindByWire, json.kind, NotificationKind.news),
+    title: text(json, 'title'),
+    body: text(json, 'body'),
+    at: date(json.at),
+    read: flag(json.read),
+    role: userRoleFromJson(json.role),
+  };
+}

@@ -1,0 +1,76 @@
+import type { Profile, UserRole } from '../models/profile';
+import type { UploadProgress } from './http-transport';
+import type { JsonMap } from './json-values';
+import type {
+  AppNotification,
+  Assignment,
+  HistoryEntry,
+  PayoutMethod,
+  PayoutMethodType,
+  Report,
+  Task,
+  Wallet,
+  WalletOperation,
+} from './records';
+
+/**
+ * Every backend operation the app knows. Failures are raised as `ApiException` or `ConflictException`.
+ * Photo paths are those `PhotoPicker.pick` hands out.
+ */
+export interface AppRepository {
+  /** True once the last profile answer carried an active role; false at start and after `logout`. */
+  readonly roleChosen: boolean;
+
+  /** The answer of `/v1/config` when it is an object, else an empty map. */
+  serviceConfig(): Promise<JsonMap>;
+
+  /** Asks the backend to send a one-time code to the national digits under the service's dial code. */
+  requestOtp(phone: string): Promise<void>;
+  verifyOtp(phone: string, code: string): Promise<Profile>;
+  /** Null when there is no session or the backend rejects it. */
+  currentProfile(): Promise<Profile | null>;
+  setActiveRole(role: UserRole): Promise<Profile>;
+  submitKycDocuments(): Promise<Profile>;
+  /** Always ends the local session, whatever the backend says. */
+  logout(): Promise<void>;
+
+  /** Open tasks within 15 km of the position. */
+  nearbyTasks(lat: number, lng: number): Promise<readonly Task[]>;
+  acceptTask(taskId: string): Promise<Assignment>;
+  declineTask(taskId: string): Promise<void>;
+  /** Null when the worker has no assignment in progress. */
+  activeAssignment(): Promise<Assignment | null>;
+  assignmentById(id: string): Promise<Assignment>;
+  markArrived(id: string, lat: number, lng: number): Promise<Assignment>;
+  uploadPhoto(id: string, path: string, after: boolean, onProgress?: UploadProgress): Promise<Assignment>;
+  /** Removes the photo with that URL; an unknown URL removes nothing and answers the assignment as it is. */
+  removePhoto(id: string, url: string): Promise<Assignment>;
+  completeAssignment(id: string): Promise<Assignment>;
+  cancelAssignment(id: string): Promise<void>;
+
+  createReport(
+    address: string,
+    comment: string | null,
+    lat: number | null,
+    lng: number | null,
+    photoPaths: readonly string[],
+    onProgress?: UploadProgress,
+  ): Promise<Report>;
+  reportById(id: string): Promise<Report>;
+  cancelReport(id: string): Promise<void>;
+  rateWorker(
+    reportId: string,
+    rating: number,
+    tags: readonly string[],
+    comment: string | null,
+  ): Promise<void>;
+
+  wallet(): Promise<Wallet>;
+  walletOperations(): Promise<readonly WalletOperation[]>;
+  payoutMethods(): Promise<readonly PayoutMethod[]>;
+  addPayoutMethod(type: PayoutMethodType, target: string): Promise<PayoutMethod>;
+  createPayout(amountCents: number, methodId: string): Promise<void>;
+  history(): Promise<readonly HistoryEntry[]>;
+  notifications(): Promise<readonly AppNotification[]>;
+  markAllNotificationsRead(): Promise<void>;
+}

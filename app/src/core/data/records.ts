@@ -1,0 +1,222 @@
+import type { UserRole } from '../models/profile';
+
+/** A geographic point in degrees. */
+export interface LatLngPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** What the location picker hands back: the chosen point and the address shown for it ("" when none). */
+export interface PickedLocation {
+  readonly point: LatLngPoint;
+  readonly address: string;
+}
+
+export const AssignmentStage = {
+  accepted: 'accepted',
+  enroute: 'enroute',
+  onsite: 'onsite',
+  sent: 'sent',
+  approved: 'approved',
+  rejected: 'rejected',
+  cancelled: 'cancelled',
+} as const;
+export type AssignmentStage = (typeof AssignmentStage)[keyof typeof AssignmentStage];
+
+/** Declared in the order of a report's progress; `reportStageOrder` gives that order. */
+export const ReportStage = {
+  sent: 'sent',
+  accepted: 'accepted',
+  enroute: 'enroute',
+  onsite: 'onsite',
+  cleanupDone: 'cleanupDone',
+  inReview: 'inReview',
+  bonusCredited: 'bonusCredited',
+  rejected: 'rejected',
+} as const;
+export type ReportStage = (typeof ReportStage)[keyof typeof ReportStage];
+export const reportStageOrder: readonly ReportStage[] = Object.values(ReportStage);
+
+export const NotificationKind = {
+  enroute: 'enroute',
+  onsite: 'onsite',
+  done: 'done',
+  bonus: 'bonus',
+  reportRejected: 'reportRejected',
+  newTask: 'newTask',
+  taskApproved: 'taskApproved',
+  taskRejected: 'taskRejected',
+  reward: 'reward',
+  kyc: 'kyc',
+  cancelled: 'cancelled',
+  payout: 'payout',
+  news: 'news',
+} as const;
+export type NotificationKind = (typeof NotificationKind)[keyof typeof NotificationKind];
+
+export const WalletOperationType = {
+  earn: 'earn',
+  bonus: 'bonus',
+  compensation: 'compensation',
+  withdraw: 'withdraw',
+} as const;
+export type WalletOperationType = (typeof WalletOperationType)[keyof typeof WalletOperationType];
+
+export const PayoutMethodType = { card: 'card', paypal: 'paypal', gift: 'gift' } as const;
+export type PayoutMethodType = (typeof PayoutMethodType)[keyof typeof PayoutMethodType];
+
+export const HistoryKind = { report: 'report', cleanup: 'cleanup' } as const;
+export type HistoryKind = (typeof HistoryKind)[keyof typeof HistoryKind];
+
+export const HistoryStatus = { done: 'done', rejected: 'rejected' } as const;
+export type HistoryStatus = (typeof HistoryStatus)[keyof typeof HistoryStatus];
+
+/** A cleanup task offered near the worker. */
+export interface Task {
+  readonly id: string;
+  readonly number: string;
+  readonly address: string;
+  readonly rewardCents: number;
+  readonly distanceKm: number | null;
+  readonly photoCount: number;
+  readonly photoUrl: string | null;
+  readonly isOwn: boolean;
+}
+
+export interface AssignmentFields {
+  readonly id: string;
+  readonly number: string;
+  readonly address: string;
+  readonly stage: AssignmentStage;
+  readonly rewardCents: number;
+  readonly deadline: Date | null;
+  readonly photosBefore: readonly string[];
+  readonly photosAfter: readonly string[];
+  readonly distanceKm: number | null;
+  readonly clientPhone: string | null;
+  readonly rejectReason: string | null;
+  readonly compensationCents: number | null;
+  readonly location: LatLngPoint | null;
+}
+
+/** A task accepted by this worker. */
+export class Assignment implements AssignmentFields {
+  readonly id: string;
+  readonly number: string;
+  readonly address: string;
+  readonly stage: AssignmentStage;
+  readonly rewardCents: number;
+  readonly deadline: Date | null;
+  readonly photosBefore: readonly string[];
+  readonly photosAfter: readonly string[];
+  readonly distanceKm: number | null;
+  readonly clientPhone: string | null;
+  readonly rejectReason: string | null;
+  readonly compensationCents: number | null;
+  readonly location: LatLngPoint | null;
+
+  constructor(fields: AssignmentFields) {
+    this.id = fields.id;
+    this.number = fields.number;
+    this.address = fields.address;
+    this.stage = fields.stage;
+    this.rewardCents = fields.rewardCents;
+    this.deadline = fields.deadline;
+    this.photosBefore = Object.freeze([...fields.photosBefore]);
+    this.photosAfter = Object.freeze([...fields.photosAfter]);
+    this.distanceKm = fields.distanceKm;
+    this.clientPhone = fields.clientPhone;
+    this.rejectReason = fields.rejectReason;
+    this.compensationCents = fields.compensationCents;
+    this.location = fields.location;
+    Object.freeze(this);
+  }
+
+  /** Review needs at least one photo of the spot before and one after the cleanup. */
+  get canComplete(): boolean {
+    return this.photosBefore.length > 0 && this.photosAfter.length > 0;
+  }
+}
+
+/** The worker shown to a client inside a report. */
+export interface WorkerInfo {
+  readonly name: string;
+  readonly avatarUrl: string | null;
+  readonly rating: number | null;
+  /** The means of transport as a label in words. */
+  readonly transport: string | null;
+}
+
+/** A client's litter report. */
+export interface Report {
+  readonly id: string;
+  readonly number: string;
+  readonly address: string;
+  readonly stage: ReportStage;
+  readonly expectedBonusCents: number;
+  readonly worker: WorkerInfo | null;
+  readonly etaFrom: Date | null;
+  readonly etaTo: Date | null;
+  readonly rejectReason: string | null;
+  readonly rated: boolean;
+  readonly location: LatLngPoint | null;
+  readonly workerLocation: LatLngPoint | null;
+}
+
+/** The smallest total that may be withdrawn, in cents. */
+export const minimumPayoutCents = 2000;
+
+/** The balance shared by both roles. */
+export class Wallet {
+  readonly earningsCents: number;
+  readonly bonusCents: number;
+
+  constructor(fields: { earningsCents: number; bonusCents: number }) {
+    this.earningsCents = fields.earningsCents;
+    this.bonusCents = fields.bonusCents;
+    Object.freeze(this);
+  }
+
+  canPayout(): boolean {
+    return this.earningsCents + this.bonusCents >= minimumPayoutCents;
+  }
+}
+
+/** One line of the wallet history. */
+export interface WalletOperation {
+  readonly type: WalletOperationType;
+  readonly amountCents: number;
+  readonly at: Date;
+  readonly role: UserRole | null;
+  readonly refNumber: string | null;
+  readonly maskedTarget: string | null;
+}
+
+/** A saved payout target. */
+export interface PayoutMethod {
+  readonly id: string;
+  readonly type: PayoutMethodType;
+  readonly maskedTarget: string;
+  readonly isDefault: boolean;
+}
+
+/** One finished report or cleanup. */
+export interface HistoryEntry {
+  readonly kind: HistoryKind;
+  readonly number: string;
+  readonly address: string;
+  readonly status: HistoryStatus;
+  readonly at: Date;
+  readonly amountCents: number;
+  readonly photoUrl: string | null;
+  readonly rejectReason: string | null;
+}
+
+export interface AppNotification {
+  readonly kind: NotificationKind;
+  readonly title: string;
+  readonly body: string;
+  readonly at: Date;
+  readonly read: boolean;
+  readonly role: UserRole | null;
+}

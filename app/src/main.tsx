@@ -1,0 +1,53 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appConfig } from './app-config';
+import { ApiClient } from './core/data/api-client';
+import { AppRepositoryProvider } from './core/data/app-repository-provider';
+import { HttpAppRepository } from './core/data/http-app-repository';
+import { XhrTransport } from './core/data/http-transport';
+import { openKeyValueStore } from './core/data/key-value-store';
+import { applyServiceConfig } from './core/data/service-config';
+import { TokenStore } from './core/data/token-store';
+import { ServiceZone } from './core/state/location';
+
+/** Shown until the real root view takes its place. */
+function StartedApp() {
+  const zone =
+    ServiceZone.centerLat === 0 && ServiceZone.centerLng === 0
+      ? 'зона не задана'
+      : `${ServiceZone.centerLat}, ${ServiceZone.centerLng} · ${ServiceZone.radiusKm} км`;
+  return (
+    <main data-testid="app-root">
+      <h1>Veltora</h1>
+      <p>{zone}</p>
+    </main>
+  );
+}
+
+const Root = StartedApp;
+
+const tokens = new TokenStore(await openKeyValueStore());
+const repository = new HttpAppRepository(
+  new ApiClient(tokens, new XhrTransport({ baseUrl: appConfig.apiBaseUrl })),
+);
+
+try {
+  applyServiceConfig(await repository.serviceConfig());
+} catch {
+  // Without a configuration the app starts with no zone in force; the session decides what is shown.
+}
+
+const queryClient = new QueryClient({
+  defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+});
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <AppRepositoryProvider value={repository}>
+      <QueryClientProvider client={queryClient}>
+        <Root />
+      </QueryClientProvider>
+    </AppRepositoryProvider>
+  </StrictMode>,
+);
