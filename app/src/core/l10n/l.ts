@@ -41,6 +41,8 @@ export interface CommonTexts {
   wallet: string;
   profile: string;
   notifications: string;
+  back: string;
+  smsCode: string;
   history: string;
   goodAfternoon(name: string): string;
   serverNotResponding: string;

@@ -39,6 +39,8 @@ export const common: CommonTexts = {
   wallet: 'Wallet',
   profile: 'Profile',
   notifications: 'Notifications',
+  back: 'Back',
+  smsCode: 'Code from SMS',
   history: 'History',
   goodAfternoon: (name) => (name ? `Good afternoon, ${name}!` : 'Good afternoon!'),
   serverNotResponding: 'The server is not responding',

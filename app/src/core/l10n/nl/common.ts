@@ -39,6 +39,8 @@ export const common: CommonTexts = {
   wallet: 'Portemonnee',
   profile: 'Profiel',
   notifications: 'Berichten',
+  back: 'Terug',
+  smsCode: 'Code uit sms',
   history: 'Geschiedenis',
   goodAfternoon: (name) => (name ? `Goedemiddag, ${name}!` : 'Goedemiddag!'),
   serverNotResponding: 'De server reageert niet',

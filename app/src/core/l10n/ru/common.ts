@@ -39,6 +39,8 @@ export const common: CommonTexts = {
   wallet: 'Кошелёк',
   profile: 'Профиль',
   notifications: 'Уведомления',
+  back: 'Назад',
+  smsCode: 'Код из SMS',
   history: 'История',
   goodAfternoon: (name) => `Добрый день, ${name}!`,
   serverNotResponding: 'Сервер не отвечает',
