@@ -1,0 +1,46 @@
+import { act, render, screen } from '@testing-library/react';
+import { L, loadL10n, lookupL, resolveLocale, setActiveL10n, useL } from './index';
+import { LRu } from './ru';
+
+describe('resolveLocale', () => {
+  it.each([
+    [['ru-RU'], 'ru'],
+    [['ru'], 'ru'],
+    [['RU-ua'], 'ru'],
+    [['nl-BE', 'ru'], 'nl'],
+    [['en-GB'], 'en'],
+    [['de-DE', 'fr', 'ru-KZ'], 'ru'],
+    [['de-DE', 'fr'], 'en'],
+    [['zh-Hant-TW'], 'en'],
+    [[], 'en'],
+  ])('%j → %s', (languages, expected) => {
+    expect(resolveLocale(languages)).toBe(expected);
+  });
+});
+
+describe('loading', () => {
+  it('loads the chosen catalogue and marks the document language', async () => {
+    const catalogue = await loadL10n(['nl-NL', 'en']);
+    expect(catalogue.locale).toBe('nl');
+    expect(L.of()).toBe(catalogue);
+    expect(document.documentElement.lang).toBe('nl');
+    await loadL10n(['fi']);
+    expect(L.of().locale).toBe('en');
+  });
+
+  it('refuses a locale it has no texts for', async () => {
+    await expect(lookupL('de')).rejects.toThrow(/unsupported locale "de"/);
+  });
+
+  it('re-renders components when the catalogue changes', async () => {
+    setActiveL10n(LRu);
+    function Title() {
+      return <h1>{useL().getCode}</h1>;
+    }
+    render(<Title />);
+    expect(screen.getByRole('heading')).toHaveTextContent('Получить код');
+    await act(() => loadL10n(['en-US']));
+    expect(screen.getByRole('heading')).toHaveTextContent('Get code');
+    expect(document.documentElement.lang).toBe('en');
+  });
+});
