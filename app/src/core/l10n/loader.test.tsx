@@ -2,6 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { L, loadL10n, lookupL, resolveLocale, setActiveL10n, useL } from './index';
 import { LRu } from './ru';
 
+function Title() {
+  return <h1>{useL().getCode}</h1>;
+}
+
 describe('resolveLocale', () => {
   it.each([
     [['ru-RU'], 'ru'],
@@ -34,9 +38,6 @@ describe('loading', () => {
 
   it('re-renders components when the catalogue changes', async () => {
     setActiveL10n(LRu);
-    function Title() {
-      return <h1>{useL().getCode}</h1>;
-    }
     render(<Title />);
     expect(screen.getByRole('heading')).toHaveTextContent('Получить код');
     await act(() => loadL10n(['en-US']));
