@@ -1,0 +1,53 @@
+// Test doubles for the session and the screens built on it; never imported by app code.
+import type { AppRepository } from '../data/app-repository';
+import { Profile, type ProfileFields, UserRole } from '../models/profile';
+
+export function testProfile(fields: Partial<ProfileFields> = {}): Profile {
+  return new Profile({
+    id: 'u1',
+    name: 'Анна',
+    activeRole: UserRole.client,
+    email: null,
+    phone: '612345678',
+    avatarUrl: null,
+    kycStatus: 'none',
+    kycRejectReason: null,
+    rating: null,
+    unreadCount: 0,
+    addressCount: 0,
+    transports: [],
+    ...fields,
+  });
+}
+
+export type FakeRepository = AppRepository & { roleChosen: boolean };
+
+/**
+ * An `AppRepository` whose operations are the given ones; any other operation fails the test that
+ * reaches it. `roleChosen` is a plain field the test sets.
+ */
+export function fakeRepository(operations: Partial<AppRepository> = {}, roleChosen = false): FakeRepository {
+  const state: Record<string | symbol, unknown> = { ...operations, roleChosen };
+  return new Proxy(state, {
+    get(target, name) {
+      if (name in target) return target[name];
+      if (name === 'then') return undefined;
+      return () => Promise.reject(new Error(`unexpected repository call: ${String(name)}`));
+    },
+    set(target, name, value) {
+      target[name] = value;
+      return true;
+    },
+  }) as unknown as FakeRepository;
+}
+
+/** A promise with its settle functions, for holding an answer back. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

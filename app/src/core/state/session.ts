@@ -1,0 +1,153 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { AppRepository } from '../data/app-repository';
+import { type Profile, UserRole } from '../models/profile';
+
+/** In declaration order; the router compares stages by this order. */
+export const SessionStage = {
+  loading: 'loading',
+  unauthenticated: 'unauthenticated',
+  roleNotChosen: 'roleNotChosen',
+  ready: 'ready',
+} as const;
+export type SessionStage = (typeof SessionStage)[keyof typeof SessionStage];
+
+export interface SessionState {
+  readonly stage: SessionStage;
+  /** None while loading and when nobody is signed in. */
+  readonly profile: Profile | null;
+}
+
+export const SessionState = {
+  loading: Object.freeze({ stage: SessionStage.loading, profile: null }) as SessionState,
+  unauthenticated: Object.freeze({ stage: SessionStage.unauthenticated, profile: null }) as SessionState,
+  of(stage: SessionStage, profile: Profile | null): SessionState {
+    return Object.freeze({ stage, profile });
+  },
+};
+
+/** The active role: the profile's, or client when there is no profile. */
+export const activeRoleOf = (state: SessionState): UserRole => state.profile?.activeRole ?? UserRole.client;
+
+/**
+ * Waits between attempts of the start-up restore when the backend cannot be reached: about 15 s in
+ * all, after which the app shows the login while keeping the stored tokens for the next start.
+ */
+export const restoreRetryDelaysMs: readonly number[] = [500, 1000, 2000, 4000, 7500];
+
+export interface SessionNotifierOptions {
+  retryDelaysMs?: readonly number[];
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Owns the session: the only place that changes it. */
+export class SessionNotifier {
+  readonly store: StoreApi<SessionState>;
+  private readonly repository: AppRepository;
+  private readonly retryDelaysMs: readonly number[];
+  private readonly sleep: (ms: number) => Promise<void>;
+  private mounted = true;
+  private restoring: Promise<void> | undefined;
+
+  constructor(repository: AppRepository, options: SessionNotifierOptions = {}) {
+    this.repository = repository;
+    this.retryDelaysMs = options.retryDelaysMs ?? restoreRetryDelaysMs;
+    this.sleep = options.sleep ?? realSleep;
+    this.store = createStore<SessionState>()(() => SessionState.loading);
+  }
+
+  get state(): SessionState {
+    return this.store.getState();
+  }
+
+  private set state(next: SessionState) {
+    this.store.setState(next, true);
+  }
+
+  /** Stops applying late answers; for a container that is torn down (tests). */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Runs the restore once; later calls return the same run. */
+  restore(): Promise<void> {
+    this.restoring ??= this.runRestore();
+    return this.restoring;
+  }
+
+  private async runRestore(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const profile = await this.repository.currentProfile();
+        if (!this.mounted) return;
+        this.state = profile ? this.signedIn(profile) : SessionState.unauthenticated;
+        return;
+      } catch {
+        // No connection or a server fault: try again for a while, since the stored session may be fine.
+        const delay = this.retryDelaysMs[attempt];
+        if (delay === undefined) break;
+        await this.sleep(delay);
+        if (!this.mounted) return;
+      }
+    }
+    // The tokens stay stored, so the next start restores the session once the backend answers.
+    if (this.mounted) this.state = SessionState.unauthenticated;
+  }
+
+  private signedIn(profile: Profile): SessionState {
+    return SessionState.of(
+      this.repository.roleChosen ? SessionStage.ready : SessionStage.roleNotChosen,
+      profile,
+    );
+  }
+
+  async signIn(phone: string, code: string): Promise<void> {
+    const profile = await this.repository.verifyOtp(phone, code);
+    if (this.mounted) this.state = this.signedIn(profile);
+  }
+
+  async chooseRole(role: UserRole): Promise<void> {
+    const profile = await this.repository.setActiveRole(role);
+    if (this.mounted) this.state = SessionState.of(SessionStage.ready, profile);
+  }
+
+  /** Optimistic: every role-dependent view flips at once; a failure puts the previous role back. */
+  async switchRole(role: UserRole): Promise<void> {
+    const previous = this.state.profile;
+    if (!previous || previous.activeRole === role) return;
+    this.state = SessionState.of(this.state.stage, previous.copyWith({ activeRole: role }));
+    try {
+      const profile = await this.repository.setActiveRole(role);
+      if (this.mounted) this.state = SessionState.of(this.state.stage, profile);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.state = SessionState.of(this.state.stage, previous);
+      throw error;
+    }
+  }
+
+  /** True when the role had to be switched, false when it was already active. */
+  async switchRoleForEvent(role: UserRole): Promise<boolean> {
+    if (activeRoleOf(this.state) === role) return false;
+    await this.switchRole(role);
+    return true;
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.repository.logout();
+    } finally {
+      if (this.mounted) this.state = SessionState.unauthenticated;
+    }
+  }
+
+  updateProfile(profile: Profile): void {
+    this.state = SessionState.of(this.state.stage, profile);
+  }
+
+  async submitKycDocuments(): Promise<void> {
+    const profile = await this.repository.submitKycDocuments();
+    if (this.mounted) this.state = SessionState.of(this.state.stage, profile);
+  }
+}
