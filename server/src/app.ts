@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.js';
+import { type AppContext, type AppInstance, type AppModule, type Clock, systemClock } from './context.js';
+import type { Database } from './db/database.js';
+import { registerAuthentication } from './http/auth.js';
+import { AppError, errorHandler, MESSAGES } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { registerAppStatic } from './http/static.js';
+import { createSmsSender, type SmsSender } from './modules/auth/sms.js';
+
+export interface AppDeps {
+  config: Config;
+  db: Database;
+  clock?: Clock;
+  sms?: SmsSender;
+  /** pino options or false; defaults to the configured level with redaction */
+  logger?: boolean | Record<string, unknown>;
+}
+
+const modulesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'modules');
+
+/** Every `modules/<name>/routes` with a default-exported module, in name order. */
+async function loadModules(): Promise<AppModule[]> {
+  const names = fs
+    .readdirSync(modulesDir, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => d.name)
+    .sort();
+  const found: AppModule[] = [];
+  for (const name of names) {
+    const file = ['routes.js', 'routes.ts'].find((f) => fs.existsSync(path.join(modulesDir, name, f)));
+    if (!file) continue;
+    const loaded = (await import(pathToFileURL(path.join(modulesDir, name, 'routes.js')).href)) as {
+      default?: AppModule;
+    };
+    if (!loaded.default || typeof loaded.default.register !== 'function') {
+      throw new Error(`modules/${name}/routes must default-export defineModule({...})`);
+    }
+    found.push(loaded.default);
+  }
+  return found;
+}
+
+function jsonBodyParser(_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void) {
+  // No body at all is an absent body (the app posts some actions without one); the route's schema
+  // decides whether that is acceptable.
+  if (body.trim() === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(body));
+  } catch {
+    done(new AppError(400, 'invalid_input', 'Тело запроса не является корректным JSON'));
+  }
+}
+
+export async function buildApp(deps: AppDeps): Promise<AppInstance> {
+  const { config, db } = deps;
+  const app = Fastify({
+    logger: deps.logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ctx: AppContext = {
+    config,
+    db,
+    clock: deps.clock ?? systemClock,
+    sms: deps.sms ?? createSmsSender(config, app.log as FastifyBaseLogger),
+    log: app.log,
+  };
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
+  app.setErrorHandler(errorHandler);
+
+  const publicOrigin = new URL(config.publicBaseUrl).origin;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [
+          "'self'",
+          'data:',
+          'blob:',
+          publicOrigin,
+          'https://tile.openstreetmap.org',
+          'https://*.tile.openstreetmap.org',
+        ],
+        connectSrc: ["'self'", publicOrigin],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Media URLs are loaded by <img> from the app, possibly on another origin in development.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new AppError(429, 'too_many_requests', MESSAGES.too_many_requests),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.media.maxPhotoBytes, files: 6, fields: 20, fieldSize: 4096, parts: 30 },
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Veltora API', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: true });
+
+  registerAuthentication(app, ctx);
+
+  for (const module of await loadModules()) {
+    await app.register(async (scope) => module.register(scope as AppInstance, ctx), { name: module.name });
+  }
+
+  const spaFallback = await registerAppStatic(app, config.appDistDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (spaFallback?.(request, reply)) return;
+    void reply.status(404).send({ code: 'not_found', message: MESSAGES.not_found });
+  });
+
+  return app;
+}

@@ -1,0 +1,216 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsSenderKind = 'console' | 'webhook';
+
+export interface ServiceZoneConfig {
+  centerLat: number;
+  centerLng: number;
+  radiusKm: number;
+}
+
+export interface Config {
+  production: boolean;
+  port: number;
+  host: string;
+  logLevel: string;
+  trustProxy: boolean;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  publicBaseUrl: string;
+  appDistDir: string;
+  phoneDialCode: string;
+  sms: { sender: SmsSenderKind; webhookUrl: string | undefined };
+  otp: {
+    devCode: string | undefined;
+    secret: string;
+    ttlMs: number;
+    maxAttempts: number;
+    perPhonePerHour: number;
+    perAddressPerHour: number;
+  };
+  tokens: { accessTtlMs: number; refreshTtlMs: number };
+  adminToken: string | undefined;
+  media: { secret: string; urlTtlS: number; maxPhotoBytes: number };
+  payoutProvider: 'fake';
+  serviceZone: ServiceZoneConfig;
+  rewardCents: number;
+  clientBonusCents: number;
+  enrouteAfterS: number;
+  deadlineMin: number;
+  arrivalRadiusM: number;
+  rateLimitPerMinute: number;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Secrets used when none is configured; accepted only outside production. */
+export const DEV_OTP_SECRET = 'veltora-development-otp-secret-not-for-production';
+export const DEV_MEDIA_SECRET = 'veltora-development-media-secret-not-for-production';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+class Reader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  raw(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  }
+
+  string(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback;
+  }
+
+  number(
+    name: string,
+    fallback: number,
+    opts: { min?: number; max?: number; integer?: boolean } = {},
+  ): number {
+    const text = this.raw(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    const { min = -Infinity, max = Infinity, integer = false } = opts;
+    if (!Number.isFinite(value) || (integer && !Number.isInteger(value)) || value < min || value > max) {
+      const kind = integer ? 'an integer' : 'a number';
+      const range = `${Number.isFinite(min) ? ` ≥ ${min}` : ''}${Number.isFinite(max) ? ` ≤ ${max}` : ''}`;
+      this.problems.push(`${name} must be ${kind}${range}, got "${text}"`);
+      return fallback;
+    }
+    return value;
+  }
+
+  int(name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+    return this.number(name, fallback, { min, max, integer: true });
+  }
+
+  bool(name: string, fallback: boolean): boolean {
+    const text = this.raw(name);
+    if (text === undefined) return fallback;
+    if (['1', 'true', 'yes'].includes(text.toLowerCase())) return true;
+    if (['0', 'false', 'no'].includes(text.toLowerCase())) return false;
+    this.problems.push(`${name} must be true or false, got "${text}"`);
+    return fallback;
+  }
+
+  url(name: string, fallback?: string): string | undefined {
+    const text = this.raw(name) ?? fallback;
+    if (text === undefined) return undefined;
+    try {
+      const parsed = new URL(text);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('protocol');
+      return text.replace(/\/+$/, '');
+    } catch {
+      this.problems.push(`${name} must be an http(s) URL, got "${text}"`);
+      return fallback;
+    }
+  }
+}
+
+/** Reads and validates every setting; throws ConfigError listing all problems at once. */
+export function loadConfig(env: Env = process.env): Config {
+  const r = new Reader(env);
+  const production = r.raw('NODE_ENV') === 'production';
+
+  const port = r.int('PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(r.string('DATA_DIR', './data'));
+  const databaseUrl = r.raw('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    r.problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+
+  const smsSender = r.string('SMS_SENDER', production ? 'webhook' : 'console');
+  if (smsSender !== 'console' && smsSender !== 'webhook') {
+    r.problems.push(`SMS_SENDER must be "console" or "webhook", got "${smsSender}"`);
+  }
+  const webhookUrl = r.url('SMS_WEBHOOK_URL');
+  if (smsSender === 'webhook' && webhookUrl === undefined) {
+    r.problems.push('SMS_WEBHOOK_URL is required when SMS_SENDER is "webhook"');
+  }
+
+  const devCode = r.raw('OTP_DEV_CODE');
+  if (devCode !== undefined && !/^\d{6}$/.test(devCode)) r.problems.push('OTP_DEV_CODE must be six digits');
+
+  const dialCode = r.string('PHONE_DIAL_CODE', '+31');
+  if (!/^\+\d{1,4}$/.test(dialCode)) r.problems.push(`PHONE_DIAL_CODE must look like +31, got "${dialCode}"`);
+
+  const otpSecret = r.string('OTP_SECRET', DEV_OTP_SECRET);
+  const mediaSecret = r.string('MEDIA_SECRET', DEV_MEDIA_SECRET);
+  for (const [name, value] of [
+    ['OTP_SECRET', otpSecret],
+    ['MEDIA_SECRET', mediaSecret],
+  ] as const) {
+    if (value.length < 32) r.problems.push(`${name} must be at least 32 characters`);
+  }
+
+  const adminToken = r.raw('ADMIN_TOKEN');
+  if (adminToken !== undefined && adminToken.length < 16) {
+    r.problems.push('ADMIN_TOKEN must be at least 16 characters');
+  }
+
+  if (production) {
+    if (smsSender === 'console') r.problems.push('SMS_SENDER=console is for development only');
+    if (devCode !== undefined) r.problems.push('OTP_DEV_CODE is for development only');
+    if (adminToken === undefined) r.problems.push('ADMIN_TOKEN is required in production');
+    if (otpSecret === DEV_OTP_SECRET) r.problems.push('OTP_SECRET must be set in production');
+    if (mediaSecret === DEV_MEDIA_SECRET) r.problems.push('MEDIA_SECRET must be set in production');
+  }
+
+  const payoutProvider = r.string('PAYOUT_PROVIDER', 'fake');
+  if (payoutProvider !== 'fake') r.problems.push(`PAYOUT_PROVIDER must be "fake", got "${payoutProvider}"`);
+
+  const config: Config = {
+    production,
+    port,
+    host: r.string('HOST', '0.0.0.0'),
+    logLevel: r.string('LOG_LEVEL', 'info'),
+    trustProxy: r.bool('TRUST_PROXY', false),
+    dataDir,
+    databaseUrl,
+    publicBaseUrl: r.url('PUBLIC_BASE_URL', `http://localhost:${port}`) ?? `http://localhost:${port}`,
+    appDistDir: path.resolve(r.string('APP_DIST_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
+    phoneDialCode: dialCode,
+    sms: { sender: smsSender === 'webhook' ? 'webhook' : 'console', webhookUrl },
+    otp: {
+      devCode,
+      secret: otpSecret,
+      ttlMs: 5 * 60_000,
+      maxAttempts: 5,
+      perPhonePerHour: r.int('OTP_PER_PHONE_PER_HOUR', 10, 1),
+      perAddressPerHour: r.int('OTP_PER_ADDRESS_PER_HOUR', 30, 1),
+    },
+    tokens: {
+      accessTtlMs: r.int('ACCESS_TOKEN_TTL_MIN', 15, 1, 24 * 60) * 60_000,
+      refreshTtlMs: r.int('REFRESH_TOKEN_TTL_DAYS', 30, 1, 365) * 86_400_000,
+    },
+    adminToken,
+    media: {
+      secret: mediaSecret,
+      urlTtlS: r.int('MEDIA_URL_TTL_S', 3600, 60, 7 * 86_400),
+      maxPhotoBytes: 10 * 1024 * 1024,
+    },
+    payoutProvider: 'fake',
+    serviceZone: {
+      centerLat: r.number('SERVICE_ZONE_LAT', 52.3676, { min: -90, max: 90 }),
+      centerLng: r.number('SERVICE_ZONE_LNG', 4.9041, { min: -180, max: 180 }),
+      radiusKm: r.number('SERVICE_ZONE_RADIUS_KM', 15, { min: 0.1, max: 1000 }),
+    },
+    rewardCents: r.int('REWARD_CENTS', 500),
+    clientBonusCents: r.int('CLIENT_BONUS_CENTS', 150),
+    enrouteAfterS: r.int('ENROUTE_AFTER_S', 120),
+    deadlineMin: r.int('DEADLINE_MIN', 45, 1, 59),
+    arrivalRadiusM: r.int('ARRIVAL_RADIUS_M', 150, 1),
+    rateLimitPerMinute: r.int('RATE_LIMIT_PER_MIN', 600, 1),
+  };
+
+  if (r.problems.length > 0) throw new ConfigError(r.problems);
+  return config;
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CamelCasePlugin,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrations.js';
+import type { DB } from './schema.js';
+import { runTransaction } from './transaction.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+/** Anything queries run on: the database itself or an open transaction. */
+export type Executor = Kysely<DB>;
+export type Trx = Transaction<DB>;
+
+export interface Database {
+  readonly kysely: Kysely<DB>;
+  readonly dialect: DialectName;
+  /** Runs `fn` in one write transaction; see transaction.ts for the concurrency rules. */
+  transaction<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** PostgreSQL connection URL; SQLite at `sqliteFile` when absent. */
+  databaseUrl?: string | undefined;
+  sqliteFile: string;
+}
+
+// Writers take the database lock at BEGIN, so two processes (server and admin CLI) never both
+// read under a shared lock and then fail to upgrade it: the second one waits (busy timeout) instead.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+function sqliteDialect(file: string): Dialect {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ImmediateSqliteDriver({ database }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+function postgresDialect(url: string): Dialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // bigint columns hold epoch milliseconds and cents, both far inside the safe integer range.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID || oid === NUMERIC_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle client losing its connection must not crash the process; the pool replaces it.
+  pool.on('error', () => {});
+  return new PostgresDialect({ pool });
+}
+
+/** Opens the database (not yet migrated: call `migrate`). */
+export function openDatabase(options: DatabaseOptions): Database & { migrate(): Promise<void> } {
+  const dialect: DialectName = options.databaseUrl ? 'postgres' : 'sqlite';
+  const kysely = new Kysely<DB>({
+    dialect: options.databaseUrl ? postgresDialect(options.databaseUrl) : sqliteDialect(options.sqliteFile),
+    plugins: [new CamelCasePlugin()],
+  });
+  return {
+    kysely,
+    dialect,
+    transaction: (fn) => runTransaction(kysely, dialect, fn),
+    migrate: () => migrateToLatest(kysely.withoutPlugins() as Kysely<unknown>),
+    close: () => kysely.destroy(),
+  };
+}

@@ -1,0 +1,260 @@
+/**
+ * Table types as Kysely sees them (camelCase; CamelCasePlugin maps to snake_case columns).
+ * Times are epoch milliseconds, money is integer cents, flags are 0/1: one representation
+ * that SQLite and PostgreSQL store alike, so every query runs unchanged on both.
+ */
+import type { Insertable, Selectable, Updateable } from 'kysely';
+
+export type UserRole = 'client' | 'worker';
+export type KycStatus = 'none' | 'pending' | 'approved' | 'rejected';
+/**
+ * Stored report status; the wire `ReportStage` is derived from it and the current assignment.
+ * open: offered to workers; assigned: has a live assignment; in_review: rated or opened by an operator
+ * while its assignment is `sent`; done: bonus credited; rejected: by an operator; cancelled: by its
+ * client; withdrawn: an operator cancelled the task.
+ */
+export type ReportStatus =
+  'open' | 'assigned' | 'in_review' | 'done' | 'rejected' | 'cancelled' | 'withdrawn';
+/** `enroute` is never stored: it is `accepted` older than ENROUTE_AFTER_S. */
+export type AssignmentStage = 'accepted' | 'onsite' | 'sent' | 'approved' | 'rejected' | 'cancelled';
+/** Ended by the worker or by the deadline: the task reopened. */
+export type AssignmentEnd = 'worker_cancelled' | 'expired';
+export type PhotoSide = 'before' | 'after';
+export type WalletOperationType = 'earn' | 'bonus' | 'compensation' | 'withdraw';
+export type PayoutMethodType = 'card' | 'paypal' | 'gift';
+export type NotificationKind =
+  | 'report_accepted'
+  | 'onsite'
+  | 'cleanup_done'
+  | 'bonus_credited'
+  | 'report_rejected'
+  | 'task_approved'
+  | 'task_rejected'
+  | 'payout_earned'
+  | 'task_cancelled'
+  | 'payout'
+  | 'kyc_approved'
+  | 'kyc_rejected';
+
+export interface UsersTable {
+  id: string;
+  /** E.164, e.g. +31612345678 */
+  phone: string;
+  name: string;
+  email: string | null;
+  avatarUrl: string | null;
+  kycStatus: KycStatus;
+  kycRejectReason: string | null;
+  kycSubmittedAt: number | null;
+  activeRole: UserRole | null;
+  /** JSON array of transport labels in words, first = the one used for estimates */
+  transports: string;
+  createdAt: number;
+}
+
+export interface KycDocumentsTable {
+  id: string;
+  userId: string;
+  storageKey: string;
+  createdAt: number;
+}
+
+/** One live code per phone; `sendCount` within the window started at `windowStartedAt`. */
+export interface OtpCodesTable {
+  phone: string;
+  /** HMAC-SHA-256 of phone and code under OTP_SECRET; null once used or voided */
+  codeHmac: string | null;
+  expiresAt: number;
+  attempts: number;
+  sendCount: number;
+  windowStartedAt: number;
+  createdAt: number;
+}
+
+/** One sign-in; all refresh tokens descending from it share the family. */
+export interface SessionFamiliesTable {
+  id: string;
+  userId: string;
+  createdAt: number;
+  revokedAt: number | null;
+}
+
+/** One issued token pair; only SHA-256 hashes are kept. */
+export interface SessionTokensTable {
+  id: string;
+  familyId: string;
+  accessHash: string;
+  refreshHash: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  /** set when this pair's refresh token was exchanged; a second exchange is reuse */
+  rotatedAt: number | null;
+  createdAt: number;
+}
+
+export interface ReportsTable {
+  id: string;
+  number: string;
+  clientId: string;
+  lat: number;
+  lng: number;
+  address: string;
+  comment: string | null;
+  status: ReportStatus;
+  rejectReason: string | null;
+  createdAt: number;
+  updatedAt: number;
+  inReviewAt: number | null;
+  closedAt: number | null;
+}
+
+export interface ReportPhotosTable {
+  id: string;
+  reportId: string;
+  position: number;
+  storageKey: string;
+  createdAt: number;
+}
+
+export interface DeclinesTable {
+  workerId: string;
+  reportId: string;
+  createdAt: number;
+}
+
+export interface AssignmentsTable {
+  id: string;
+  reportId: string;
+  workerId: string;
+  stage: AssignmentStage;
+  endReason: AssignmentEnd | null;
+  deadlineAt: number;
+  etaFrom: number | null;
+  etaTo: number | null;
+  /** distance from the worker's last known position at acceptance */
+  distanceKm: number | null;
+  transport: string | null;
+  acceptedAt: number;
+  arrivedAt: number | null;
+  completedAt: number | null;
+  reviewedAt: number | null;
+  endedAt: number | null;
+  rejectReason: string | null;
+  compensationCents: number | null;
+}
+
+export interface AssignmentPhotosTable {
+  id: string;
+  assignmentId: string;
+  side: PhotoSide;
+  storageKey: string;
+  createdAt: number;
+}
+
+export interface RatingsTable {
+  id: string;
+  reportId: string;
+  assignmentId: string;
+  workerId: string;
+  clientId: string;
+  rating: number;
+  /** JSON array of tag strings */
+  tags: string;
+  comment: string | null;
+  createdAt: number;
+}
+
+/**
+ * The ledger. `amountCents` is the shown amount (positive); `earningsDeltaCents` and
+ * `bonusDeltaCents` are its signed effect on the two balances, so balances are plain sums.
+ */
+export interface WalletOperationsTable {
+  id: string;
+  userId: string;
+  type: WalletOperationType;
+  role: UserRole;
+  amountCents: number;
+  earningsDeltaCents: number;
+  bonusDeltaCents: number;
+  refNumber: string | null;
+  maskedTarget: string | null;
+  reportId: string | null;
+  assignmentId: string | null;
+  payoutId: string | null;
+  createdAt: number;
+}
+
+export interface PayoutMethodsTable {
+  id: string;
+  userId: string;
+  type: PayoutMethodType;
+  providerRef: string;
+  maskedTarget: string;
+  isDefault: number;
+  createdAt: number;
+}
+
+export interface PayoutsTable {
+  id: string;
+  userId: string;
+  methodId: string;
+  amountCents: number;
+  status: 'submitted' | 'paid' | 'failed';
+  providerRef: string | null;
+  createdAt: number;
+}
+
+export interface NotificationsTable {
+  id: string;
+  userId: string;
+  role: UserRole;
+  kind: NotificationKind;
+  title: string;
+  body: string;
+  read: number;
+  reportId: string | null;
+  assignmentId: string | null;
+  createdAt: number;
+}
+
+export interface WorkerPositionsTable {
+  userId: string;
+  lat: number;
+  lng: number;
+  updatedAt: number;
+}
+
+/** Named sequences, e.g. report numbers. */
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  kycDocuments: KycDocumentsTable;
+  otpCodes: OtpCodesTable;
+  sessionFamilies: SessionFamiliesTable;
+  sessionTokens: SessionTokensTable;
+  reports: ReportsTable;
+  reportPhotos: ReportPhotosTable;
+  declines: DeclinesTable;
+  assignments: AssignmentsTable;
+  assignmentPhotos: AssignmentPhotosTable;
+  ratings: RatingsTable;
+  walletOperations: WalletOperationsTable;
+  payoutMethods: PayoutMethodsTable;
+  payouts: PayoutsTable;
+  notifications: NotificationsTable;
+  workerPositions: WorkerPositionsTable;
+  counters: CountersTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Report = Selectable<ReportsTable>;
+export type Assignment = Selectable<AssignmentsTable>;
+export type Notification = Selectable<NotificationsTable>;
+export type WalletOperation = Selectable<WalletOperationsTable>;
+export type PayoutMethod = Selectable<PayoutMethodsTable>;

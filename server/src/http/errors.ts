@@ -1,0 +1,79 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure a client should see: thrown by services, answered as `{code, message}`. */
+export class AppError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+export const MESSAGES = {
+  invalid_input: 'Некорректные данные запроса',
+  unauthorized: 'Требуется вход',
+  forbidden: 'Доступ запрещён',
+  not_found: 'Не найдено',
+  payload_too_large: 'Слишком большой запрос или файл',
+  unsupported_media_type: 'Неподдерживаемый формат данных',
+  too_many_requests: 'Слишком много запросов. Попробуйте позже',
+  internal: 'Внутренняя ошибка сервера. Попробуйте позже',
+} as const;
+
+export const badRequest = (message: string = MESSAGES.invalid_input, code = 'invalid_input') =>
+  new AppError(400, code, message);
+export const unauthorized = () => new AppError(401, 'unauthorized', MESSAGES.unauthorized);
+export const notFound = (message: string = MESSAGES.not_found) => new AppError(404, 'not_found', message);
+export const conflict = (code: string, message: string) => new AppError(409, code, message);
+export const unprocessable = (code: string, message: string) => new AppError(422, code, message);
+
+function errorOf(status: number, code: keyof typeof MESSAGES): AppError {
+  return new AppError(status, code, MESSAGES[code]);
+}
+
+// Client faults that Fastify and its plugins raise, by their own codes.
+const BY_FASTIFY_CODE: Record<string, AppError> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: errorOf(413, 'payload_too_large'),
+  FST_REQ_FILE_TOO_LARGE: errorOf(413, 'payload_too_large'),
+  FST_PARTS_LIMIT: errorOf(413, 'payload_too_large'),
+  FST_FILES_LIMIT: errorOf(413, 'payload_too_large'),
+  FST_FIELDS_LIMIT: errorOf(413, 'payload_too_large'),
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: errorOf(415, 'unsupported_media_type'),
+  FST_INVALID_MULTIPART_CONTENT_TYPE: errorOf(415, 'unsupported_media_type'),
+};
+
+// busboy reports a broken multipart stream with plain errors.
+const MALFORMED_MULTIPART = /^(Unexpected end of form|Malformed part header|Multipart: Boundary not found)/;
+
+/** Maps any error to the status and body the client gets; `internal` marks the ones to log. */
+export function toClientError(error: unknown): { error: AppError; internal: boolean } {
+  if (error instanceof AppError) return { error, internal: false };
+  const e = error as Partial<FastifyError> | undefined;
+  if (e?.validation) return { error: errorOf(400, 'invalid_input'), internal: false };
+  const known = e?.code ? BY_FASTIFY_CODE[e.code] : undefined;
+  if (known) return { error: known, internal: false };
+  if (typeof e?.message === 'string' && MALFORMED_MULTIPART.test(e.message)) {
+    return { error: errorOf(400, 'invalid_input'), internal: false };
+  }
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
+  if (status === 401) return { error: errorOf(401, 'unauthorized'), internal: false };
+  if (status === 403) return { error: errorOf(403, 'forbidden'), internal: false };
+  if (status === 404) return { error: errorOf(404, 'not_found'), internal: false };
+  if (status === 413) return { error: errorOf(413, 'payload_too_large'), internal: false };
+  if (status === 415) return { error: errorOf(415, 'unsupported_media_type'), internal: false };
+  if (status === 429) return { error: errorOf(429, 'too_many_requests'), internal: false };
+  if (status >= 400 && status < 500) return { error: errorOf(400, 'invalid_input'), internal: false };
+  return { error: errorOf(500, 'internal'), internal: true };
+}
+
+export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const mapped = toClientError(error);
+  if (mapped.internal) request.log.error({ err: error }, 'unhandled error');
+  else request.log.debug({ err: error }, 'client error');
+  const headers = (error as { headers?: Record<string, string> } | undefined)?.headers;
+  if (headers && mapped.error.status === 429) reply.headers(headers);
+  void reply.status(mapped.error.status).send({ code: mapped.error.code, message: mapped.error.message });
+}

@@ -1,0 +1,142 @@
+import type { Executor } from '../../db/database.js';
+import { newId } from '../../db/ids.js';
+
+export interface IssuedTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface SessionRef {
+  userId: string;
+  familyId: string;
+  tokenId: string;
+}
+
+export function findOtp(ex: Executor, phone: string) {
+  return ex.selectFrom('otpCodes').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function saveOtp(
+  ex: Executor,
+  row: {
+    phone: string;
+    codeHmac: string;
+    expiresAt: number;
+    sendCount: number;
+    windowStartedAt: number;
+    now: number;
+  },
+): Promise<void> {
+  const values = {
+    codeHmac: row.codeHmac,
+    expiresAt: row.expiresAt,
+    attempts: 0,
+    sendCount: row.sendCount,
+    windowStartedAt: row.windowStartedAt,
+    createdAt: row.now,
+  };
+  await ex
+    .insertInto('otpCodes')
+    .values({ phone: row.phone, ...values })
+    .onConflict((oc) => oc.column('phone').doUpdateSet(values))
+    .execute();
+}
+
+export async function setOtpAttempts(ex: Executor, phone: string, attempts: number, voided: boolean) {
+  await ex
+    .updateTable('otpCodes')
+    .set(voided ? { attempts, codeHmac: null } : { attempts })
+    .where('phone', '=', phone)
+    .execute();
+}
+
+/** Voids the code only if it is still the given one (a newer code stays valid). */
+export async function voidOtp(ex: Executor, phone: string, codeHmac?: string) {
+  let query = ex.updateTable('otpCodes').set({ codeHmac: null }).where('phone', '=', phone);
+  if (codeHmac !== undefined) query = query.where('codeHmac', '=', codeHmac);
+  await query.execute();
+}
+
+export async function createFamily(ex: Executor, userId: string, now: number): Promise<string> {
+  const id = newId();
+  await ex.insertInto('sessionFamilies').values({ id, userId, createdAt: now, revokedAt: null }).execute();
+  return id;
+}
+
+export async function insertTokenPair(
+  ex: Executor,
+  row: {
+    familyId: string;
+    accessHash: string;
+    refreshHash: string;
+    accessExpiresAt: number;
+    refreshExpiresAt: number;
+    now: number;
+  },
+): Promise<void> {
+  await ex
+    .insertInto('sessionTokens')
+    .values({
+      id: newId(),
+      familyId: row.familyId,
+      accessHash: row.accessHash,
+      refreshHash: row.refreshHash,
+      accessExpiresAt: row.accessExpiresAt,
+      refreshExpiresAt: row.refreshExpiresAt,
+      rotatedAt: null,
+      createdAt: row.now,
+    })
+    .execute();
+}
+
+export function findByRefreshHash(ex: Executor, refreshHash: string) {
+  return ex
+    .selectFrom('sessionTokens as t')
+    .innerJoin('sessionFamilies as f', 'f.id', 't.familyId')
+    .select(['t.id', 't.familyId', 't.rotatedAt', 't.refreshExpiresAt', 'f.userId', 'f.revokedAt'])
+    .where('t.refreshHash', '=', refreshHash)
+    .executeTakeFirst();
+}
+
+/** Marks a pair as exchanged; false when another exchange got there first. */
+export async function markRotated(ex: Executor, tokenId: string, now: number): Promise<boolean> {
+  const result = await ex
+    .updateTable('sessionTokens')
+    .set({ rotatedAt: now })
+    .where('id', '=', tokenId)
+    .where('rotatedAt', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function revokeFamily(ex: Executor, familyId: string, now: number): Promise<void> {
+  await ex
+    .updateTable('sessionFamilies')
+    .set({ revokedAt: now })
+    .where('id', '=', familyId)
+    .where('revokedAt', 'is', null)
+    .execute();
+}
+
+/** The live session of an access token: not expired, not exchanged, family not revoked. */
+export async function findLiveAccess(
+  ex: Executor,
+  accessHash: string,
+  now: number,
+): Promise<SessionRef | undefined> {
+  const row = await ex
+    .selectFrom('sessionTokens as t')
+    .innerJoin('sessionFamilies as f', 'f.id', 't.familyId')
+    .select(['t.id as tokenId', 't.familyId', 'f.userId'])
+    .where('t.accessHash', '=', accessHash)
+    .where('t.accessExpiresAt', '>', now)
+    .where('t.rotatedAt', 'is', null)
+    .where('f.revokedAt', 'is', null)
+    .executeTakeFirst();
+  return row;
+}
+
+/** Drops pairs whose refresh token can no longer be used or detected as reused. */
+export async function pruneExpiredTokens(ex: Executor, now: number): Promise<void> {
+  await ex.deleteFrom('sessionTokens').where('refreshExpiresAt', '<', now).execute();
+}

@@ -1,0 +1,86 @@
+import { Type } from 'typebox';
+import { defineModule } from '../../context.js';
+import { ErrorBody } from '../../http/schemas.js';
+import { ProfileSchema } from '../profile/schemas.js';
+import { OtpBody, RefreshBody, Tokens, VerifyBody } from './schemas.js';
+import { AuthService } from './service.js';
+
+const HOUR_MS = 60 * 60_000;
+
+export default defineModule({
+  name: 'auth',
+  register(app, ctx) {
+    const auth = new AuthService(ctx);
+
+    app.post(
+      '/v1/auth/otp',
+      {
+        config: {
+          auth: 'public',
+          rateLimit: { max: ctx.config.otp.perAddressPerHour, timeWindow: HOUR_MS },
+        },
+        schema: {
+          tags: ['auth'],
+          summary: 'Send a one-time sign-in code by SMS',
+          body: OtpBody,
+          response: { 204: Type.Null(), 400: ErrorBody, 429: ErrorBody, 503: ErrorBody },
+        },
+      },
+      async (request, reply) => {
+        await auth.requestCode(request.body.phone);
+        return reply.status(204).send(null);
+      },
+    );
+
+    app.post(
+      '/v1/auth/verify',
+      {
+        config: {
+          auth: 'public',
+          rateLimit: { max: ctx.config.otp.perAddressPerHour * 5, timeWindow: HOUR_MS },
+        },
+        schema: {
+          tags: ['auth'],
+          summary: 'Check the code; signs in, creating the account on first sign-in',
+          body: VerifyBody,
+          response: {
+            200: Type.Object({ tokens: Tokens, profile: ProfileSchema }),
+            400: ErrorBody,
+            429: ErrorBody,
+          },
+        },
+      },
+      async (request) => auth.verify(request.body.phone, request.body.code),
+    );
+
+    app.post(
+      '/v1/auth/refresh',
+      {
+        config: { auth: 'public' },
+        schema: {
+          tags: ['auth'],
+          summary: 'Exchange the refresh token for a new pair',
+          body: RefreshBody,
+          response: { 200: Type.Object({ tokens: Tokens }), 401: ErrorBody },
+        },
+      },
+      async (request) => ({ tokens: await auth.refresh(request.body.refreshToken) }),
+    );
+
+    app.post(
+      '/v1/auth/logout',
+      {
+        schema: {
+          tags: ['auth'],
+          summary: 'End the session of this access token',
+          security: [{ bearer: [] }],
+          response: { 204: Type.Null(), 401: ErrorBody },
+        },
+      },
+      async (request, reply) => {
+        await auth.logout(request.user);
+        return reply.status(204).send(null);
+      },
+    );
+  },
+});

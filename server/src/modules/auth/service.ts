@@ -1,0 +1,156 @@
+import type { AppContext } from '../../context.js';
+import type { Trx } from '../../db/database.js';
+import { AppError, badRequest, unauthorized } from '../../http/errors.js';
+import { createUser, findUserByPhone } from '../profile/repository.js';
+import { type ProfileJson, profileJson } from '../profile/service.js';
+import { normalisePhone } from './phone.js';
+import {
+  createFamily,
+  findByRefreshHash,
+  findLiveAccess,
+  findOtp,
+  type IssuedTokens,
+  insertTokenPair,
+  markRotated,
+  pruneExpiredTokens,
+  revokeFamily,
+  type SessionRef,
+  saveOtp,
+  setOtpAttempts,
+  voidOtp,
+} from './repository.js';
+import { newOtpCode, newToken, otpHmac, safeEqual, sha256 } from './tokens.js';
+
+const PHONE_WINDOW_MS = 60 * 60_000;
+
+const invalidPhone = () => badRequest('Некорректный номер телефона', 'invalid_phone');
+const invalidCode = () => new AppError(400, 'invalid_code', 'Неверный код');
+const codeExpired = () => new AppError(400, 'code_expired', 'Срок действия кода истёк. Запросите новый код');
+const tooManyAttempts = () =>
+  new AppError(429, 'too_many_attempts', 'Слишком много неверных попыток. Запросите новый код');
+
+export const otpText = (code: string) => `Код для входа в Veltora: ${code}. Никому его не сообщайте.`;
+
+type VerifyOutcome =
+  { ok: true; tokens: IssuedTokens; profile: ProfileJson } | { ok: false; error: AppError };
+
+export class AuthService {
+  constructor(private readonly ctx: AppContext) {}
+
+  private phone(input: string): string {
+    const phone = normalisePhone(input, this.ctx.config.phoneDialCode);
+    if (!phone) throw invalidPhone();
+    return phone;
+  }
+
+  /** Creates a fresh code for the phone and sends it; a failed delivery leaves no usable code. */
+  async requestCode(input: string): Promise<void> {
+    const phone = this.phone(input);
+    const { otp } = this.ctx.config;
+    const now = this.ctx.clock.now();
+    const code = newOtpCode();
+    const codeHmac = otpHmac(otp.secret, phone, code);
+    await this.ctx.db.transaction(async (trx) => {
+      const current = await findOtp(trx, phone);
+      const windowOpen = current !== undefined && now - current.windowStartedAt < PHONE_WINDOW_MS;
+      const sendCount = windowOpen ? current.sendCount : 0;
+      if (sendCount >= otp.perPhonePerHour) {
+        throw new AppError(429, 'too_many_requests', 'Слишком много запросов кода. Попробуйте позже');
+      }
+      await saveOtp(trx, {
+        phone,
+        codeHmac,
+        expiresAt: now + otp.ttlMs,
+        sendCount: sendCount + 1,
+        windowStartedAt: windowOpen ? current.windowStartedAt : now,
+        now,
+      });
+    });
+    try {
+      await this.ctx.sms.send(phone, otpText(code));
+    } catch (error) {
+      this.ctx.log.warn({ err: error }, 'sms delivery failed');
+      await voidOtp(this.ctx.db.kysely, phone, codeHmac);
+      throw new AppError(503, 'sms_failed', 'Не удалось отправить СМС с кодом. Попробуйте позже');
+    }
+  }
+
+  async verify(phoneInput: string, code: string): Promise<{ tokens: IssuedTokens; profile: ProfileJson }> {
+    const phone = this.phone(phoneInput);
+    const { otp } = this.ctx.config;
+    const now = this.ctx.clock.now();
+    const devCode = otp.devCode !== undefined && safeEqual(code, otp.devCode);
+    // Wrong attempts must be counted even though the request fails, so the transaction commits
+    // and the error is thrown afterwards.
+    const outcome = await this.ctx.db.transaction(async (trx): Promise<VerifyOutcome> => {
+      if (!devCode) {
+        const row = await findOtp(trx, phone);
+        if (!row || row.codeHmac === null) {
+          return {
+            ok: false,
+            error: row && row.attempts >= otp.maxAttempts ? tooManyAttempts() : codeExpired(),
+          };
+        }
+        if (row.expiresAt <= now) return { ok: false, error: codeExpired() };
+        if (!safeEqual(otpHmac(otp.secret, phone, code), row.codeHmac)) {
+          const attempts = row.attempts + 1;
+          const exhausted = attempts >= otp.maxAttempts;
+          await setOtpAttempts(trx, phone, attempts, exhausted);
+          return { ok: false, error: exhausted ? tooManyAttempts() : invalidCode() };
+        }
+      }
+      await voidOtp(trx, phone);
+      const user = (await findUserByPhone(trx, phone)) ?? (await createUser(trx, phone, now));
+      const familyId = await createFamily(trx, user.id, now);
+      const tokens = await this.issue(trx, familyId, now);
+      return { ok: true, tokens, profile: await profileJson(trx, user) };
+    });
+    if (!outcome.ok) throw outcome.error;
+    return { tokens: outcome.tokens, profile: outcome.profile };
+  }
+
+  /** Exchanges a refresh token for a new pair; a second use of one token voids its whole family. */
+  async refresh(refreshToken: string): Promise<IssuedTokens> {
+    const now = this.ctx.clock.now();
+    const tokens = await this.ctx.db.transaction(async (trx) => {
+      const row = await findByRefreshHash(trx, sha256(refreshToken));
+      if (!row || row.revokedAt !== null) return undefined;
+      if (row.rotatedAt !== null || !(await markRotated(trx, row.id, now))) {
+        await revokeFamily(trx, row.familyId, now);
+        this.ctx.log.warn(
+          { userId: row.userId, familyId: row.familyId },
+          'refresh token reused; session revoked',
+        );
+        return undefined;
+      }
+      if (row.refreshExpiresAt <= now) return undefined;
+      await pruneExpiredTokens(trx, now);
+      return this.issue(trx, row.familyId, now);
+    });
+    if (!tokens) throw unauthorized();
+    return tokens;
+  }
+
+  async logout(session: SessionRef): Promise<void> {
+    await revokeFamily(this.ctx.db.kysely, session.familyId, this.ctx.clock.now());
+  }
+
+  /** The session behind an access token, or undefined. */
+  authenticate(accessToken: string): Promise<SessionRef | undefined> {
+    return findLiveAccess(this.ctx.db.kysely, sha256(accessToken), this.ctx.clock.now());
+  }
+
+  private async issue(trx: Trx, familyId: string, now: number): Promise<IssuedTokens> {
+    const { accessTtlMs, refreshTtlMs } = this.ctx.config.tokens;
+    const tokens = { accessToken: newToken(), refreshToken: newToken() };
+    await insertTokenPair(trx, {
+      familyId,
+      accessHash: sha256(tokens.accessToken),
+      refreshHash: sha256(tokens.refreshToken),
+      accessExpiresAt: now + accessTtlMs,
+      refreshExpiresAt: now + refreshTtlMs,
+      now,
+    });
+    return tokens;
+  }
+}

@@ -1,0 +1,25 @@
+import { Type } from 'typebox';
+import { defineModule } from '../../context.js';
+
+const ServiceConfig = Type.Object({
+  serviceZone: Type.Object({ centerLat: Type.Number(), centerLng: Type.Number(), radiusKm: Type.Number() }),
+});
+
+export default defineModule({
+  name: 'config',
+  register(app, ctx) {
+    const body = { serviceZone: { ...ctx.config.serviceZone } };
+    app.get(
+      '/v1/config',
+      {
+        config: { auth: 'public' },
+        schema: {
+          tags: ['config'],
+          summary: 'Service configuration: the zone',
+          response: { 200: ServiceConfig },
+        },
+      },
+      async () => body,
+    );
+  },
+});

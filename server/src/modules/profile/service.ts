@@ -1,0 +1,87 @@
+import type { AppContext } from '../../context.js';
+import type { Executor } from '../../db/database.js';
+import type { User, UserRole } from '../../db/schema.js';
+import { conflict, notFound } from '../../http/errors.js';
+import { addKycDocument, averageRating, countUnread, findUserById, updateUser } from './repository.js';
+
+/** The wire `Profile`. Optional members are left out rather than sent as null. */
+export interface ProfileJson {
+  id: string;
+  name: string;
+  activeRole?: UserRole;
+  phone: string;
+  email?: string;
+  avatarUrl?: string;
+  kycStatus: User['kycStatus'];
+  kycRejectReason?: string;
+  rating?: number;
+  unreadCount: number;
+  addressCount: number;
+  transports: string[];
+}
+
+function parseTransports(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function transportsOf(user: Pick<User, 'transports'>): string[] {
+  return parseTransports(user.transports);
+}
+
+export async function profileJson(ex: Executor, user: User): Promise<ProfileJson> {
+  const [unreadCount, rating] = await Promise.all([countUnread(ex, user.id), averageRating(ex, user.id)]);
+  const json: ProfileJson = {
+    id: user.id,
+    name: user.name,
+    phone: user.phone,
+    kycStatus: user.kycStatus,
+    unreadCount,
+    addressCount: 0,
+    transports: transportsOf(user),
+  };
+  if (user.activeRole) json.activeRole = user.activeRole;
+  if (user.email) json.email = user.email;
+  if (user.avatarUrl) json.avatarUrl = user.avatarUrl;
+  if (user.kycStatus === 'rejected' && user.kycRejectReason) json.kycRejectReason = user.kycRejectReason;
+  if (rating !== undefined) json.rating = Math.round(rating * 100) / 100;
+  return json;
+}
+
+export class ProfileService {
+  constructor(private readonly ctx: AppContext) {}
+
+  async get(userId: string): Promise<ProfileJson> {
+    const user = await findUserById(this.ctx.db.kysely, userId);
+    if (!user) throw notFound();
+    return profileJson(this.ctx.db.kysely, user);
+  }
+
+  async setActiveRole(userId: string, activeRole: UserRole): Promise<ProfileJson> {
+    return this.ctx.db.transaction(async (trx) => {
+      const user = await findUserById(trx, userId);
+      if (!user) throw notFound();
+      await updateUser(trx, userId, { activeRole });
+      return profileJson(trx, { ...user, activeRole });
+    });
+  }
+
+  /** Documents go to operators for review: allowed from `none` or `rejected` only. */
+  async submitKyc(userId: string, storageKeys: string[] = []): Promise<ProfileJson> {
+    const now = this.ctx.clock.now();
+    return this.ctx.db.transaction(async (trx) => {
+      const user = await findUserById(trx, userId);
+      if (!user) throw notFound();
+      if (user.kycStatus === 'pending') throw conflict('kyc_pending', 'Документы уже на проверке');
+      if (user.kycStatus === 'approved') throw conflict('kyc_approved', 'Документы уже одобрены');
+      for (const key of storageKeys) await addKycDocument(trx, userId, key, now);
+      const changes = { kycStatus: 'pending' as const, kycRejectReason: null, kycSubmittedAt: now };
+      await updateUser(trx, userId, changes);
+      return profileJson(trx, { ...user, ...changes });
+    });
+  }
+}

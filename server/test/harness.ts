@@ -1,0 +1,227 @@
+/**
+ * One fresh backend per call: its own database (SQLite in a temp dir, or a new PostgreSQL database
+ * when TEST_DATABASE_URL is set), test settings, a controllable clock and a recording SMS sender.
+ * Files can run in parallel; call `close()` in afterAll.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+import type { AppInstance, Clock } from '../src/context.js';
+import { type Database, openDatabase } from '../src/db/database.js';
+import type { SmsSender } from '../src/modules/auth/sms.js';
+
+export const DEV_CODE = '123456';
+export const ADMIN_TOKEN = 'test-admin-token-0123456789abcdef';
+
+export interface TestClock extends Clock {
+  /** Moves time forward (or back, with a negative value). */
+  advance(ms: number): void;
+}
+
+export interface RecordingSms extends SmsSender {
+  messages: { phone: string; text: string }[];
+  /** When set, every send fails as a refused delivery would. */
+  failing: boolean;
+  /** The last six-digit code sent to the phone (E.164, e.g. +31612345678). */
+  lastCode(phone: string): string | undefined;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely and assert on them
+export type Loose = any;
+
+export interface Answer<T = Loose> {
+  status: number;
+  body: T;
+  headers: Record<string, unknown>;
+}
+
+export interface RequestOptions {
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  url: string;
+  /** JSON body, or a FormData for multipart */
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Client {
+  get<T = Loose>(url: string): Promise<Answer<T>>;
+  post<T = Loose>(url: string, body?: unknown): Promise<Answer<T>>;
+  patch<T = Loose>(url: string, body?: unknown): Promise<Answer<T>>;
+  delete<T = Loose>(url: string): Promise<Answer<T>>;
+}
+
+export interface SignedIn {
+  userId: string;
+  phone: string;
+  accessToken: string;
+  refreshToken: string;
+  profile: Loose;
+  /** Requests carrying this user's access token. */
+  api: Client;
+}
+
+export interface TestApp {
+  app: AppInstance;
+  db: Database;
+  config: Config;
+  clock: TestClock;
+  sms: RecordingSms;
+  request<T = Loose>(options: RequestOptions): Promise<Answer<T>>;
+  /** Requests with the given bearer token (or none). */
+  as(token?: string): Client;
+  /** Signs in through the real otp and verify routes with the development code. */
+  signIn(phone?: string, opts?: { role?: 'client' | 'worker' }): Promise<SignedIn>;
+  /** Starts a real HTTP listener on 127.0.0.1 and returns its base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+function testClock(): TestClock {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    advance(ms) {
+      offset += ms;
+    },
+  };
+}
+
+function recordingSms(): RecordingSms {
+  const sms: RecordingSms = {
+    messages: [],
+    failing: false,
+    async send(phone, text) {
+      if (sms.failing) throw new Error('delivery refused');
+      sms.messages.push({ phone, text });
+    },
+    lastCode(phone) {
+      const text = sms.messages.filter((m) => m.phone === phone).at(-1)?.text;
+      return text?.match(/\b\d{6}\b/)?.[0];
+    },
+  };
+  return sms;
+}
+
+let phoneCounter = 0;
+/** A phone number no other call in this process returns (national digits). */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  return `6${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(5, '0')}`;
+}
+
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `veltora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function createTestApp(options: { env?: Record<string, string> } = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-test-'));
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  const postgres = pgUrl ? await freshPostgres(pgUrl) : undefined;
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: dir,
+    APP_DIST_DIR: path.join(dir, 'no-app'),
+    PUBLIC_BASE_URL: 'http://veltora.test',
+    OTP_DEV_CODE: DEV_CODE,
+    ADMIN_TOKEN,
+    RATE_LIMIT_PER_MIN: '100000',
+    OTP_PER_PHONE_PER_HOUR: '1000',
+    OTP_PER_ADDRESS_PER_HOUR: '100000',
+    LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    ...options.env,
+  });
+  const db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dir, 'veltora.db') });
+  await db.migrate();
+  const clock = testClock();
+  const sms = recordingSms();
+  const app = await buildApp({ config, db, clock, sms });
+  await app.ready();
+
+  async function request<T = Loose>(o: RequestOptions): Promise<Answer<T>> {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    const response = await app.inject({
+      method: o.method,
+      url: o.url,
+      headers,
+      ...(o.body === undefined ? {} : { payload: o.body as never }),
+    });
+    const text = response.body;
+    let body: unknown = text;
+    if (String(response.headers['content-type'] ?? '').includes('application/json') && text !== '') {
+      body = JSON.parse(text);
+    } else if (text === '') body = undefined;
+    return { status: response.statusCode, body: body as T, headers: response.headers };
+  }
+
+  const as = (token?: string): Client => ({
+    get: (url) => request({ method: 'GET', url, token }),
+    post: (url, body) => request({ method: 'POST', url, body, token }),
+    patch: (url, body) => request({ method: 'PATCH', url, body, token }),
+    delete: (url) => request({ method: 'DELETE', url, token }),
+  });
+
+  async function signIn(phone = uniquePhone(), opts: { role?: 'client' | 'worker' } = {}): Promise<SignedIn> {
+    const sent = await request({ method: 'POST', url: '/v1/auth/otp', body: { phone } });
+    if (sent.status !== 204) throw new Error(`otp answered ${sent.status}: ${JSON.stringify(sent.body)}`);
+    const verified = await request({
+      method: 'POST',
+      url: '/v1/auth/verify',
+      body: { phone, code: DEV_CODE },
+    });
+    if (verified.status !== 200)
+      throw new Error(`verify answered ${verified.status}: ${JSON.stringify(verified.body)}`);
+    const { tokens } = verified.body;
+    let profile = verified.body.profile;
+    const api = as(tokens.accessToken);
+    if (opts.role) {
+      const patched = await api.patch('/v1/profile', { activeRole: opts.role });
+      if (patched.status !== 200) throw new Error(`role answered ${patched.status}`);
+      profile = patched.body;
+    }
+    return { userId: profile.id, phone: profile.phone, ...tokens, profile, api };
+  }
+
+  let listening: string | undefined;
+  return {
+    app,
+    db,
+    config,
+    clock,
+    sms,
+    request,
+    as,
+    signIn,
+    async listen() {
+      listening ??= await app.listen({ port: 0, host: '127.0.0.1' });
+      return listening;
+    },
+    async close() {
+      await app.close();
+      await db.close();
+      await postgres?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
