@@ -1,0 +1,85 @@
+import { type ChangeEvent, type SyntheticEvent, useRef, useState } from 'react';
+import { useL } from '../l10n';
+import styles from './otp-field.module.css';
+import { useAutoFocus } from './use-auto-focus';
+
+export interface OtpFieldProps {
+  /** The digits typed so far; the caller owns them and stores what `onChange` hands back. */
+  value: string;
+  onChange: (code: string) => void;
+  /** Runs after every edit that leaves exactly `length` digits. */
+  onCompleted?: (code: string) => void;
+  length?: number;
+  hasError?: boolean;
+  enabled?: boolean;
+  autoFocus?: boolean;
+  /** Read out by screen readers; "Код из SMS" when left out. */
+  ariaLabel?: string;
+}
+
+export function OtpField({
+  value,
+  onChange,
+  onCompleted,
+  length = 6,
+  hasError = false,
+  enabled = true,
+  autoFocus = true,
+  ariaLabel,
+}: OtpFieldProps) {
+  const t = useL();
+  const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  useAutoFocus(input, autoFocus);
+  const digits = value.replace(/\D+/g, '').slice(0, length);
+
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+    // Pasted or autofilled codes arrive with spaces and dashes; keep the first digits only.
+    const next = event.target.value.replace(/\D+/g, '').slice(0, length);
+    if (next === digits) return;
+    onChange(next);
+    if (next.length === length) onCompleted?.(next);
+  };
+
+  // The caret always sits after the last digit, so typing appends and backspace removes the last.
+  const keepCaretAtEnd = (event: SyntheticEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const end = input.value.length;
+    if (input.selectionStart !== end || input.selectionEnd !== end) input.setSelectionRange(end, end);
+  };
+
+  return (
+    <div className={styles.field}>
+      {Array.from({ length }, (_, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: the cells are positions, not items
+          key={i}
+          className={styles.cell}
+          data-active={focused && i === digits.length}
+          data-error={hasError}
+          aria-hidden="true"
+        >
+          {digits[i] ?? ''}
+        </div>
+      ))}
+      <input
+        ref={input}
+        className={styles.input}
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="one-time-code"
+        enterKeyHint="done"
+        aria-label={ariaLabel ?? t.smsCode}
+        aria-invalid={hasError || undefined}
+        value={digits}
+        disabled={!enabled}
+        spellCheck={false}
+        onChange={handleChange}
+        onSelect={keepCaretAtEnd}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      />
+    </div>
+  );
+}
