@@ -22,8 +22,8 @@ export interface AppDeps {
   db: Database;
   clock?: Clock;
   sms?: SmsSender;
-  /** pino options or false; defaults to the configured level with redaction */
-  logger?: boolean | Record<string, unknown>;
+  /** where log lines go (default stdout); tests capture them here */
+  logStream?: { write(line: string): void };
 }
 
 const modulesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'modules');
@@ -64,7 +64,7 @@ function jsonBodyParser(_req: unknown, body: string, done: (err: Error | null, v
 export async function buildApp(deps: AppDeps): Promise<AppInstance> {
   const { config, db } = deps;
   const app = Fastify({
-    logger: deps.logger ?? loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },

@@ -71,6 +71,8 @@ export interface TestApp {
   config: Config;
   clock: TestClock;
   sms: RecordingSms;
+  /** Log lines written so far (level from LOG_LEVEL in `env`, else TEST_LOG_LEVEL, else silent). */
+  logs: string[];
   request<T = Loose>(options: RequestOptions): Promise<Answer<T>>;
   /** Requests with the given bearer token (or none). */
   as(token?: string): Client;
@@ -133,7 +135,14 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
   };
 }
 
-export async function createTestApp(options: { env?: Record<string, string> } = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  /** setting overrides, as environment strings */
+  env?: Record<string, string>;
+  /** use the SMS sender the settings choose (e.g. webhook) instead of the recording one */
+  smsFromSettings?: boolean;
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL;
   const postgres = pgUrl ? await freshPostgres(pgUrl) : undefined;
@@ -155,7 +164,14 @@ export async function createTestApp(options: { env?: Record<string, string> } = 
   await db.migrate();
   const clock = testClock();
   const sms = recordingSms();
-  const app = await buildApp({ config, db, clock, sms });
+  const logs: string[] = [];
+  const app = await buildApp({
+    config,
+    db,
+    clock,
+    ...(options.smsFromSettings ? {} : { sms }),
+    logStream: { write: (line) => void logs.push(line) },
+  });
   await app.ready();
 
   async function request<T = Loose>(o: RequestOptions): Promise<Answer<T>> {
@@ -210,6 +226,7 @@ export async function createTestApp(options: { env?: Record<string, string> } = 
     config,
     clock,
     sms,
+    logs,
     request,
     as,
     signIn,

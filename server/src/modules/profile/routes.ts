@@ -1,5 +1,6 @@
 import { defineModule } from '../../context.js';
 import { ErrorBody } from '../../http/schemas.js';
+import { DocumentStore } from './documents.js';
 import { PatchProfileBody, ProfileSchema } from './schemas.js';
 import { ProfileService } from './service.js';
 
@@ -7,6 +8,7 @@ export default defineModule({
   name: 'profile',
   register(app, ctx) {
     const profiles = new ProfileService(ctx);
+    const documents = new DocumentStore(ctx.config.dataDir);
     const security = [{ bearer: [] }];
 
     app.get(
@@ -33,19 +35,27 @@ export default defineModule({
       {
         schema: {
           tags: ['profile'],
-          summary: 'Send identity documents for review (multipart, may be empty)',
+          summary: 'Send identity documents for review (multipart image files, may be empty)',
           security,
-          response: { 200: ProfileSchema, 401: ErrorBody, 409: ErrorBody, 415: ErrorBody },
+          response: { 200: ProfileSchema, 401: ErrorBody, 409: ErrorBody, 413: ErrorBody, 415: ErrorBody },
         },
       },
       async (request) => {
-        // Drain the form so that a body (even an empty one) is fully read before we answer.
-        if (request.isMultipart()) {
-          for await (const part of request.parts()) {
-            if (part.type === 'file') part.file.resume();
+        const { userId } = request.user;
+        // Refuse before reading any upload when the documents cannot be accepted anyway.
+        await profiles.assertKycOpen(userId);
+        const keys: string[] = [];
+        try {
+          if (request.isMultipart()) {
+            for await (const part of request.parts()) {
+              if (part.type === 'file') keys.push(await documents.save(userId, part));
+            }
           }
+          return await profiles.submitKyc(userId, keys);
+        } catch (error) {
+          await documents.remove(keys);
+          throw error;
         }
-        return profiles.submitKyc(request.user.userId);
       },
     );
   },

@@ -52,6 +52,11 @@ export async function profileJson(ex: Executor, user: User): Promise<ProfileJson
   return json;
 }
 
+function assertKycOpen(user: User): void {
+  if (user.kycStatus === 'pending') throw conflict('kyc_pending', 'Документы уже на проверке');
+  if (user.kycStatus === 'approved') throw conflict('kyc_approved', 'Документы уже одобрены');
+}
+
 export class ProfileService {
   constructor(private readonly ctx: AppContext) {}
 
@@ -70,14 +75,19 @@ export class ProfileService {
     });
   }
 
+  async assertKycOpen(userId: string): Promise<void> {
+    const user = await findUserById(this.ctx.db.kysely, userId);
+    if (!user) throw notFound();
+    assertKycOpen(user);
+  }
+
   /** Documents go to operators for review: allowed from `none` or `rejected` only. */
   async submitKyc(userId: string, storageKeys: string[] = []): Promise<ProfileJson> {
     const now = this.ctx.clock.now();
     return this.ctx.db.transaction(async (trx) => {
       const user = await findUserById(trx, userId);
       if (!user) throw notFound();
-      if (user.kycStatus === 'pending') throw conflict('kyc_pending', 'Документы уже на проверке');
-      if (user.kycStatus === 'approved') throw conflict('kyc_approved', 'Документы уже одобрены');
+      assertKycOpen(user);
       for (const key of storageKeys) await addKycDocument(trx, userId, key, now);
       const changes = { kycStatus: 'pending' as const, kycRejectReason: null, kycSubmittedAt: now };
       await updateUser(trx, userId, changes);

@@ -1,0 +1,34 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
+import sharp from 'sharp';
+import { newId } from '../../db/ids.js';
+import { AppError } from '../../http/errors.js';
+
+/**
+ * Identity documents are kept apart from public media and never served: re-encoded as JPEG
+ * (which also drops their metadata) under DATA_DIR/kyc/<userId>/.
+ */
+export class DocumentStore {
+  constructor(private readonly dataDir: string) {}
+
+  /** Verifies and stores one uploaded image; returns its storage key. */
+  async save(userId: string, file: MultipartFile): Promise<string> {
+    const input = await file.toBuffer();
+    let jpeg: Buffer;
+    try {
+      jpeg = await sharp(input, { failOn: 'error' }).rotate().jpeg({ quality: 85 }).toBuffer();
+    } catch {
+      throw new AppError(415, 'not_image', 'Файл не является изображением');
+    }
+    const key = `kyc/${userId}/${newId()}.jpg`;
+    const target = path.join(this.dataDir, key);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.writeFile(target, jpeg);
+    return key;
+  }
+
+  async remove(keys: string[]): Promise<void> {
+    await Promise.all(keys.map((key) => fs.rm(path.join(this.dataDir, key), { force: true })));
+  }
+}
