@@ -326,8 +326,17 @@ function routeStyles(c: { walk: Color; ride: Color; scooter: Color; car: Color }
   });
 }
 
-/** The soft drop shadow of floating map buttons: black at alpha 0x0F, 2 down, blur 8. */
-export const softShadow = '0 2px 8px #0000000F';
+/** Fixed translucent colours, the same in both themes: shadows and the press veil. */
+export const AppEffectColors = Object.freeze({
+  /** Black at 0x0F alpha: soft card and button shadows. */
+  shadowSoft: '#0000000F',
+  /** Black at 0x0A alpha: the veil over a pressed control and the tab bar's shadow. */
+  veil: '#0000000A',
+  /** The light theme's brand at about 35 %: shadows of brand-filled surfaces in both themes. */
+  brandGlow: '#1B9A4B59',
+  /** The light inverse at 0x1F alpha: the shadow of floating sheets. */
+  sheetShadow: '#0F1B2A1F',
+});
 
 /** The colour at a fraction of its own opacity, as for scrims and photo overlays. */
 export function withAlpha(color: Color, opacity: number): Color {

@@ -1,4 +1,4 @@
-import { type AppColors, appColorNames, softShadow, withAlpha } from './app-colors';
+import { type AppColors, AppEffectColors, appColorNames, withAlpha } from './app-colors';
 import { AppTextStyles, fontFamily } from './text-styles';
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -17,6 +17,7 @@ function colorDeclarations(colors: AppColors): string[] {
     lines.push(`--route-${mode}-width: ${route.width}px;`);
     lines.push(`--route-${mode}-dash: ${route.dashPattern.length ? route.dashPattern.join(' ') : 'none'};`);
   }
+  // Other tints of a token are written in CSS as color-mix(in srgb, var(--color-x) 18%, transparent).
   lines.push(`--color-scrim: ${withAlpha(colors.inverse, 0.45)};`);
   lines.push(`--color-photo-overlay: ${withAlpha(colors.inverse, 0.6)};`);
   return lines;
@@ -47,7 +48,11 @@ const shapeDeclarations = [
   '--width-input-outline: 1.5px;',
   '--height-progress: 8px;',
   '--space-snack-bar: 16px;',
-  `--shadow-soft: ${softShadow};`,
+  `--color-press-veil: ${AppEffectColors.veil};`,
+  `--shadow-soft: 0 2px 8px ${AppEffectColors.shadowSoft};`,
+  `--shadow-tab-bar: 0 -2px 8px ${AppEffectColors.veil};`,
+  `--shadow-brand: 0 6px 16px ${AppEffectColors.brandGlow};`,
+  `--shadow-sheet: 0 8px 24px ${AppEffectColors.sheetShadow};`,
 ];
 
 /** The whole :root rule for one token set. */

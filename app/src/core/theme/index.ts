@@ -2,6 +2,7 @@ import '../../styles/global.css';
 
 export {
   AppColors,
+  AppEffectColors,
   AppMapColors,
   type AppRouteStyles,
   AppTransportColors,
