@@ -1,0 +1,203 @@
+import { SessionStage } from '../state/session';
+import { AppNavigator } from './navigator';
+import { sessionRedirect } from './redirect';
+
+// Two branches; /a/x is a screen inside branch 0, everything else is full screen.
+const branches = ['/a', '/b'];
+let signedIn = true;
+let navigator: AppNavigator;
+
+function start(at: string) {
+  window.history.replaceState(null, '', at);
+  navigator = new AppNavigator({
+    branches,
+    branchOf: (p) => (p.startsWith('/a') ? 0 : p === '/b' ? 1 : -1),
+    home: '/a',
+    normalize: (p) => (p === '/' ? '/a' : p),
+    redirect: (p) => (signedIn || p === '/login' ? null : '/login'),
+  });
+  navigator.start();
+  return navigator.settled();
+}
+
+const paths = () => navigator.getSnapshot().entries.map((e) => e.path);
+const keys = () => navigator.getSnapshot().entries.map((e) => e.key);
+
+async function browserBack() {
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  window.history.back();
+  await popped;
+  await navigator.settled();
+}
+
+beforeEach(() => {
+  signedIn = true;
+  window.sessionStorage.clear();
+});
+afterEach(() => navigator.dispose());
+
+describe('branch stacks', () => {
+  it('keep their stack across a switch; tapping the current tab resets it', async () => {
+    await start('/a');
+    void navigator.push('/a/x');
+    await navigator.settled();
+    const branchA = keys();
+    expect(paths()).toEqual(['/a', '/a/x']);
+
+    await navigator.goBranch(1);
+    expect(paths()).toEqual(['/b']);
+    expect(navigator.getSnapshot().branch).toBe(1);
+    expect(window.location.pathname).toBe('/b');
+
+    await navigator.goBranch(0);
+    expect(keys()).toEqual(branchA);
+    expect(window.location.pathname).toBe('/a/x');
+
+    await navigator.goBranch(0, { initialLocation: true });
+    expect(keys()).toEqual([branchA[0]]);
+    expect(window.location.pathname).toBe('/a');
+  });
+
+  it('go to a shell location switches branch and clears the screens above the shell', async () => {
+    await start('/a');
+    void navigator.push('/full');
+    await navigator.settled();
+    expect(navigator.getSnapshot()).toMatchObject({ branch: 0, shellDepth: 1 });
+
+    await navigator.go('/b');
+    expect(paths()).toEqual(['/b']);
+    await navigator.goBranch(0);
+    expect(paths()).toEqual(['/a']);
+  });
+
+  it('browser back pops like the back action, and forward brings the screen back', async () => {
+    await start('/a');
+    void navigator.push('/full');
+    await navigator.settled();
+    await browserBack();
+    expect(paths()).toEqual(['/a']);
+
+    const again = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.forward();
+    await again;
+    await navigator.settled();
+    expect(paths()).toEqual(['/a', '/full']);
+  });
+});
+
+describe('push with a result', () => {
+  it('hands the popped value to the pusher; browser back hands none', async () => {
+    await start('/a');
+    const picked = navigator.push<string>('/pick');
+    await navigator.settled();
+    await navigator.pop('spot');
+    expect(await picked).toBe('spot');
+
+    const dismissed = navigator.push<string>('/pick');
+    await navigator.settled();
+    await browserBack();
+    expect(await dismissed).toBeUndefined();
+    expect(paths()).toEqual(['/a']);
+  });
+
+  it('replace and pop act only for the screen still on top', async () => {
+    await start('/a');
+    void navigator.push('/one');
+    await navigator.settled();
+    const one = navigator.top!.key;
+    void navigator.push('/two');
+    await navigator.settled();
+    await navigator.pop(undefined, one);
+    await navigator.replace('/three', undefined, one);
+    expect(paths()).toEqual(['/a', '/one', '/two']);
+
+    await navigator.replace('/three');
+    expect(paths()).toEqual(['/a', '/one', '/three']);
+    await browserBack();
+    expect(paths()).toEqual(['/a', '/one']);
+  });
+
+  it('pop with nothing beneath goes home', async () => {
+    await start('/deep/link');
+    expect(paths()).toEqual(['/deep/link']);
+    await navigator.pop();
+    expect(paths()).toEqual(['/a']);
+  });
+});
+
+describe('back blocking', () => {
+  it('keeps a blocked screen on browser back until the block is lifted', async () => {
+    await start('/a');
+    void navigator.push('/role');
+    await navigator.settled();
+    const release = navigator.blockBack(navigator.top!.key);
+    await navigator.settled();
+
+    await browserBack();
+    expect(paths()).toEqual(['/a', '/role']);
+    expect(window.location.pathname).toBe('/role');
+    await browserBack();
+    expect(paths()).toEqual(['/a', '/role']);
+
+    release();
+    await navigator.settled();
+    await browserBack();
+    expect(paths()).toEqual(['/a']);
+  });
+
+  it('a screen pushed above a blocked one pops back onto it, still blocked', async () => {
+    await start('/a');
+    void navigator.push('/role');
+    await navigator.settled();
+    navigator.blockBack(navigator.top!.key);
+    void navigator.push('/info');
+    await navigator.settled();
+    await browserBack();
+    expect(paths()).toEqual(['/a', '/role']);
+    await browserBack();
+    expect(paths()).toEqual(['/a', '/role']);
+  });
+});
+
+describe('redirect and reload', () => {
+  it('sends every navigation and a refresh through the redirect', async () => {
+    await start('/a');
+    signedIn = false;
+    await navigator.refresh();
+    expect(paths()).toEqual(['/login']);
+    await navigator.push('/b');
+    expect(paths()).toEqual(['/login']);
+  });
+
+  it('restores the stack after a reload, so a deep link keeps its screens', async () => {
+    await start('/a');
+    void navigator.push('/full');
+    await navigator.settled();
+    const before = keys();
+    navigator.dispose();
+
+    navigator = new AppNavigator({ branches, home: '/a', redirect: () => null });
+    navigator.start();
+    await navigator.settled();
+    expect(keys()).toEqual(before);
+    await browserBack();
+    expect(paths()).toEqual(['/a']);
+  });
+});
+
+describe('sessionRedirect', () => {
+  it.each([
+    [SessionStage.loading, '/wallet', null],
+    [SessionStage.unauthenticated, '/auth/login', null],
+    [SessionStage.unauthenticated, '/wallet', '/auth/login'],
+    [SessionStage.unauthenticated, '/auth/role', '/auth/login'],
+    [SessionStage.roleNotChosen, '/auth/role', null],
+    [SessionStage.roleNotChosen, '/auth/login', '/auth/role'],
+    [SessionStage.roleNotChosen, '/home', '/auth/role'],
+    [SessionStage.ready, '/auth/login', '/home'],
+    [SessionStage.ready, '/auth/role', '/home'],
+    [SessionStage.ready, '/reports/abc', null],
+  ])('%s at %s goes to %s', (stage, path, target) => {
+    expect(sessionRedirect(stage, path)).toBe(target);
+  });
+});

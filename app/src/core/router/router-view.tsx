@@ -1,0 +1,114 @@
+import { type ComponentType, type ReactNode, Suspense, useMemo } from 'react';
+import { Route, Router, Switch } from 'wouter';
+import {
+  NavigatorContext,
+  RouteEntryContext,
+  type ShellNavigation,
+  useNavigationSnapshot,
+} from './navigation';
+import { type AppNavigator, pathnameOf, type RouteEntry } from './navigator';
+import styles from './router-view.module.css';
+
+export interface RouteDefinition {
+  readonly path: string;
+  readonly component: ComponentType;
+}
+
+export interface ShellProps {
+  readonly navigation: ShellNavigation;
+  readonly children: ReactNode;
+}
+
+interface RouterViewProps {
+  readonly navigator: AppNavigator;
+  /** In matching order: the first route whose pattern matches a location shows it. */
+  readonly routes: readonly RouteDefinition[];
+  readonly shell: ComponentType<ShellProps>;
+  /** Shown while a screen's code is loading. */
+  readonly fallback?: ReactNode;
+}
+
+// wouter's own hooks (useLocation, Link) see the top screen's location and navigate through the stack.
+function locationHookFor(navigator: AppNavigator) {
+  const useTopLocation = (): [string, (to: string, options?: { replace?: boolean }) => void] => {
+    const { entries } = useNavigationSnapshot();
+    const top = entries[entries.length - 1];
+    return [
+      pathnameOf(top?.path ?? '/'),
+      (to, options) => void (options?.replace ? navigator.replace(to) : navigator.push(to)),
+    ];
+  };
+  return useTopLocation;
+}
+
+/**
+ * Every screen of the stack stays mounted so that it keeps its state while others are above it; only the
+ * top one is shown. The shell's branch stack sits at the bottom, framed by the shell view.
+ */
+export function RouterView({ navigator, routes, shell: Shell, fallback = null }: RouterViewProps) {
+  const hook = useMemo(() => locationHookFor(navigator), [navigator]);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Router hook={hook}>
+        <Layers navigator={navigator} routes={routes} shell={Shell} fallback={fallback} />
+      </Router>
+    </NavigatorContext.Provider>
+  );
+}
+
+function Layers({ navigator, routes, shell: Shell, fallback }: RouterViewProps) {
+  const { entries, branch, shellDepth } = useNavigationSnapshot();
+  const topKey = entries[entries.length - 1]?.key;
+  const navigation = useMemo<ShellNavigation>(
+    () => ({
+      currentIndex: branch,
+      goBranch: (index, options) => void navigator.goBranch(index, options),
+    }),
+    [navigator, branch],
+  );
+  const shellEntries = entries.slice(0, shellDepth);
+  const above = entries.slice(shellDepth);
+  const screen = (entry: RouteEntry) => (
+    <EntryLayer
+      key={entry.key}
+      entry={entry}
+      top={entry.key === topKey}
+      routes={routes}
+      fallback={fallback}
+    />
+  );
+  return (
+    <>
+      {shellEntries.length > 0 && (
+        <div className={styles.layer} hidden={above.length > 0} data-testid="app-shell-layer">
+          <Shell navigation={navigation}>{shellEntries.map(screen)}</Shell>
+        </div>
+      )}
+      {above.map(screen)}
+    </>
+  );
+}
+
+interface EntryLayerProps {
+  readonly entry: RouteEntry;
+  readonly top: boolean;
+  readonly routes: readonly RouteDefinition[];
+  readonly fallback: ReactNode;
+}
+
+function EntryLayer({ entry, top, routes, fallback }: EntryLayerProps) {
+  const scope = useMemo(() => ({ key: entry.key, extra: entry.extra, top }), [entry, top]);
+  return (
+    <div className={styles.layer} hidden={!top} inert={!top} data-route={pathnameOf(entry.path)}>
+      <RouteEntryContext.Provider value={scope}>
+        <Suspense fallback={fallback}>
+          <Switch location={pathnameOf(entry.path)}>
+            {routes.map((route) => (
+              <Route key={route.path} path={route.path} component={route.component} />
+            ))}
+          </Switch>
+        </Suspense>
+      </RouteEntryContext.Provider>
+    </div>
+  );
+}
