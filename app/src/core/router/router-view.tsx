@@ -5,6 +5,7 @@ import {
   RouteEntryContext,
   type ShellNavigation,
   useNavigationSnapshot,
+  useNavigator,
 } from './navigation';
 import { type AppNavigator, pathnameOf, type RouteEntry } from './navigator';
 import styles from './router-view.module.css';
@@ -29,16 +30,14 @@ interface RouterViewProps {
 }
 
 // wouter's own hooks (useLocation, Link) see the top screen's location and navigate through the stack.
-function locationHookFor(navigator: AppNavigator) {
-  const useTopLocation = (): [string, (to: string, options?: { replace?: boolean }) => void] => {
-    const { entries } = useNavigationSnapshot();
-    const top = entries[entries.length - 1];
-    return [
-      pathnameOf(top?.path ?? '/'),
-      (to, options) => void (options?.replace ? navigator.replace(to) : navigator.push(to)),
-    ];
-  };
-  return useTopLocation;
+function useTopLocation(): [string, (to: string, options?: { replace?: boolean }) => void] {
+  const navigator = useNavigator();
+  const { entries } = useNavigationSnapshot();
+  const top = entries[entries.length - 1];
+  return [
+    pathnameOf(top?.path ?? '/'),
+    (to, options) => void (options?.replace ? navigator.replace(to) : navigator.push(to)),
+  ];
 }
 
 /**
@@ -46,10 +45,9 @@ function locationHookFor(navigator: AppNavigator) {
  * top one is shown. The shell's branch stack sits at the bottom, framed by the shell view.
  */
 export function RouterView({ navigator, routes, shell: Shell, fallback = null }: RouterViewProps) {
-  const hook = useMemo(() => locationHookFor(navigator), [navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Router hook={hook}>
+      <Router hook={useTopLocation}>
         <Layers navigator={navigator} routes={routes} shell={Shell} fallback={fallback} />
       </Router>
     </NavigatorContext.Provider>
