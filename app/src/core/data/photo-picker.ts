@@ -13,6 +13,7 @@ export interface PhotoPicker {
 
 const maxSide = 1600;
 const jpegQuality = 0.82;
+let taken = 0;
 
 class BrowserPhotoPicker implements PhotoPicker {
   constructor(private readonly registry: PhotoRegistry) {}
@@ -62,7 +63,9 @@ async function scaleToJpeg(file: File): Promise<File> {
     context.drawImage(bitmap, 0, 0, width, height);
     const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', jpegQuality));
     if (!blob) throw new Error('Не удалось обработать фото');
-    return new File([blob], `photo-${crypto.randomUUID()}.jpg`, { type: 'image/jpeg' });
+    // The name only has to be unique per upload; crypto.randomUUID is missing outside secure contexts.
+    taken += 1;
+    return new File([blob], `photo-${Date.now()}-${taken}.jpg`, { type: 'image/jpeg' });
   } finally {
     bitmap.close();
   }
