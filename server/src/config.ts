@@ -32,7 +32,8 @@ export interface Config {
   tokens: { accessTtlMs: number; refreshTtlMs: number };
   adminToken: string | undefined;
   media: { secret: string; urlTtlS: number; maxPhotoBytes: number };
-  payoutProvider: 'fake';
+  /** `fake` (development only) or `webhook` (POSTs to PAYOUT_WEBHOOK_URL) */
+  payout: { provider: 'fake' | 'webhook'; webhookUrl: string | undefined };
   serviceZone: ServiceZoneConfig;
   rewardCents: number;
   clientBonusCents: number;
@@ -164,8 +165,16 @@ export function loadConfig(env: Env = process.env): Config {
     if (mediaSecret === DEV_MEDIA_SECRET) r.problems.push('MEDIA_SECRET must be set in production');
   }
 
-  const payoutProvider = r.string('PAYOUT_PROVIDER', 'fake');
-  if (payoutProvider !== 'fake') r.problems.push(`PAYOUT_PROVIDER must be "fake", got "${payoutProvider}"`);
+  const payoutProvider = r.string('PAYOUT_PROVIDER', production ? 'webhook' : 'fake');
+  if (payoutProvider !== 'fake' && payoutProvider !== 'webhook') {
+    r.problems.push(`PAYOUT_PROVIDER must be "fake" or "webhook", got "${payoutProvider}"`);
+  }
+  const payoutWebhookUrl = r.url('PAYOUT_WEBHOOK_URL');
+  if (payoutProvider === 'webhook' && payoutWebhookUrl === undefined) {
+    r.problems.push('PAYOUT_WEBHOOK_URL is required when PAYOUT_PROVIDER is "webhook"');
+  }
+  if (production && payoutProvider === 'fake')
+    r.problems.push('PAYOUT_PROVIDER=fake is for development only');
 
   const config: Config = {
     production,
@@ -197,7 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
       urlTtlS: r.int('MEDIA_URL_TTL_S', 3600, 60, 7 * 86_400),
       maxPhotoBytes: 10 * 1024 * 1024,
     },
-    payoutProvider: 'fake',
+    payout: { provider: payoutProvider === 'webhook' ? 'webhook' : 'fake', webhookUrl: payoutWebhookUrl },
     serviceZone: {
       centerLat: r.number('SERVICE_ZONE_LAT', 52.3676, { min: -90, max: 90 }),
       centerLng: r.number('SERVICE_ZONE_LNG', 4.9041, { min: -180, max: 180 }),
