@@ -1,3 +1,5 @@
+// Texts for the active locale. Components call useL(); other code calls L.of(). main.tsx awaits
+// loadL10n() before the first render; tests call setActiveL10n(LRu) with LRu from './ru'.
 import { useSyncExternalStore } from 'react';
 import type { L as Catalogue, LocaleCode } from './l';
 import { isSupported, resolveLocale } from './locale';
@@ -56,6 +58,7 @@ export async function loadL10n(languages: readonly string[] = navigator.language
   if (!languageListener && typeof window !== 'undefined') {
     languageListener = () => {
       const next = resolveLocale(navigator.languages);
+      // If the new locale's chunk cannot be fetched (offline), the current texts simply stay.
       if (next !== active?.locale) lookupL(next).then(setActiveL10n, () => {});
     };
     window.addEventListener('languagechange', languageListener);

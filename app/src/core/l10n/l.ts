@@ -35,6 +35,9 @@ export interface CommonTexts {
   couldNotAccept: string;
   switchedToMode(role: RoleName): string;
   mapAttribution: string;
+  myLocation: string;
+  addPhoto: string;
+  removePhoto: string;
   home: string;
   requests: string;
   tasks: string;

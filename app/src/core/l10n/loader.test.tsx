@@ -32,6 +32,15 @@ describe('loading', () => {
     expect(L.of().locale).toBe('en');
   });
 
+  it('follows a change of the browser languages', async () => {
+    await loadL10n(['ru']);
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['nl-NL']);
+    window.dispatchEvent(new Event('languagechange'));
+    await vi.waitFor(() => expect(L.of().locale).toBe('nl'));
+    expect(document.documentElement.lang).toBe('nl');
+    vi.restoreAllMocks();
+  });
+
   it('refuses a locale it has no texts for', async () => {
     await expect(lookupL('de')).rejects.toThrow(/unsupported locale "de"/);
   });
