@@ -15,7 +15,7 @@ import type { DB } from './schema.js';
  * Because of the retry, `fn` must only touch the database: no SMS, no files, no HTTP calls inside.
  * And never use the outer database object inside `fn` (on SQLite that waits for itself): use `trx`.
  */
-const MAX_ATTEMPTS = 8;
+const MAX_ATTEMPTS = 10;
 
 export async function runTransaction<T>(
   kysely: Kysely<DB>,
@@ -28,7 +28,7 @@ export async function runTransaction<T>(
       return await kysely.transaction().setIsolationLevel('serializable').execute(fn);
     } catch (error) {
       if (attempt >= MAX_ATTEMPTS || !isSerializationFailure(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 5 * 2 ** attempt)));
     }
   }
 }

@@ -1,0 +1,60 @@
+import sharp from 'sharp';
+import { AppError } from '../../http/errors.js';
+
+export type ImageFormat = 'jpeg' | 'png' | 'webp';
+
+/** The format by its leading bytes; what a client calls the file or its content type does not count. */
+export function sniffImage(bytes: Buffer): ImageFormat | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return undefined;
+}
+
+export const notAnImage = () => new AppError(415, 'not_image', 'Файл не является изображением');
+
+/** Longest side of a stored photo and of its thumbnail, in pixels. */
+export const PHOTO_MAX_SIDE = 1600;
+export const THUMB_MAX_SIDE = 400;
+// A decompression bomb is refused before it is decoded: 40 megapixels is far beyond any phone photo.
+const MAX_INPUT_PIXELS = 40_000_000;
+
+export interface EncodedPhoto {
+  photo: Buffer;
+  thumb: Buffer;
+}
+
+/**
+ * Decodes the upload completely and re-encodes it: turned upright by its orientation tag, bounded in
+ * size, JPEG without any metadata (no GPS, no camera data). Anything that does not decode is refused.
+ */
+export async function encodePhoto(input: Buffer): Promise<EncodedPhoto> {
+  if (!sniffImage(input)) throw notAnImage();
+  try {
+    const upright = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .flatten({ background: '#ffffff' });
+    const [photo, thumb] = await Promise.all([
+      upright
+        .clone()
+        .resize(PHOTO_MAX_SIDE, PHOTO_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer(),
+      upright
+        .clone()
+        .resize(THUMB_MAX_SIDE, THUMB_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 75, mozjpeg: true })
+        .toBuffer(),
+    ]);
+    return { photo, thumb };
+  } catch {
+    throw notAnImage();
+  }
+}

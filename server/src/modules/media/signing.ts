@@ -1,0 +1,41 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Config } from '../../config.js';
+import { isMediaKey, thumbKeyOf } from './store.js';
+
+export type SignatureCheck = 'valid' | 'invalid' | 'expired';
+
+/**
+ * Absolute, signed, expiring media URLs: an <img> sends no bearer token, so the URL itself is the
+ * permission. Only answers that may show a photo to their caller call this.
+ *
+ * The expiry is rounded up to a whole TTL window (valid between one and two TTLs), so the same photo
+ * has the same URL across requests within a window: the app finds a photo by its URL.
+ */
+export class MediaSigner {
+  constructor(private readonly config: Config) {}
+
+  url(key: string, nowMs: number): string {
+    const ttl = this.config.media.urlTtlS;
+    const exp = (Math.floor(nowMs / 1000 / ttl) + 2) * ttl;
+    const path = key.split('/').map(encodeURIComponent).join('/');
+    return `${this.config.publicBaseUrl}/media/${path}?exp=${exp}&sig=${this.sign(key, exp)}`;
+  }
+
+  thumbUrl(key: string, nowMs: number): string {
+    return this.url(thumbKeyOf(key), nowMs);
+  }
+
+  check(key: string, exp: string | undefined, sig: string | undefined, nowMs: number): SignatureCheck {
+    if (!isMediaKey(key) || exp === undefined || sig === undefined || !/^\d{1,12}$/.test(exp)) {
+      return 'invalid';
+    }
+    const expected = Buffer.from(this.sign(key, Number(exp)));
+    const given = Buffer.from(sig);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+    return Number(exp) * 1000 <= nowMs ? 'expired' : 'valid';
+  }
+
+  private sign(key: string, exp: number): string {
+    return createHmac('sha256', this.config.media.secret).update(`${key}\n${exp}`).digest('base64url');
+  }
+}

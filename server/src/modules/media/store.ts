@@ -1,0 +1,77 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { newId } from '../../db/ids.js';
+import { encodePhoto } from './image.js';
+
+const KEY_PATTERN = /^photos\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.thumb)?\.jpg$/;
+
+/** Whether a text is a key this store could have issued; nothing else ever reaches the file system. */
+export const isMediaKey = (key: string): boolean => KEY_PATTERN.test(key);
+
+/** The thumbnail stored beside a photo. */
+export const thumbKeyOf = (key: string): string => key.replace(/\.jpg$/, '.thumb.jpg');
+
+/**
+ * Photo files under DATA_DIR/media. A file is written to a temporary name and renamed into place,
+ * so a key stored in the database always names a complete file; temporary files left by an
+ * interrupted upload are removed at start.
+ */
+export class MediaStore {
+  readonly root: string;
+  private readonly tempDir: string;
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, 'media');
+    this.tempDir = path.join(this.root, '.tmp');
+  }
+
+  /** The file of a key, or undefined for anything that is not one of our keys. */
+  pathOf(key: string): string | undefined {
+    return isMediaKey(key) ? path.join(this.root, key) : undefined;
+  }
+
+  /** Verifies, re-encodes and stores an uploaded image with its thumbnail; answers the photo's key. */
+  async savePhoto(input: Buffer): Promise<string> {
+    const { photo, thumb } = await encodePhoto(input);
+    const key = `photos/${newId()}.jpg`;
+    try {
+      await this.writeAtomically(thumbKeyOf(key), thumb);
+      await this.writeAtomically(key, photo);
+    } catch (error) {
+      await this.remove([key]);
+      throw error;
+    }
+    return key;
+  }
+
+  /** Removes photos with their thumbnails; unknown keys are ignored. */
+  async remove(keys: readonly string[]): Promise<void> {
+    const files = keys.flatMap((key) => [this.pathOf(key), this.pathOf(thumbKeyOf(key))]);
+    await Promise.all(files.map((file) => (file ? fs.rm(file, { force: true }) : undefined)));
+  }
+
+  /** Drops what interrupted uploads left behind; run once before the server takes requests. */
+  async removeLeftovers(): Promise<void> {
+    await fs.rm(this.tempDir, { recursive: true, force: true });
+  }
+
+  private async writeAtomically(key: string, bytes: Buffer): Promise<void> {
+    const target = path.join(this.root, key);
+    const temp = path.join(this.tempDir, `${newId()}.tmp`);
+    await fs.mkdir(this.tempDir, { recursive: true });
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    try {
+      const handle = await fs.open(temp, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temp, target);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+  }
+}

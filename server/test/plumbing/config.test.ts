@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../../src/config.js';
+
+const secrets = {
+  OTP_SECRET: 'o'.repeat(40),
+  MEDIA_SECRET: 'm'.repeat(40),
+  ADMIN_TOKEN: 'a'.repeat(32),
+};
+const production = {
+  NODE_ENV: 'production',
+  SMS_SENDER: 'webhook',
+  SMS_WEBHOOK_URL: 'https://sms.example/send',
+  ...secrets,
+};
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env);
+    return [];
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+}
+
+describe('settings', () => {
+  it('defaults to the documented values in development', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      production: false,
+      port: 8080,
+      host: '0.0.0.0',
+      publicBaseUrl: 'http://localhost:8080',
+      phoneDialCode: '+31',
+      sms: { sender: 'console' },
+      serviceZone: { centerLat: 52.3676, centerLng: 4.9041, radiusKm: 15 },
+      rewardCents: 500,
+      clientBonusCents: 150,
+      enrouteAfterS: 120,
+      deadlineMin: 45,
+      arrivalRadiusM: 150,
+      tokens: { accessTtlMs: 15 * 60_000, refreshTtlMs: 30 * 86_400_000 },
+    });
+    expect(config.otp.ttlMs).toBe(5 * 60_000);
+    expect(config.dataDir).toMatch(/data$/);
+  });
+
+  it('accepts a complete production configuration', () => {
+    expect(problemsOf(production)).toEqual([]);
+  });
+
+  it.each([
+    ['console SMS', { SMS_SENDER: 'console' }, /SMS_SENDER=console/],
+    ['a development code', { OTP_DEV_CODE: '123456' }, /OTP_DEV_CODE/],
+    ['no admin token', { ADMIN_TOKEN: '' }, /ADMIN_TOKEN is required/],
+    ['the built-in OTP secret', { OTP_SECRET: '' }, /OTP_SECRET must be set/],
+    ['the built-in media secret', { MEDIA_SECRET: '' }, /MEDIA_SECRET must be set/],
+    ['a webhook sender without URL', { SMS_WEBHOOK_URL: '' }, /SMS_WEBHOOK_URL is required/],
+  ])('refuses %s in production', (_name, change, problem) => {
+    expect(problemsOf({ ...production, ...change })).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('defaults production to the webhook sender, which then needs its URL', () => {
+    const { SMS_SENDER: _s, SMS_WEBHOOK_URL: _u, ...rest } = production;
+    expect(problemsOf(rest)).toEqual([expect.stringMatching(/SMS_WEBHOOK_URL is required/)]);
+  });
+
+  it('lists every invalid value at once', () => {
+    const problems = problemsOf({
+      PORT: 'eighty',
+      DEADLINE_MIN: '60',
+      SERVICE_ZONE_LAT: '91',
+      REWARD_CENTS: '4.5',
+      OTP_DEV_CODE: '12345',
+      DATABASE_URL: 'mysql://x',
+      PUBLIC_BASE_URL: 'ftp://x',
+      SMS_SENDER: 'pigeon',
+      OTP_SECRET: 'short',
+    });
+    const names = [
+      'PORT',
+      'DEADLINE_MIN',
+      'SERVICE_ZONE_LAT',
+      'REWARD_CENTS',
+      'OTP_DEV_CODE',
+      'DATABASE_URL',
+    ];
+    names.push('PUBLIC_BASE_URL', 'SMS_SENDER', 'OTP_SECRET');
+    expect(problems).toHaveLength(names.length);
+    for (const name of names) expect(problems.some((p) => p.startsWith(name))).toBe(true);
+  });
+
+  it.each([
+    ['59', 59],
+    ['1', 1],
+  ])('takes DEADLINE_MIN=%s', (value, expected) => {
+    expect(loadConfig({ DEADLINE_MIN: value }).deadlineMin).toBe(expected);
+  });
+});

@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../harness.js';
+
+let t: TestApp;
+let base: string;
+beforeAll(async () => {
+  t = await createTestApp();
+  base = await t.listen();
+});
+afterAll(() => t.close());
+
+async function send(url: string, init: RequestInit = {}) {
+  const res = await fetch(`${base}${url}`, init);
+  const text = await res.text();
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    body: text ? JSON.parse(text) : undefined,
+  };
+}
+
+const russian = /[А-Яа-яЁё]/;
+
+describe('error answers over a real socket', () => {
+  it.each([
+    ['an unknown /v1 route', '/v1/nothing-here', {}, 404, 'not_found'],
+    ['an unknown method', '/v1/config', { method: 'DELETE' }, 404, 'not_found'],
+    ['an unknown page without a built app', '/somewhere', {}, 404, 'not_found'],
+    [
+      'a malformed JSON body',
+      '/v1/auth/otp',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone": ' },
+      400,
+      'invalid_input',
+    ],
+    [
+      'a body of the wrong shape',
+      '/v1/auth/otp',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '["0612345678"]' },
+      400,
+      'invalid_input',
+    ],
+    [
+      'an unsupported content type',
+      '/v1/auth/otp',
+      { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<phone>1</phone>' },
+      415,
+      'unsupported_media_type',
+    ],
+    [
+      'a body over the limit',
+      '/v1/auth/otp',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
+      },
+      413,
+      'payload_too_large',
+    ],
+  ])('%s', async (_name, url, init, status, code) => {
+    const res = await send(url, init as RequestInit);
+    expect(res.status).toBe(status);
+    expect(res.type).toContain('application/json');
+    expect(res.body.code).toBe(code);
+    expect(res.body.message).toMatch(russian);
+  });
+
+  it('sets the hardening headers', async () => {
+    const res = await fetch(`${base}/v1/config`);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-ratelimit-limit')).toBeTruthy();
+  });
+
+  it('documents the API at /docs', async () => {
+    const page = await fetch(`${base}/docs`, { redirect: 'follow' });
+    expect(page.status).toBe(200);
+    const spec = await fetch(`${base}/docs/json`);
+    const paths = Object.keys(((await spec.json()) as { paths: object }).paths);
+    expect(paths).toEqual(expect.arrayContaining(['/v1/auth/otp', '/v1/profile', '/v1/config']));
+  });
+});
+
+describe('the built app', () => {
+  it('is served with a fallback to index.html for page paths only', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Veltora</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    const served = await createTestApp({ env: { APP_DIST_DIR: dist } });
+    try {
+      const page = await served.request({ method: 'GET', url: '/tasks/new/abc/route' });
+      expect(page.status).toBe(200);
+      expect(page.body).toContain('<title>Veltora</title>');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const root = await served.request({ method: 'GET', url: '/' });
+      expect(root.body).toContain('<title>Veltora</title>');
+      const asset = await served.request({ method: 'GET', url: '/assets/app-1a2b.js' });
+      expect(asset.headers['cache-control']).toContain('immutable');
+      for (const url of ['/v1/unknown', '/media/none', '/assets/missing.js']) {
+        const res = await served.request({ method: 'GET', url });
+        expect(res.status).toBe(404);
+        expect(res.body.code).toBe('not_found');
+      }
+      expect((await served.request({ method: 'POST', url: '/tasks' })).status).toBe(404);
+    } finally {
+      await served.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('logs', () => {
+  it('carry no tokens, codes or authorization headers', async () => {
+    const app = await createTestApp({ env: { LOG_LEVEL: 'debug', OTP_DEV_CODE: '' } });
+    try {
+      const phone = '698765432';
+      await app.request({ method: 'POST', url: '/v1/auth/otp', body: { phone } });
+      const code = app.sms.lastCode('+31698765432')!;
+      const wrongCode = code === '000000' ? '111111' : '000000';
+      await app.request({ method: 'POST', url: '/v1/auth/verify', body: { phone, code: wrongCode } });
+      const ok = await app.request({ method: 'POST', url: '/v1/auth/verify', body: { phone, code } });
+      const { accessToken, refreshToken } = ok.body.tokens;
+      await app.request({ method: 'POST', url: '/v1/auth/refresh', body: { refreshToken } });
+      await app.request({ method: 'POST', url: '/v1/auth/refresh', body: { refreshToken } });
+      await app.as(accessToken).get('/v1/profile');
+      app.app.log.info({ body: { code, refreshToken, target: 'NL91ABNA0417164300' } }, 'a careless line');
+
+      const logs = app.logs.join('');
+      expect(logs).toContain('a careless line');
+      expect(logs).toContain('refresh token reused');
+      for (const secret of [accessToken, refreshToken, 'NL91ABNA0417164300'])
+        expect(logs).not.toContain(secret);
+      expect(logs).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
+    } finally {
+      await app.close();
+    }
+  });
+});
