@@ -1,6 +1,7 @@
 import '../../styles/global.css';
 
 export {
+  type AppColorName,
   AppColors,
   AppEffectColors,
   AppMapColors,
