@@ -10,6 +10,7 @@ const production = {
   NODE_ENV: 'production',
   SMS_SENDER: 'webhook',
   SMS_WEBHOOK_URL: 'https://sms.example/send',
+  PAYOUT_WEBHOOK_URL: 'https://payouts.example/pay',
   ...secrets,
 };
 
@@ -56,6 +57,7 @@ describe('settings', () => {
     ['the built-in OTP secret', { OTP_SECRET: '' }, /OTP_SECRET must be set/],
     ['the built-in media secret', { MEDIA_SECRET: '' }, /MEDIA_SECRET must be set/],
     ['a webhook sender without URL', { SMS_WEBHOOK_URL: '' }, /SMS_WEBHOOK_URL is required/],
+    ['the fake payout provider', { PAYOUT_PROVIDER: 'fake' }, /PAYOUT_PROVIDER=fake/],
   ])('refuses %s in production', (_name, change, problem) => {
     expect(problemsOf({ ...production, ...change })).toEqual([expect.stringMatching(problem)]);
   });

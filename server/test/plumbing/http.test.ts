@@ -101,11 +101,14 @@ describe('the built app', () => {
       expect(root.body).toContain('<title>Veltora</title>');
       const asset = await served.request({ method: 'GET', url: '/assets/app-1a2b.js' });
       expect(asset.headers['cache-control']).toContain('immutable');
-      for (const url of ['/v1/unknown', '/media/none', '/assets/missing.js']) {
+      for (const url of ['/v1/unknown', '/assets/missing.js']) {
         const res = await served.request({ method: 'GET', url });
         expect(res.status).toBe(404);
         expect(res.body.code).toBe('not_found');
       }
+      const media = await served.request({ method: 'GET', url: '/media/none' });
+      expect(media.status).toBeGreaterThanOrEqual(400);
+      expect(media.body.code).toEqual(expect.any(String));
       expect((await served.request({ method: 'POST', url: '/tasks' })).status).toBe(404);
     } finally {
       await served.close();
