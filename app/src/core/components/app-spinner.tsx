@@ -57,7 +57,7 @@ export function AppProgressBar({ value, label }: AppProgressBarProps) {
       aria-valuemax={100}
       aria-valuenow={percent}
     >
-      <div className={styles.fill} style={{ width: `${clamped * 100}%` }} />
+      <div className={styles.fill} style={{ width: `${+(clamped * 100).toFixed(2)}%` }} />
     </div>
   );
 }
