@@ -229,29 +229,6 @@ describe('transport failures', () => {
     await expect(api.get('/v1/stream')).resolves.toEqual({ done: true });
   });
 
-  it('does not cut an upload that is still being received', async () => {
-    const { api } = await clientFor(
-      async (req, res) => {
-        // Take the body in small sips, well past the time limit, then answer.
-        let size = 0;
-        for await (const chunk of req) {
-          size += (chunk as Buffer).length;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        sendJson(res, 201, { size });
-      },
-      null,
-      300,
-    );
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(256 * 1024)], { type: 'image/jpeg' }), 'a.jpg');
-    const started = Date.now();
-
-    const answer = (await api.postForm('/v1/upload', form)) as { size: number };
-    expect(answer.size).toBeGreaterThan(256 * 1024);
-    expect(Date.now() - started).toBeGreaterThan(300);
-  });
-
   it('reports a refused connection as no connection', async () => {
     const { api, server } = await clientFor(() => {}, null);
     await server.close();

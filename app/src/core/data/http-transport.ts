@@ -44,9 +44,10 @@ export const defaultConnectTimeoutMs = 10_000;
  * XMLHttpRequest rather than fetch: only XHR tells when the answer's headers arrive and how far an upload
  * has got, which the timeout rule and the upload progress need.
  *
- * Timeout rule: the clock runs from the send until the answer's headers arrive, and stands still while a
- * multipart body is on its way, so a slow upload over a weak network is never cut while a server that
- * does not answer within the limit is. Once the headers are in, the body may take as long as it takes.
+ * Timeout rule: the clock runs from the send until the answer's headers arrive. For a multipart body it
+ * also stops as soon as the first bytes go out: the server is reachable then, and the browser cannot tell
+ * how much of a "sent" body still waits in the network buffers of a slow uplink, so an upload is never cut.
+ * Once the headers are in, the body may take as long as it takes.
  */
 export class XhrTransport implements HttpTransport {
   private readonly baseUrl: string;
@@ -63,13 +64,6 @@ export class XhrTransport implements HttpTransport {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       const stopClock = () => clearTimeout(timer);
-      const startClock = () => {
-        stopClock();
-        timer = setTimeout(() => {
-          fail('timeout');
-          xhr.abort();
-        }, this.connectTimeoutMs);
-      };
       const fail = (kind: TransportFailureKind) => {
         if (settled) return;
         settled = true;
@@ -104,15 +98,18 @@ export class XhrTransport implements HttpTransport {
       if (request.form) {
         body = request.form;
         const progress = request.onUploadProgress;
-        xhr.upload.onloadstart = stopClock;
-        xhr.upload.onprogress = (event) =>
+        xhr.upload.onprogress = (event) => {
+          if (event.loaded > 0) stopClock();
           progress?.(event.loaded, event.lengthComputable ? event.total : null);
-        xhr.upload.onload = startClock;
+        };
       } else if (request.json !== undefined) {
         body = JSON.stringify(request.json);
         xhr.setRequestHeader('Content-Type', 'application/json');
       }
-      startClock();
+      timer = setTimeout(() => {
+        fail('timeout');
+        xhr.abort();
+      }, this.connectTimeoutMs);
       try {
         xhr.send(body);
       } catch {
