@@ -46,7 +46,8 @@ const BY_FASTIFY_CODE: Record<string, AppError> = {
 };
 
 // busboy reports a broken multipart stream with plain errors.
-const MALFORMED_MULTIPART = /^(Unexpected end of form|Malformed part header|Multipart: Boundary not found)/;
+const MALFORMED_MULTIPART =
+  /^(Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found|\w+ terminated early due to unexpected end of multipart data)/;
 
 /** Maps any error to the status and body the client gets; `internal` marks the ones to log. */
 export function toClientError(error: unknown): { error: AppError; internal: boolean } {
