@@ -38,8 +38,13 @@ try {
   // Without a configuration the app starts with no zone in force; the session decides what is shown.
 }
 
+// Requests run even while the browser says it is offline: a screen then shows its "Нет соединения" state
+// instead of loading forever, and reloads by itself when the network returns (refetch on reconnect).
 const queryClient = new QueryClient({
-  defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } },
+  defaultOptions: {
+    queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' },
+    mutations: { networkMode: 'always' },
+  },
 });
 
 createRoot(document.getElementById('root')!).render(

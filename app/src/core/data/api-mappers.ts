@@ -32,6 +32,8 @@ import {
   type WorkerInfo,
 } from './records';
 
+export { hasRole, itemsOf } from './json-values';
+
 export function profileFromJson(json: JsonMap): Profile {
   return new Profile({
     id: text(json, 'id'),
