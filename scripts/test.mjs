@@ -78,6 +78,8 @@ async function postgresPass() {
 async function main() {
   await ensureInstalled();
   const chromium = await findChromium();
+  // Suites that drive a browser (upload timing, end-to-end) find it here.
+  process.env.CHROMIUM_PATH = chromium;
 
   await check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   await check('lint and format', 'npx', ['biome', 'check', '.']);
@@ -95,7 +97,7 @@ async function main() {
     const file = join(out, 'e2e.json');
     const code = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
       cwd: join(root, 'e2e'),
-      env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
     });
     countPlaywright('end-to-end suite', file, code);
   }
