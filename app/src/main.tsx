@@ -9,23 +9,12 @@ import { XhrTransport } from './core/data/http-transport';
 import { openKeyValueStore } from './core/data/key-value-store';
 import { applyServiceConfig } from './core/data/service-config';
 import { TokenStore } from './core/data/token-store';
-import { ServiceZone } from './core/state/location';
+import { loadL10n } from './core/l10n';
+import { installTheme } from './core/theme';
+import { VeltoraApp } from './features/shell/veltora-app';
 
-/** Shown until the real root view takes its place. */
-function StartedApp() {
-  const zone =
-    ServiceZone.centerLat === 0 && ServiceZone.centerLng === 0
-      ? 'зона не задана'
-      : `${ServiceZone.centerLat}, ${ServiceZone.centerLng} · ${ServiceZone.radiusKm} км`;
-  return (
-    <main data-testid="app-root">
-      <h1>Veltora</h1>
-      <p>{zone}</p>
-    </main>
-  );
-}
-
-const Root = StartedApp;
+installTheme();
+await loadL10n();
 
 const tokens = new TokenStore(await openKeyValueStore());
 const repository = new HttpAppRepository(
@@ -51,7 +40,7 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <AppRepositoryProvider value={repository}>
       <QueryClientProvider client={queryClient}>
-        <Root />
+        <VeltoraApp />
       </QueryClientProvider>
     </AppRepositoryProvider>
   </StrictMode>,

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, useMemo } from 'react';
+import { type ComponentType, type LazyExoticComponent, type ReactNode, Suspense, useMemo } from 'react';
 import { Route, Router, Switch } from 'wouter';
 import {
   NavigatorContext,
@@ -12,7 +12,7 @@ import styles from './router-view.module.css';
 
 export interface RouteDefinition {
   readonly path: string;
-  readonly component: ComponentType;
+  readonly component: ComponentType | LazyExoticComponent<ComponentType>;
 }
 
 export interface ShellProps {

@@ -1,0 +1,7 @@
+import { useL } from '../../core/l10n';
+import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+
+export function PickLocationScreen() {
+  const t = useL();
+  return <PlaceholderScreen title={t.placeOnMap} />;
+}
