@@ -1,0 +1,78 @@
+import type { Executor } from '../../db/database.js';
+import type { KycStatus } from '../../db/schema.js';
+
+export interface KycRow {
+  id: string;
+  phone: string;
+  name: string;
+  kycStatus: KycStatus;
+  kycSubmittedAt: number | null;
+}
+
+const KYC_LISTED = 1000;
+
+/** Everyone who ever sent documents: the pending ones first, oldest first; then the decided ones. */
+export async function listKycUsers(ex: Executor): Promise<KycRow[]> {
+  const pending = await ex
+    .selectFrom('users')
+    .select(['id', 'phone', 'name', 'kycStatus', 'kycSubmittedAt'])
+    .where('kycStatus', '=', 'pending')
+    .orderBy('kycSubmittedAt', 'asc')
+    .orderBy('id')
+    .limit(KYC_LISTED)
+    .execute();
+  const decided = await ex
+    .selectFrom('users')
+    .select(['id', 'phone', 'name', 'kycStatus', 'kycSubmittedAt'])
+    .where('kycStatus', 'in', ['approved', 'rejected'])
+    .orderBy('kycSubmittedAt', 'desc')
+    .orderBy('id')
+    .limit(Math.max(0, KYC_LISTED - pending.length))
+    .execute();
+  return [...pending, ...decided];
+}
+
+export interface ReviewRow {
+  assignmentId: string;
+  reportId: string;
+  number: string;
+  address: string;
+  workerId: string;
+  completedAt: number | null;
+  reportStatus: string;
+}
+
+/** Assignments sent for review, the longest waiting first. */
+export function listReviewQueue(ex: Executor): Promise<ReviewRow[]> {
+  return ex
+    .selectFrom('assignments')
+    .innerJoin('reports', 'reports.id', 'assignments.reportId')
+    .select([
+      'assignments.id as assignmentId',
+      'reports.id as reportId',
+      'reports.number as number',
+      'reports.address as address',
+      'assignments.workerId as workerId',
+      'assignments.completedAt as completedAt',
+      'reports.status as reportStatus',
+    ])
+    .where('assignments.stage', '=', 'sent')
+    .orderBy('assignments.completedAt', 'asc')
+    .orderBy('assignments.id')
+    .limit(1000)
+    .execute();
+}
+
+export async function closeReport(
+  ex: Executor,
+  id: string,
+  status: 'rejected' | 'withdrawn',
+  rejectReason: string | null,
+  now: number,
+): Promise<void> {
+  await ex
+    .updateTable('reports')
+    .set({ status, rejectReason, closedAt: now, updatedAt: now })
+    .where('id', '=', id)
+    .execute();
+}

@@ -1,0 +1,116 @@
+import { defineModule } from '../../context.js';
+import { ErrorBody } from '../../http/schemas.js';
+import {
+  AssignmentIdParams,
+  AssignmentResultSchema,
+  CancelReportBody,
+  DecisionBody,
+  IdParams,
+  KycList,
+  KycResultSchema,
+  RejectReportBody,
+  ReportResultSchema,
+  ReviewList,
+  UserIdParams,
+} from './schemas.js';
+import { AdminService } from './service.js';
+
+const errors = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+
+export default defineModule({
+  name: 'admin',
+  register(app, ctx) {
+    const admin = new AdminService(ctx);
+    // Every route here needs the operator token; the authentication hook refuses all of them
+    // when no ADMIN_TOKEN is configured.
+    const config = { auth: 'admin' as const };
+    const tags = ['operators'];
+    const security = [{ bearer: [] }];
+
+    app.get(
+      '/v1/admin/kyc',
+      { config, schema: { tags, security, response: { 200: KycList, 401: ErrorBody } } },
+      async () => ({ items: await admin.listKyc() }),
+    );
+
+    app.post(
+      '/v1/admin/users/:userId/kyc',
+      {
+        config,
+        schema: {
+          tags,
+          security,
+          params: UserIdParams,
+          body: DecisionBody,
+          response: { 200: KycResultSchema, ...errors },
+        },
+      },
+      async (request) => admin.decideKyc(request.params.userId, request.body.decision, request.body.reason),
+    );
+
+    app.get(
+      '/v1/admin/reviews',
+      { config, schema: { tags, security, response: { 200: ReviewList, 401: ErrorBody } } },
+      async () => ({ items: await admin.listReviews() }),
+    );
+
+    app.post(
+      '/v1/admin/assignments/:id/review',
+      {
+        config,
+        schema: {
+          tags,
+          security,
+          params: IdParams,
+          body: DecisionBody,
+          response: { 200: AssignmentResultSchema, ...errors },
+        },
+      },
+      async (request) => admin.review(request.params.id, request.body.decision, request.body.reason),
+    );
+
+    app.post(
+      '/v1/admin/reviews/:assignmentId/open',
+      {
+        config,
+        schema: {
+          tags,
+          security,
+          params: AssignmentIdParams,
+          response: { 200: AssignmentResultSchema, ...errors },
+        },
+      },
+      async (request) => admin.openReview(request.params.assignmentId),
+    );
+
+    app.post(
+      '/v1/admin/reports/:id/reject',
+      {
+        config,
+        schema: {
+          tags,
+          security,
+          params: IdParams,
+          body: RejectReportBody,
+          response: { 200: ReportResultSchema, ...errors },
+        },
+      },
+      async (request) => admin.rejectReport(request.params.id, request.body.reason),
+    );
+
+    app.post(
+      '/v1/admin/reports/:id/cancel',
+      {
+        config,
+        schema: {
+          tags,
+          security,
+          params: IdParams,
+          body: CancelReportBody,
+          response: { 200: ReportResultSchema, ...errors },
+        },
+      },
+      async (request) => admin.cancelReport(request.params.id, request.body?.compensationCents),
+    );
+  },
+});
