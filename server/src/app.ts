@@ -7,15 +7,15 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyBaseLogger } from 'fastify';
+import Fastify from 'fastify';
 import type { Config } from './config.js';
-import { type AppContext, type AppInstance, type AppModule, type Clock, systemClock } from './context.js';
+import { type AppContext, type AppInstance, type AppModule, type Clock, createContext } from './context.js';
 import type { Database } from './db/database.js';
 import { registerAuthentication } from './http/auth.js';
 import { AppError, errorHandler, MESSAGES } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { registerAppStatic } from './http/static.js';
-import { createSmsSender, type SmsSender } from './modules/auth/sms.js';
+import type { SmsSender } from './modules/auth/sms.js';
 
 export interface AppDeps {
   config: Config;
@@ -50,12 +50,19 @@ async function loadModules(): Promise<AppModule[]> {
   return found;
 }
 
+// Keys that could reach an object's prototype when a parsed body is later spread or merged.
+const poisonReviver = (key: string, value: unknown) =>
+  key === '__proto__' ||
+  (key === 'constructor' && typeof value === 'object' && value !== null && 'prototype' in value)
+    ? undefined
+    : value;
+
 function jsonBodyParser(_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void) {
   // No body at all is an absent body (the app posts some actions without one); the route's schema
   // decides whether that is acceptable.
   if (body.trim() === '') return done(null, undefined);
   try {
-    done(null, JSON.parse(body));
+    done(null, JSON.parse(body, poisonReviver));
   } catch {
     done(new AppError(400, 'invalid_input', 'Тело запроса не является корректным JSON'));
   }
@@ -70,13 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const ctx: AppContext = {
-    config,
-    db,
-    clock: deps.clock ?? systemClock,
-    sms: deps.sms ?? createSmsSender(config, app.log as FastifyBaseLogger),
-    log: app.log,
-  };
+  const ctx: AppContext = createContext({ config, db, log: app.log, clock: deps.clock, sms: deps.sms });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);

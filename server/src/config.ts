@@ -41,6 +41,8 @@ export interface Config {
   deadlineMin: number;
   arrivalRadiusM: number;
   rateLimitPerMinute: number;
+  /** origins the app may load map tiles from (content security policy) */
+  mapTileOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -218,6 +220,10 @@ export function loadConfig(env: Env = process.env): Config {
     deadlineMin: r.int('DEADLINE_MIN', 45, 1, 59),
     arrivalRadiusM: r.int('ARRIVAL_RADIUS_M', 150, 1),
     rateLimitPerMinute: r.int('RATE_LIMIT_PER_MIN', 600, 1),
+    mapTileOrigins: r
+      .string('MAP_TILE_ORIGINS', 'https://tile.openstreetmap.org https://*.tile.openstreetmap.org')
+      .split(/[\s,]+/)
+      .filter((origin) => origin !== ''),
   };
 
   if (r.problems.length > 0) throw new ConfigError(r.problems);

@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
-import type { SmsSender } from './modules/auth/sms.js';
+import { createSmsSender, type SmsSender } from './modules/auth/sms.js';
 
 /** Wall time in epoch milliseconds; tests replace it to move through deadlines. */
 export interface Clock {
@@ -24,6 +24,26 @@ export interface AppContext {
   clock: Clock;
   sms: SmsSender;
   log: FastifyBaseLogger;
+}
+
+/**
+ * The context for code that runs without the HTTP app (the admin CLI, scripts): the SMS sender and
+ * clock default to the configured ones.
+ */
+export function createContext(parts: {
+  config: Config;
+  db: Database;
+  log: FastifyBaseLogger;
+  clock?: Clock;
+  sms?: SmsSender;
+}): AppContext {
+  return {
+    config: parts.config,
+    db: parts.db,
+    log: parts.log,
+    clock: parts.clock ?? systemClock,
+    sms: parts.sms ?? createSmsSender(parts.config, parts.log),
+  };
 }
 
 export type AppInstance = FastifyInstance<

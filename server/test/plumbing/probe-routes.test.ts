@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import type { AppInstance } from '../../src/context.js';
-import { type Database, openDatabase } from '../../src/db/database.js';
+import { openDatabase } from '../../src/db/database.js';
 import { ADMIN_TOKEN, createTestApp, type TestApp } from '../harness.js';
 
 // Routes added to a bare app, to see each access mode as a module author gets it.
@@ -18,13 +18,18 @@ async function appWithProbeRoutes(adminToken: string | undefined) {
     OTP_DEV_CODE: '123456',
     ...(adminToken ? { ADMIN_TOKEN: adminToken } : {}),
   });
-  const db: Database = openDatabase({ sqliteFile: path.join(dir, 'veltora.db') });
+  const db = openDatabase({ sqliteFile: path.join(dir, 'veltora.db') });
   await db.migrate();
   const app: AppInstance = await buildApp({ config, db });
   app.get('/v1/probe/default', async (request) => ({ userId: request.user.userId }));
   app.get('/v1/probe/public', { config: { auth: 'public' } }, async () => ({ ok: true }));
   app.get('/v1/probe/admin', { config: { auth: 'admin' } }, async () => ({ ok: true }));
   app.get('/outside', async () => ({ ok: true }));
+  app.post('/v1/probe/echo', { config: { auth: 'public' } }, async (request) => ({
+    keys: Object.keys(request.body as object),
+    polluted: ({} as Record<string, unknown>).polluted ?? null,
+    merged: { ...(request.body as object) },
+  }));
   await app.ready();
   return {
     app,
@@ -92,6 +97,23 @@ describe('route access modes', () => {
       expect(res.statusCode).toBe(401);
     } finally {
       await closed.close();
+    }
+  });
+});
+
+describe('JSON bodies', () => {
+  it('lose keys that could reach a prototype', async () => {
+    const probe = await appWithProbeRoutes(undefined);
+    try {
+      const res = await probe.app.inject({
+        method: 'POST',
+        url: '/v1/probe/echo',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"a":1,"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}}}',
+      });
+      expect(res.json()).toEqual({ keys: ['a'], polluted: null, merged: { a: 1 } });
+    } finally {
+      await probe.close();
     }
   });
 });
