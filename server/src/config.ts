@@ -178,6 +178,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (production && payoutProvider === 'fake')
     r.problems.push('PAYOUT_PROVIDER=fake is for development only');
 
+  const mapTileOrigins = r
+    .string('MAP_TILE_ORIGINS', 'https://tile.openstreetmap.org https://*.tile.openstreetmap.org')
+    .split(/[\s,]+/)
+    .filter((origin) => origin !== '');
+  for (const origin of mapTileOrigins) {
+    if (!/^https?:\/\/(\*\.)?[\w.-]+(:\d+)?$/.test(origin)) {
+      r.problems.push(
+        `MAP_TILE_ORIGINS holds "${origin}", which is not an origin like https://tile.example.org`,
+      );
+    }
+  }
+
   const config: Config = {
     production,
     port,
@@ -220,10 +232,7 @@ export function loadConfig(env: Env = process.env): Config {
     deadlineMin: r.int('DEADLINE_MIN', 45, 1, 59),
     arrivalRadiusM: r.int('ARRIVAL_RADIUS_M', 150, 1),
     rateLimitPerMinute: r.int('RATE_LIMIT_PER_MIN', 600, 1),
-    mapTileOrigins: r
-      .string('MAP_TILE_ORIGINS', 'https://tile.openstreetmap.org https://*.tile.openstreetmap.org')
-      .split(/[\s,]+/)
-      .filter((origin) => origin !== ''),
+    mapTileOrigins,
   };
 
   if (r.problems.length > 0) throw new ConfigError(r.problems);

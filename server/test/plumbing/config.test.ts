@@ -92,6 +92,15 @@ describe('settings', () => {
     for (const name of names) expect(problems.some((p) => p.startsWith(name))).toBe(true);
   });
 
+  it('reads the map tile origins for the image policy', () => {
+    expect(
+      loadConfig({ MAP_TILE_ORIGINS: 'http://127.0.0.1:8181, https://*.tiles.example' }).mapTileOrigins,
+    ).toEqual(['http://127.0.0.1:8181', 'https://*.tiles.example']);
+    const problems = problemsOf({ MAP_TILE_ORIGINS: "https://a.example; script-src 'unsafe-inline'" });
+    expect(problems.length).toBeGreaterThan(0);
+    for (const problem of problems) expect(problem).toMatch(/^MAP_TILE_ORIGINS/);
+  });
+
   it.each([
     ['59', 59],
     ['1', 1],

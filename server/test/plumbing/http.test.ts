@@ -72,6 +72,9 @@ describe('error answers over a real socket', () => {
   it('sets the hardening headers', async () => {
     const res = await fetch(`${base}/v1/config`);
     expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('content-security-policy')).toMatch(
+      /img-src [^;]*https:\/\/tile\.openstreetmap\.org/,
+    );
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('x-ratelimit-limit')).toBeTruthy();
   });
