@@ -8,7 +8,7 @@ import {
   Trash2,
   User,
 } from 'lucide-react';
-import { type CSSProperties, useMemo } from 'react';
+import { type CSSProperties, useLayoutEffect, useMemo } from 'react';
 import { useL } from '../l10n';
 import { AppColors, withAlpha } from '../theme';
 import styles from './app-tab-bar.module.css';
@@ -36,8 +36,22 @@ export interface AppTabBarProps {
 // The light theme's brand at about 35 % in both themes: the glow reads as green on dark too.
 const centralShadow = `0 6px 16px ${withAlpha(AppColors.light.brand, 0x59 / 0xff)}`;
 
+let barsShown = 0;
+
+// Snack bars float above the tab bar and its raised button (64 + 12) while one is on screen.
+function useBottomInset(): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    if (barsShown++ === 0) root.setProperty('--app-bottom-inset', 'calc(76px + var(--safe-bottom, 0px))');
+    return () => {
+      if (--barsShown === 0) root.removeProperty('--app-bottom-inset');
+    };
+  }, []);
+}
+
 export function AppTabBar({ role, currentIndex, labels, onTap, onCentralAction }: AppTabBarProps) {
   const t = useL();
+  useBottomInset();
   const tabs = useMemo(
     () =>
       [

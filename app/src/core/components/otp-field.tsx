@@ -49,7 +49,7 @@ export function OtpField({
   };
 
   return (
-    <div className={styles.field}>
+    <div className={styles.field} data-complete={digits.length === length}>
       {Array.from({ length }, (_, i) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: the cells are positions, not items
