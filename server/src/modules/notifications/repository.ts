@@ -1,0 +1,24 @@
+import type { Executor } from '../../db/database.js';
+import type { Notification } from '../../db/schema.js';
+
+export function listNotifications(ex: Executor, userId: string, limit: number): Promise<Notification[]> {
+  return ex
+    .selectFrom('notifications')
+    .selectAll()
+    .where('userId', '=', userId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Marks the user's notifications read: all of them, or those of `ids` that are the user's. */
+export async function markRead(ex: Executor, userId: string, ids: readonly string[] | 'all'): Promise<void> {
+  let query = ex
+    .updateTable('notifications')
+    .set({ read: 1 })
+    .where('userId', '=', userId)
+    .where('read', '=', 0);
+  if (ids !== 'all') query = query.where('id', 'in', ids);
+  await query.execute();
+}

@@ -1,0 +1,54 @@
+import { Type } from 'typebox';
+import { defineModule } from '../../context.js';
+import { iso } from '../../db/ids.js';
+import { ErrorBody } from '../../http/schemas.js';
+import { listNotifications, markRead } from './repository.js';
+import { MarkReadBody, NotificationList } from './schemas.js';
+
+/** The newest ones; older notifications stay in the database but are not listed. */
+const LISTED = 200;
+
+export default defineModule({
+  name: 'notifications',
+  register(app, ctx) {
+    const security = [{ bearer: [] }];
+    const tags = ['notifications'];
+
+    app.get(
+      '/v1/notifications',
+      { schema: { tags, security, response: { 200: NotificationList, 401: ErrorBody } } },
+      async (request) => {
+        const rows = await listNotifications(ctx.db.kysely, request.user.userId, LISTED);
+        return {
+          items: rows.map((n) => ({
+            id: n.id,
+            kind: n.kind,
+            role: n.role,
+            title: n.title,
+            body: n.body,
+            at: iso(n.createdAt),
+            read: n.read === 1,
+          })),
+        };
+      },
+    );
+
+    app.post(
+      '/v1/notifications/read',
+      {
+        schema: {
+          tags,
+          security,
+          summary: 'Mark notifications read: an empty list marks all of them',
+          body: MarkReadBody,
+          response: { 204: Type.Null(), 400: ErrorBody, 401: ErrorBody },
+        },
+      },
+      async (request, reply) => {
+        const { ids } = request.body;
+        await markRead(ctx.db.kysely, request.user.userId, ids.length === 0 ? 'all' : ids);
+        return reply.status(204).send(null);
+      },
+    );
+  },
+});
