@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 
 const backend = process.env.VELTORA_BACKEND ?? 'http://localhost:8080';
 
