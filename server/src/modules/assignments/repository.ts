@@ -1,0 +1,118 @@
+import type { Executor } from '../../db/database.js';
+import type { Assignment, AssignmentStage, AssignmentsTable, PhotoSide } from '../../db/schema.js';
+
+/** Stages in which an assignment still binds its worker. */
+export const LIVE_STAGES: AssignmentStage[] = ['accepted', 'onsite'];
+/** Stages in which an assignment holds its report (no other worker may take it). */
+export const HOLDING_STAGES: AssignmentStage[] = ['accepted', 'onsite', 'sent'];
+
+export function findAssignment(ex: Executor, id: string): Promise<Assignment | undefined> {
+  return ex.selectFrom('assignments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findLiveAssignmentOfWorker(ex: Executor, workerId: string): Promise<Assignment | undefined> {
+  return ex
+    .selectFrom('assignments')
+    .selectAll()
+    .where('workerId', '=', workerId)
+    .where('stage', 'in', LIVE_STAGES)
+    .executeTakeFirst();
+}
+
+/** The assignment a report's stage follows: the one holding it, else the last approved one. */
+export async function currentAssignmentOfReport(
+  ex: Executor,
+  reportId: string,
+): Promise<Assignment | undefined> {
+  return ex
+    .selectFrom('assignments')
+    .selectAll()
+    .where('reportId', '=', reportId)
+    .where('stage', 'in', [...HOLDING_STAGES, 'approved'])
+    .orderBy('acceptedAt', 'desc')
+    .executeTakeFirst();
+}
+
+export async function insertAssignment(ex: Executor, row: AssignmentsTable): Promise<void> {
+  await ex.insertInto('assignments').values(row).execute();
+}
+
+export async function updateAssignment(
+  ex: Executor,
+  id: string,
+  changes: Partial<Omit<AssignmentsTable, 'id'>>,
+): Promise<void> {
+  await ex.updateTable('assignments').set(changes).where('id', '=', id).execute();
+}
+
+/** Accepted assignments whose arrival deadline has passed. */
+export function findOverdue(ex: Executor, now: number, limit = 100): Promise<Assignment[]> {
+  return ex
+    .selectFrom('assignments')
+    .selectAll()
+    .where('stage', '=', 'accepted')
+    .where('deadlineAt', '<=', now)
+    .orderBy('deadlineAt')
+    .limit(limit)
+    .execute();
+}
+
+export interface PhotoRow {
+  id: string;
+  side: PhotoSide;
+  storageKey: string;
+}
+
+export function listPhotos(ex: Executor, assignmentId: string): Promise<PhotoRow[]> {
+  return ex
+    .selectFrom('assignmentPhotos')
+    .select(['id', 'side', 'storageKey'])
+    .where('assignmentId', '=', assignmentId)
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+}
+
+export async function countPhotos(ex: Executor, assignmentId: string, side: PhotoSide): Promise<number> {
+  const row = await ex
+    .selectFrom('assignmentPhotos')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('assignmentId', '=', assignmentId)
+    .where('side', '=', side)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertPhoto(
+  ex: Executor,
+  row: { id: string; assignmentId: string; side: PhotoSide; storageKey: string; createdAt: number },
+): Promise<void> {
+  await ex.insertInto('assignmentPhotos').values(row).execute();
+}
+
+export async function deletePhoto(ex: Executor, assignmentId: string, photoId: string) {
+  return ex
+    .deleteFrom('assignmentPhotos')
+    .where('id', '=', photoId)
+    .where('assignmentId', '=', assignmentId)
+    .returning('storageKey')
+    .executeTakeFirst();
+}
+
+export async function upsertWorkerPosition(
+  ex: Executor,
+  userId: string,
+  lat: number,
+  lng: number,
+  now: number,
+): Promise<void> {
+  await ex
+    .insertInto('workerPositions')
+    .values({ userId, lat, lng, updatedAt: now })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ lat, lng, updatedAt: now }))
+    .execute();
+}
+
+export function findWorkerPosition(ex: Executor, userId: string) {
+  return ex.selectFrom('workerPositions').selectAll().where('userId', '=', userId).executeTakeFirst();
+}

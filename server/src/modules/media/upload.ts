@@ -1,0 +1,69 @@
+import type { Multipart, MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { AppError, badRequest } from '../../http/errors.js';
+import type { MediaStore } from './store.js';
+
+export interface PhotoForm {
+  fields: Record<string, string>;
+  /** stored photo keys, in the order of their parts */
+  keys: string[];
+}
+
+export interface PhotoFormRules {
+  /** the only file field accepted */
+  fileField: string;
+  maxFiles: number;
+  /** runs once, before the first file is decoded, with the fields sent so far */
+  beforeFirstFile?: (fields: Record<string, string>) => void | Promise<void>;
+}
+
+const tooManyFiles = (max: number) =>
+  badRequest(max === 1 ? 'Можно приложить только одно фото' : `Можно приложить не больше ${max} фото`);
+
+function isFilesLimit(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === 'FST_FILES_LIMIT';
+}
+
+/**
+ * Reads a multipart form whose files are photos: each one is verified and stored as it arrives (so at
+ * most one upload is held in memory). If anything fails, the photos stored so far are removed again.
+ */
+export async function readPhotoForm(
+  request: FastifyRequest,
+  store: MediaStore,
+  rules: PhotoFormRules,
+): Promise<PhotoForm> {
+  if (!request.isMultipart()) {
+    throw new AppError(415, 'unsupported_media_type', 'Ожидается форма multipart/form-data');
+  }
+  const form: PhotoForm = { fields: {}, keys: [] };
+  let checked = false;
+  try {
+    for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string') throw badRequest();
+        form.fields[part.fieldname] = part.value;
+        continue;
+      }
+      const file = part as MultipartFile;
+      if (file.fieldname !== rules.fileField) {
+        file.file.resume();
+        throw badRequest(`Неизвестное поле файла «${file.fieldname.slice(0, 40)}»`);
+      }
+      if (form.keys.length >= rules.maxFiles) {
+        file.file.resume();
+        throw tooManyFiles(rules.maxFiles);
+      }
+      if (!checked) {
+        checked = true;
+        await rules.beforeFirstFile?.(form.fields);
+      }
+      form.keys.push(await store.savePhoto(await file.toBuffer()));
+    }
+    return form;
+  } catch (error) {
+    await store.remove(form.keys);
+    if (isFilesLimit(error)) throw tooManyFiles(rules.maxFiles);
+    throw error;
+  }
+}

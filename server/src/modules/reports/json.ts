@@ -1,0 +1,89 @@
+import type { AppContext } from '../../context.js';
+import type { Executor } from '../../db/database.js';
+import { iso } from '../../db/ids.js';
+import type { Report } from '../../db/schema.js';
+import { currentAssignmentOfReport, findWorkerPosition } from '../assignments/repository.js';
+import { averageRating, findUserById } from '../profile/repository.js';
+import { transportsOf } from '../profile/service.js';
+import { findRating } from './repository.js';
+import { type ReportStage, reportStage } from './stage.js';
+
+interface Point {
+  lat: number;
+  lng: number;
+}
+
+export interface WorkerInfoJson {
+  name: string;
+  avatarUrl?: string;
+  rating?: number;
+  transport?: string;
+}
+
+/** The wire `Report`; optional members are left out rather than sent as null. */
+export interface ReportJson {
+  id: string;
+  number: string;
+  address: string;
+  stage: ReportStage;
+  expectedBonusCents: number;
+  worker?: WorkerInfoJson;
+  etaFrom?: string;
+  etaTo?: string;
+  rejectReason?: string;
+  rated: boolean;
+  location: Point;
+  workerLocation?: Point;
+}
+
+const BEFORE_ARRIVAL: ReportStage[] = ['accepted', 'enroute'];
+const WITH_WORKER: ReportStage[] = [
+  ...BEFORE_ARRIVAL,
+  'onsite',
+  'cleanup_done',
+  'in_review',
+  'bonus_credited',
+];
+
+/** The report as its client sees it; undefined when the client withdrew it. */
+export async function reportJson(
+  ex: Executor,
+  ctx: AppContext,
+  report: Report,
+  now: number,
+): Promise<ReportJson | undefined> {
+  const assignment = await currentAssignmentOfReport(ex, report.id);
+  const stage = reportStage(report, assignment, now, ctx.config.enrouteAfterS);
+  if (stage === undefined) return undefined;
+  const json: ReportJson = {
+    id: report.id,
+    number: report.number,
+    address: report.address,
+    stage,
+    expectedBonusCents: ctx.config.clientBonusCents,
+    rated: (await findRating(ex, report.id)) !== undefined,
+    location: { lat: report.lat, lng: report.lng },
+  };
+  if (stage === 'rejected' && report.rejectReason) json.rejectReason = report.rejectReason;
+  if (!assignment || !WITH_WORKER.includes(stage)) return json;
+
+  const worker = await findUserById(ex, assignment.workerId);
+  if (worker) {
+    const info: WorkerInfoJson = { name: worker.name.trim() || 'Исполнитель' };
+    if (worker.avatarUrl) info.avatarUrl = worker.avatarUrl;
+    const rating = await averageRating(ex, worker.id);
+    if (rating !== undefined) info.rating = Math.round(rating * 10) / 10;
+    const transport = assignment.transport ?? transportsOf(worker)[0];
+    if (transport) info.transport = transport;
+    json.worker = info;
+  }
+  if (BEFORE_ARRIVAL.includes(stage)) {
+    if (assignment.etaFrom !== null) json.etaFrom = iso(assignment.etaFrom);
+    if (assignment.etaTo !== null) json.etaTo = iso(assignment.etaTo);
+  }
+  if (stage === 'enroute') {
+    const position = await findWorkerPosition(ex, assignment.workerId);
+    if (position) json.workerLocation = { lat: position.lat, lng: position.lng };
+  }
+  return json;
+}

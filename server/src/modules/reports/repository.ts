@@ -1,0 +1,94 @@
+import type { Executor } from '../../db/database.js';
+import { newId } from '../../db/ids.js';
+import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
+
+export function findReport(ex: Executor, id: string): Promise<Report | undefined> {
+  return ex.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertReport(ex: Executor, row: ReportsTable, photoKeys: readonly string[]) {
+  await ex.insertInto('reports').values(row).execute();
+  if (photoKeys.length === 0) return;
+  await ex
+    .insertInto('reportPhotos')
+    .values(
+      photoKeys.map((storageKey, position) => ({
+        id: newId(),
+        reportId: row.id,
+        position,
+        storageKey,
+        createdAt: row.createdAt,
+      })),
+    )
+    .execute();
+}
+
+export async function setReportStatus(
+  ex: Executor,
+  id: string,
+  status: ReportStatus,
+  now: number,
+  extra: Partial<Pick<ReportsTable, 'closedAt' | 'inReviewAt'>> = {},
+): Promise<void> {
+  await ex
+    .updateTable('reports')
+    .set({ status, updatedAt: now, ...extra })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Gives a report back to workers, unless something else (an operator, its client) closed it meanwhile. */
+export async function reopenReport(ex: Executor, id: string, now: number): Promise<void> {
+  await ex
+    .updateTable('reports')
+    .set({ status: 'open', updatedAt: now, inReviewAt: null })
+    .where('id', '=', id)
+    .where('status', 'in', ['assigned', 'in_review'])
+    .execute();
+}
+
+export function findRating(ex: Executor, reportId: string) {
+  return ex.selectFrom('ratings').select(['id']).where('reportId', '=', reportId).executeTakeFirst();
+}
+
+export async function insertRating(
+  ex: Executor,
+  row: {
+    id: string;
+    reportId: string;
+    assignmentId: string;
+    workerId: string;
+    clientId: string;
+    rating: number;
+    tags: string[];
+    comment: string | null;
+    createdAt: number;
+  },
+): Promise<void> {
+  await ex
+    .insertInto('ratings')
+    .values({ ...row, tags: JSON.stringify(row.tags) })
+    .execute();
+}
+
+/** Photo keys of each report, in their order. */
+export async function reportPhotoKeys(
+  ex: Executor,
+  reportIds: readonly string[],
+): Promise<Map<string, string[]>> {
+  const keys = new Map<string, string[]>();
+  if (reportIds.length === 0) return keys;
+  const rows = await ex
+    .selectFrom('reportPhotos')
+    .select(['reportId', 'storageKey'])
+    .where('reportId', 'in', reportIds)
+    .orderBy('reportId')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) {
+    const list = keys.get(row.reportId) ?? [];
+    list.push(row.storageKey);
+    keys.set(row.reportId, list);
+  }
+  return keys;
+}

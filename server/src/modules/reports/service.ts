@@ -1,0 +1,116 @@
+import type { AppContext } from '../../context.js';
+import { nextCounter } from '../../db/counters.js';
+import type { Executor } from '../../db/database.js';
+import { newId } from '../../db/ids.js';
+import type { Report } from '../../db/schema.js';
+import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { applyDeadlines } from '../assignments/expiry.js';
+import { currentAssignmentOfReport } from '../assignments/repository.js';
+import type { NewReport } from './input.js';
+import { type ReportJson, reportJson } from './json.js';
+import { findRating, findReport, insertRating, insertReport, setReportStatus } from './repository.js';
+
+export const MAX_REPORT_PHOTOS = 6;
+export const RATING_TAGS = ['Быстро приехал', 'Убрал чисто', 'Вежливый', 'Хорошие фото'] as const;
+
+export interface RatingInput {
+  rating: number;
+  tags?: string[];
+  comment?: string;
+}
+
+const RATABLE = ['cleanup_done', 'in_review', 'bonus_credited'];
+
+export class ReportsService {
+  constructor(private readonly ctx: AppContext) {}
+
+  /** Stores a new report with its already stored photos; the caller removes the files if this throws. */
+  async create(clientId: string, input: NewReport, photoKeys: readonly string[]): Promise<ReportJson> {
+    if (photoKeys.length === 0) throw badRequest('Добавьте хотя бы одно фото');
+    if (photoKeys.length > MAX_REPORT_PHOTOS) throw badRequest(`Не больше ${MAX_REPORT_PHOTOS} фото`);
+    const now = this.ctx.clock.now();
+    return this.ctx.db.transaction(async (trx) => {
+      const row: Report = {
+        id: newId(),
+        number: String(await nextCounter(trx, 'report_number', 1001)),
+        clientId,
+        lat: input.lat,
+        lng: input.lng,
+        address: input.address,
+        comment: input.comment,
+        status: 'open',
+        rejectReason: null,
+        createdAt: now,
+        updatedAt: now,
+        inReviewAt: null,
+        closedAt: null,
+      };
+      await insertReport(trx, row, photoKeys);
+      return this.visible(trx, row, now);
+    });
+  }
+
+  async get(clientId: string, id: string): Promise<ReportJson> {
+    const now = this.ctx.clock.now();
+    await applyDeadlines(this.ctx, now);
+    const report = await this.own(this.ctx.db.kysely, clientId, id);
+    return this.visible(this.ctx.db.kysely, report, now);
+  }
+
+  /** Only while no worker has taken it; afterwards the report leaves every list. */
+  async cancel(clientId: string, id: string): Promise<void> {
+    const now = this.ctx.clock.now();
+    await applyDeadlines(this.ctx, now);
+    await this.ctx.db.transaction(async (trx) => {
+      const report = await this.own(trx, clientId, id);
+      if (report.status !== 'open') {
+        throw conflict('not_cancellable', 'Сообщение уже нельзя отменить: исполнитель принял задание');
+      }
+      await setReportStatus(trx, id, 'cancelled', now, { closedAt: now });
+    });
+  }
+
+  /** One rating per report, once the cleanup is done; the rating sends the work to review. */
+  async rate(clientId: string, id: string, input: RatingInput): Promise<ReportJson> {
+    const now = this.ctx.clock.now();
+    await applyDeadlines(this.ctx, now);
+    return this.ctx.db.transaction(async (trx) => {
+      const report = await this.own(trx, clientId, id);
+      const current = await this.visible(trx, report, now);
+      if (!RATABLE.includes(current.stage)) {
+        throw conflict('not_ratable', 'Оценить исполнителя можно после уборки');
+      }
+      if (await findRating(trx, id)) throw conflict('already_rated', 'Вы уже оценили эту уборку');
+      const assignment = await currentAssignmentOfReport(trx, id);
+      if (!assignment) throw conflict('not_ratable', 'Оценить исполнителя можно после уборки');
+      await insertRating(trx, {
+        id: newId(),
+        reportId: id,
+        assignmentId: assignment.id,
+        workerId: assignment.workerId,
+        clientId,
+        rating: input.rating,
+        tags: [...new Set(input.tags ?? [])],
+        comment: input.comment?.trim() ? input.comment : null,
+        createdAt: now,
+      });
+      if (report.status === 'assigned') {
+        await setReportStatus(trx, id, 'in_review', now, { inReviewAt: now });
+      }
+      const updated = await findReport(trx, id);
+      return this.visible(trx, updated ?? report, now);
+    });
+  }
+
+  private async own(ex: Executor, clientId: string, id: string): Promise<Report> {
+    const report = await findReport(ex, id);
+    if (!report || report.clientId !== clientId) throw notFound('Сообщение не найдено');
+    return report;
+  }
+
+  private async visible(ex: Executor, report: Report, now: number): Promise<ReportJson> {
+    const json = await reportJson(ex, this.ctx, report, now);
+    if (!json) throw notFound('Сообщение отменено');
+    return json;
+  }
+}
