@@ -1,0 +1,161 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiException } from '../../core/data/api-errors';
+import { assignmentFromJson } from '../../core/data/api-mappers';
+import type { AppRepository } from '../../core/data/app-repository';
+import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
+import { setActiveL10n } from '../../core/l10n';
+import { LRu } from '../../core/l10n/ru';
+import { type Profile, UserRole } from '../../core/models/profile';
+import { routerProvider } from '../../core/router/app-router';
+import { deferred, type FakeRepository, fakeRepository, testProfile } from '../../core/state/session-fakes';
+import { sessionProvider } from '../../core/state/session-provider';
+import { VeltoraApp } from './veltora-app';
+
+beforeAll(() => setActiveL10n(LRu));
+
+let repository: FakeRepository | undefined;
+afterEach(() => {
+  if (repository) routerProvider(sessionProvider(repository)).dispose();
+  repository = undefined;
+});
+
+function renderApp(operations: Partial<AppRepository>, { at = '/', roleChosen = true } = {}) {
+  window.sessionStorage.clear();
+  window.history.replaceState(null, '', at);
+  repository = fakeRepository(operations, roleChosen);
+  render(
+    <AppRepositoryProvider value={repository}>
+      <VeltoraApp />
+    </AppRepositoryProvider>,
+  );
+  return userEvent.setup();
+}
+
+const signedInAs = (profile: Profile | null) => ({ currentProfile: async () => profile });
+const tab = (name: string) => screen.getByRole('button', { name });
+
+async function browserBack() {
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  await act(async () => {
+    window.history.back();
+    await popped;
+    if (repository) await routerProvider(sessionProvider(repository)).settled();
+  });
+}
+
+describe('VeltoraApp', () => {
+  it('shows the splash while the session is restored, then the login', async () => {
+    const restore = deferred<Profile | null>();
+    renderApp({ currentProfile: () => restore.promise }, { at: '/wallet' });
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+    restore.resolve(null);
+    expect(await screen.findByRole('heading', { name: 'Вход для исполнителя' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/auth/login');
+  });
+
+  it('role choice: blocks back, keeps the choice when saving fails, then opens the home', async () => {
+    const answers = [deferred<Profile>(), deferred<Profile>()];
+    const setActiveRole = vi.fn((_: UserRole) => answers[setActiveRole.mock.calls.length - 1]!.promise);
+    const user = renderApp(
+      { ...signedInAs(testProfile()), setActiveRole },
+      { at: '/home', roleChosen: false },
+    );
+    expect(await screen.findByRole('heading', { name: 'С чего начнём?' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/auth/role');
+    expect(screen.getByRole('button', { name: 'Продолжить как заказчик' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('radio', { name: 'Я исполнитель' }));
+    expect(screen.getByRole('radio', { name: 'Я исполнитель' })).toHaveAttribute('aria-checked', 'true');
+    const button = screen.getByRole('button', { name: 'Продолжить как исполнитель' });
+
+    await browserBack();
+    await waitFor(() => expect(window.location.pathname).toBe('/auth/role'));
+    expect(screen.getByRole('heading', { name: 'С чего начнём?' })).toBeInTheDocument();
+
+    await user.click(button);
+    expect(setActiveRole).toHaveBeenCalledWith(UserRole.worker);
+    answers[0]!.reject(new ApiException('Нет соединения'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось сохранить выбор');
+    expect(screen.getByRole('radio', { name: 'Я исполнитель' })).toHaveAttribute('aria-checked', 'true');
+
+    await user.click(screen.getByRole('button', { name: 'Продолжить как исполнитель' }));
+    answers[1]!.resolve(testProfile({ activeRole: UserRole.worker }));
+    expect(await screen.findByTestId('home-worker')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/home');
+    expect(tab('Задания')).toBeInTheDocument();
+  });
+
+  it('home header: greeting, unread dot, and a role switch that flips back when it fails', async () => {
+    const answer = deferred<Profile>();
+    const user = renderApp({
+      ...signedInAs(testProfile({ name: 'Анна', unreadCount: 2 })),
+      setActiveRole: () => answer.promise,
+    });
+    expect(await screen.findByRole('heading', { name: 'Добрый день, Анна!' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Уведомления' }).querySelector('.dot')).not.toBeNull();
+    expect(tab('Заявки')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Исполнитель' }));
+    expect(await screen.findByTestId('home-worker')).toBeInTheDocument();
+    expect(tab('Задания')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/home');
+
+    answer.reject(new ApiException('Нет соединения'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось сохранить выбор');
+    expect(tab('Заявки')).toBeInTheDocument();
+    expect(screen.getByTestId('home-client')).toBeInTheDocument();
+  });
+
+  it('greets a nameless profile without a name and shows no dot without unread notifications', async () => {
+    renderApp(signedInAs(testProfile({ name: '', unreadCount: 0 })));
+    expect(await screen.findByRole('heading', { name: 'Добрый день, !' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Уведомления' }).querySelector('.dot')).toBeNull();
+  });
+
+  it('central button: a worker goes to the assignment in progress, or to the tasks without one', async () => {
+    const active = vi.fn(async () => assignmentFromJson({ id: 'a1' }));
+    const user = renderApp({
+      ...signedInAs(testProfile({ activeRole: UserRole.worker })),
+      activeAssignment: active,
+    });
+    await screen.findByTestId('home-worker');
+    await user.click(screen.getByRole('button', { name: 'Задание' }));
+    await waitFor(() => expect(window.location.pathname).toBe('/tasks/new/a1'));
+
+    await browserBack();
+    await screen.findByTestId('home-worker');
+    active.mockResolvedValueOnce(null as never);
+    await user.click(screen.getByRole('button', { name: 'Задание' }));
+    await waitFor(() => expect(window.location.pathname).toBe('/tasks/new'));
+    expect(tab('Задания')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('central button: a client opens a new report without asking the backend', async () => {
+    const user = renderApp(signedInAs(testProfile()));
+    await screen.findByTestId('home-client');
+    await user.click(screen.getByRole('button', { name: 'Новое сообщение' }));
+    await waitFor(() => expect(window.location.pathname).toBe('/reports/new'));
+    expect(await screen.findByRole('heading', { name: 'Новое сообщение' })).toBeInTheDocument();
+  });
+
+  it('a deep link of a ready user opens directly; the back arrow with nothing beneath goes home', async () => {
+    const user = renderApp(signedInAs(testProfile()), { at: '/reports/abc' });
+    expect(await screen.findByRole('heading', { name: 'Сообщение отправлено' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/reports/abc');
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await screen.findByTestId('home-client')).toBeInTheDocument();
+  });
+
+  it('tabs switch branches; the bell pushes the notifications above the shell', async () => {
+    const user = renderApp(signedInAs(testProfile()));
+    await screen.findByTestId('home-client');
+    await user.click(tab('Кошелёк'));
+    expect(await screen.findByRole('heading', { name: 'Кошелёк' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/wallet');
+    await user.click(tab('Главная'));
+    await user.click(screen.getByRole('button', { name: 'Уведомления' }));
+    expect(await screen.findByRole('heading', { name: 'Уведомления' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+});
