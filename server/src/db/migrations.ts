@@ -292,8 +292,21 @@ const initial: Migration = {
   },
 };
 
+// Housekeeping deletes expired sessions and codes by time.
+const expiryIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('session_tokens_refresh_expires_idx')
+      .on('session_tokens')
+      .column('refresh_expires_at')
+      .execute();
+    await db.schema.createIndex('otp_codes_expires_idx').on('otp_codes').column('expires_at').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_expiry_indexes': expiryIndexes,
 };
 
 class InCodeMigrationProvider implements MigrationProvider {

@@ -1,5 +1,8 @@
 import { sql } from 'kysely';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContext } from '../../src/context.js';
+import { AuthService } from '../../src/modules/auth/service.js';
 import { createTestApp, type TestApp } from '../harness.js';
 
 let t: TestApp;
@@ -91,6 +94,28 @@ describe('tokens', () => {
     });
     expect(res.status).toBe(401);
     expect(res.body.code).toBe('unauthorized');
+  });
+});
+
+describe('housekeeping', () => {
+  it('removes sessions whose refresh token expired, and only those', async () => {
+    const auth = new AuthService(
+      createContext({ config: t.config, db: t.db, log: pino({ level: 'silent' }), clock: t.clock }),
+    );
+    const old = await t.signIn();
+    t.clock.advance(20 * 86_400_000);
+    const recent = await t.signIn();
+    t.clock.advance(11 * 86_400_000);
+    try {
+      await auth.prune();
+      const left = await t.db.kysely.selectFrom('sessionTokens').select('refreshExpiresAt').execute();
+      expect(left.length).toBeGreaterThan(0);
+      for (const row of left) expect(row.refreshExpiresAt).toBeGreaterThan(t.clock.now());
+      expect((await refresh(old.refreshToken)).status).toBe(401);
+      expect((await refresh(recent.refreshToken)).status).toBe(200);
+    } finally {
+      t.clock.advance(-31 * 86_400_000);
+    }
   });
 });
 

@@ -136,7 +136,15 @@ export async function findLiveAccess(
   return row;
 }
 
-/** Drops pairs whose refresh token can no longer be used or detected as reused. */
-export async function pruneExpiredTokens(ex: Executor, now: number): Promise<void> {
+/**
+ * Drops token pairs whose refresh token can no longer be used (a reuse of one would be refused as
+ * unknown just the same), and codes that expired and whose rate window closed.
+ */
+export async function pruneExpired(ex: Executor, now: number, otpWindowMs: number): Promise<void> {
   await ex.deleteFrom('sessionTokens').where('refreshExpiresAt', '<', now).execute();
+  await ex
+    .deleteFrom('otpCodes')
+    .where('expiresAt', '<', now)
+    .where('windowStartedAt', '<', now - otpWindowMs)
+    .execute();
 }

@@ -12,6 +12,17 @@ export default defineModule({
   register(app, ctx) {
     const auth = new AuthService(ctx);
 
+    // Expired sessions and codes are removed at start and then hourly.
+    let housekeeping: NodeJS.Timeout | undefined;
+    const prune = () =>
+      auth.prune().catch((error: unknown) => ctx.log.warn({ err: error }, 'pruning sessions failed'));
+    app.addHook('onReady', async () => {
+      await prune();
+      housekeeping = setInterval(prune, HOUR_MS);
+      housekeeping.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(housekeeping));
+
     app.post(
       '/v1/auth/otp',
       {

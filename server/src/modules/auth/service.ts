@@ -12,7 +12,7 @@ import {
   type IssuedTokens,
   insertTokenPair,
   markRotated,
-  pruneExpiredTokens,
+  pruneExpired,
   revokeFamily,
   type SessionRef,
   saveOtp,
@@ -124,7 +124,6 @@ export class AuthService {
         return undefined;
       }
       if (row.refreshExpiresAt <= now) return undefined;
-      await pruneExpiredTokens(trx, now);
       return this.issue(trx, row.familyId, now);
     });
     if (!tokens) throw unauthorized();
@@ -138,6 +137,11 @@ export class AuthService {
   /** The session behind an access token, or undefined. */
   authenticate(accessToken: string): Promise<SessionRef | undefined> {
     return findLiveAccess(this.ctx.db.kysely, sha256(accessToken), this.ctx.clock.now());
+  }
+
+  /** Housekeeping: removes expired sessions and codes. */
+  async prune(): Promise<void> {
+    await pruneExpired(this.ctx.db.kysely, this.ctx.clock.now(), PHONE_WINDOW_MS);
   }
 
   private async issue(trx: Trx, familyId: string, now: number): Promise<IssuedTokens> {
