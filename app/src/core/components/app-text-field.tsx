@@ -89,7 +89,12 @@ export function AppTextField({
   };
 
   return (
-    <div className={styles.field} data-focused={focused} data-error={Boolean(error)}>
+    <div
+      className={styles.field}
+      data-focused={focused}
+      data-error={Boolean(error)}
+      data-disabled={Boolean(disabled)}
+    >
       {label ? (
         <label className={styles.label} htmlFor={id}>
           {label}
