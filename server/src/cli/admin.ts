@@ -1,0 +1,56 @@
+import { ConfigError } from '../config.js';
+import { AdminService } from '../modules/admin/service.js';
+import { isHelp, parse, runCommand, USAGE, UsageError } from './admin-commands.js';
+import { CliSetupError, openCliContext } from './context.js';
+
+const io = {
+  out: (text: string) => process.stdout.write(`${text}\n`),
+  err: (text: string) => process.stderr.write(`${text}\n`),
+};
+
+async function main(argv: string[]): Promise<number> {
+  if (isHelp(argv)) {
+    io.out(USAGE);
+    return 0;
+  }
+  let command: ReturnType<typeof parse>;
+  try {
+    command = parse(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+
+  let opened: Awaited<ReturnType<typeof openCliContext>>;
+  try {
+    opened = await openCliContext();
+  } catch (error) {
+    if (error instanceof ConfigError || error instanceof CliSetupError) {
+      io.err(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  try {
+    return await runCommand(new AdminService(opened.ctx), command, io);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  } finally {
+    await opened.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    io.err(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 3;
+  },
+);
