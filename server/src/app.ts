@@ -97,6 +97,8 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
+        // Upgrading would break a deployment served over plain HTTP (local runs, tests).
+        upgradeInsecureRequests: config.publicBaseUrl.startsWith('https:') ? [] : null,
       },
     },
     // Media URLs are loaded by <img> from the app, possibly on another origin in development.
