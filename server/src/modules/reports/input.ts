@@ -14,10 +14,16 @@ export interface NewReport {
 
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
 
-function coordinate(text: string | undefined, limit: number): number | undefined {
+/** A number written in decimal, as forms and query strings carry it; undefined for anything else. */
+export function parseDecimal(text: string | undefined): number | undefined {
   if (text === undefined || !DECIMAL.test(text.trim())) return undefined;
   const value = Number(text.trim());
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function coordinate(text: string | undefined, limit: number): number | undefined {
+  const value = parseDecimal(text);
+  return value !== undefined && Math.abs(value) <= limit ? value : undefined;
 }
 
 /** Length as a person counts it: one per character, whatever its encoding. */

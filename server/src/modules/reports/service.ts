@@ -63,6 +63,7 @@ export class ReportsService {
     await applyDeadlines(this.ctx, now);
     await this.ctx.db.transaction(async (trx) => {
       const report = await this.own(trx, clientId, id);
+      if (report.status === 'cancelled') throw notFound('Сообщение отменено');
       if (report.status !== 'open') {
         throw conflict('not_cancellable', 'Сообщение уже нельзя отменить: исполнитель принял задание');
       }

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
 import { ErrorBody } from '../../http/schemas.js';
 import { AssignmentSchema } from '../assignments/schemas.js';
-import { NearbyQuery, TaskParams, TaskSchema } from './schemas.js';
+import { NearbyQuery, parseNearbyQuery, TaskParams, TaskSchema } from './schemas.js';
 import { TasksService } from './service.js';
 
 export default defineModule({
@@ -24,7 +24,7 @@ export default defineModule({
         },
       },
       async (request) => {
-        const { lat, lng, radiusKm = 15 } = request.query;
+        const { lat, lng, radiusKm } = parseNearbyQuery(request.query);
         return { items: await tasks.nearby(request.user.userId, lat, lng, radiusKm) };
       },
     );
