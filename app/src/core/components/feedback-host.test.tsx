@@ -168,6 +168,25 @@ describe('AppDialog', () => {
   });
 });
 
+describe('the system back action', () => {
+  it('dismisses every open dialog and sheet', async () => {
+    render(<FeedbackHost />);
+    let sheet: Promise<unknown> | undefined;
+    let dialog: Promise<boolean> | undefined;
+    act(() => {
+      sheet = AppSheet.show({ title: 'Способ выплаты', child: () => null });
+      dialog = AppDialog.confirm({ title: 'Удалить?', confirmLabel: 'Удалить' });
+    });
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0);
+    await expect(sheet).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBe(false);
+  });
+});
+
 describe('AppSheet', () => {
   it('resolves to the chosen value, or undefined when dismissed', async () => {
     const user = userEvent.setup();

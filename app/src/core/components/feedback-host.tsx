@@ -1,9 +1,9 @@
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { DialogView } from './app-dialog';
 import { SheetView } from './app-sheet';
 import { SnackBarView } from './app-snack-bar';
-import { feedbackStore } from './feedback-store';
+import { dismissOverlays, feedbackStore } from './feedback-store';
 
 /**
  * Where snack bars, dialogs and sheets appear. The root view renders it once; AppSnackBar.show,
@@ -17,6 +17,11 @@ export function FeedbackHost() {
   );
   // A layout effect runs before any screen's ordinary effects, so a screen may show a snack bar on mount.
   useLayoutEffect(() => feedbackStore.attachHost(), []);
+  // The system back action leaves the screen a dialog or sheet belongs to: they go with it, dismissed.
+  useEffect(() => {
+    window.addEventListener('popstate', dismissOverlays);
+    return () => window.removeEventListener('popstate', dismissOverlays);
+  }, []);
   const topId = overlays.at(-1)?.id;
   return createPortal(
     <>

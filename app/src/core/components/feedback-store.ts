@@ -117,6 +117,11 @@ export function openOverlay<T>(
   });
 }
 
+/** Closes every dialog and sheet as dismissed. */
+export function dismissOverlays(): void {
+  for (const overlay of state.overlays) overlay.close(undefined);
+}
+
 function clearAll(): void {
   finishSnackBar(false);
   for (const overlay of state.overlays) overlay.close(undefined);
