@@ -79,4 +79,18 @@ describe('AppTabBar', () => {
     await user.click(screen.getByRole('button', { name: central }));
     expect(onCentralAction).toHaveBeenCalledTimes(1);
   });
+
+  it('lifts snack bars above itself while it is on screen', () => {
+    const bar = (
+      <AppTabBar role="client" currentIndex={0} labels={labels} onTap={() => {}} onCentralAction={() => {}} />
+    );
+    const inset = () => document.documentElement.style.getPropertyValue('--app-bottom-inset');
+    const first = render(bar);
+    const second = render(bar);
+    expect(inset()).toContain('76px');
+    first.unmount();
+    expect(inset()).toContain('76px');
+    second.unmount();
+    expect(inset()).toBe('');
+  });
 });
