@@ -81,8 +81,9 @@ describe('AppTabBar', () => {
   });
 
   it('lifts snack bars above itself while it is on screen', () => {
+    const role = 'client' as const;
     const bar = (
-      <AppTabBar role="client" currentIndex={0} labels={labels} onTap={() => {}} onCentralAction={() => {}} />
+      <AppTabBar role={role} currentIndex={0} labels={labels} onTap={() => {}} onCentralAction={() => {}} />
     );
     const inset = () => document.documentElement.style.getPropertyValue('--app-bottom-inset');
     const first = render(bar);
