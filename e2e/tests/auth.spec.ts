@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { DEV_CODE } from '../support/server.js';
+
+// Each journey signs in a new account of its own, so the tests share the run's database safely.
+let nextPhone = 0;
+const freshPhone = () =>
+  `6${String(Date.now() % 1_000_000).padStart(6, '0')}${nextPhone++ % 10}${(nextPhone * 7) % 10}`;
+
+async function enterPhone(page: Page, phone: string) {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Вход для исполнителя' })).toBeVisible();
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByRole('heading', { name: 'Введите код' })).toBeVisible();
+  await expect(page.getByText(`Мы отправили 6-значный код на ${phone}`)).toBeVisible();
+}
+
+async function signIn(page: Page, phone = freshPhone()) {
+  await enterPhone(page, phone);
+  await page.getByLabel('Код из SMS').fill(DEV_CODE);
+}
+
+const tabBar = (page: Page) => page.getByRole('navigation');
+
+test.describe('sign-in', () => {
+  for (const [role, radio, button, tab] of [
+    ['client', 'Я заказчик', 'Продолжить как заказчик', 'Заявки'],
+    ['worker', 'Я исполнитель', 'Продолжить как исполнитель', 'Задания'],
+  ] as const) {
+    test(`phone, code and role lead a new ${role} to the home`, async ({ page }) => {
+      await signIn(page);
+      await expect(page.getByRole('heading', { name: 'С чего начнём?' })).toBeVisible();
+      await expect(page).toHaveURL(/\/auth\/role$/);
+      await page.getByRole('radio', { name: radio }).click();
+      await page.getByRole('button', { name: button }).click();
+
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByRole('heading', { name: /^Добрый день, / })).toBeVisible();
+      await expect(tabBar(page).getByRole('button', { name: tab })).toBeVisible();
+
+      // The session survives a reload and the deep link stays where it was.
+      await page.reload();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(tabBar(page).getByRole('button', { name: tab })).toBeVisible();
+    });
+  }
+
+  test('a wrong code shows the error and a right one still signs in', async ({ page }) => {
+    await enterPhone(page, freshPhone());
+    await page.getByLabel('Код из SMS').fill('000000');
+    await expect(page.getByText('Неверный код. Осталось 3 попыток')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+
+    await page.getByLabel('Код из SMS').fill(DEV_CODE);
+    await expect(page.getByRole('heading', { name: 'С чего начнём?' })).toBeVisible();
+  });
+
+  test('back cannot leave the role choice', async ({ page }) => {
+    await signIn(page);
+    await expect(page.getByRole('heading', { name: 'С чего начнём?' })).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/auth\/role$/);
+    await expect(page.getByRole('heading', { name: 'С чего начнём?' })).toBeVisible();
+  });
+});
+
+test.describe('home', () => {
+  test('the role segment in the header flips the tab bar, and survives a reload', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
+    await expect(tabBar(page).getByRole('button', { name: 'Заявки' })).toBeVisible();
+
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith('/v1/profile') && r.request().method() === 'PATCH',
+    );
+    await page.getByRole('button', { name: 'Исполнитель', exact: true }).click();
+    await expect(tabBar(page).getByRole('button', { name: 'Задания' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Исполнитель', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect((await saved).status()).toBe(200);
+
+    await page.reload();
+    await expect(tabBar(page).getByRole('button', { name: 'Задания' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Заказчик', exact: true }).click();
+    await expect(tabBar(page).getByRole('button', { name: 'Заявки' })).toBeVisible();
+  });
+
+  test('tabs keep their place, the bell opens notifications and browser back returns', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
+    await tabBar(page).getByRole('button', { name: 'Кошелёк' }).click();
+    await expect(page).toHaveURL(/\/wallet$/);
+    await tabBar(page).getByRole('button', { name: 'Главная' }).click();
+    await page.getByRole('button', { name: 'Уведомления' }).click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(tabBar(page)).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(tabBar(page)).toBeVisible();
+  });
+});
+
+// Transitions are run to their end so the pictures show settled colours, not a fade in between.
+const still = { animations: 'disabled' } as const;
+
+test.describe('look', () => {
+  test('login in dark mode and the home in light mode', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Вход для исполнителя' })).toBeVisible();
+    await page.getByLabel('Телефон').fill('612345678');
+    await page.screenshot({ ...still, path: '../.test-output/login-dark.png' });
+
+    await page.getByRole('button', { name: 'Получить код' }).click();
+    await expect(page.getByRole('heading', { name: 'Введите код' })).toBeVisible();
+    await page.getByLabel('Код из SMS').fill('000000');
+    await expect(page.getByText('Неверный код. Осталось 3 попыток')).toBeVisible();
+    await page.screenshot({ ...still, path: '../.test-output/login-code-dark.png' });
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    // The theme fades between the token sets over 200 ms.
+    await page.waitForTimeout(300);
+    await page.getByLabel('Код из SMS').fill(DEV_CODE);
+    await expect(page.getByRole('heading', { name: 'С чего начнём?' })).toBeVisible();
+    await page.getByRole('radio', { name: 'Я исполнитель' }).click();
+    await page.screenshot({ ...still, path: '../.test-output/role-light.png' });
+    await page.getByRole('button', { name: 'Продолжить как исполнитель' }).click();
+    await expect(page.getByRole('heading', { name: /^Добрый день, / })).toBeVisible();
+    await page.screenshot({ ...still, path: '../.test-output/home-light.png' });
+  });
+});
