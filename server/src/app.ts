@@ -75,6 +75,8 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    // Errors Fastify meets before routing (a malformed URL) get the same answer shape.
+    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ctx: AppContext = createContext({ config, db, log: app.log, clock: deps.clock, sms: deps.sms });

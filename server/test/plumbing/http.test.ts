@@ -29,6 +29,7 @@ describe('error answers over a real socket', () => {
     ['an unknown /v1 route', '/v1/nothing-here', {}, 404, 'not_found'],
     ['an unknown method', '/v1/config', { method: 'DELETE' }, 404, 'not_found'],
     ['an unknown page without a built app', '/somewhere', {}, 404, 'not_found'],
+    ['a malformed URL', '/v1/reports/%E0%A4%A', {}, 400, 'invalid_input'],
     [
       'a malformed JSON body',
       '/v1/auth/otp',
