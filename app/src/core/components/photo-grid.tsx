@@ -1,0 +1,79 @@
+import { Plus, X } from 'lucide-react';
+import { useL } from '../l10n';
+import { DashedOutline } from './dashed-outline';
+import styles from './photo-grid.module.css';
+import { PhotoSlot } from './photo-slot';
+import { Pressable } from './pressable';
+
+export interface PhotoItem {
+  /** A URL beginning with "http" or a local file; none for an empty placeholder. */
+  readonly path?: string | null;
+}
+
+export interface PhotoGridProps {
+  items: readonly PhotoItem[];
+  /** The most photos the grid takes; the add cell goes away once it is reached. */
+  maxCount: number;
+  onAdd?: () => void;
+  onRemove?: (index: number) => void;
+}
+
+/**
+ * Keys that follow a photo when an earlier one is removed, so its image is not reloaded. The same
+ * path twice gets a running number.
+ */
+function itemKeys(items: readonly PhotoItem[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const base = item.path ?? '';
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return `${n}:${base}`;
+  });
+}
+
+/** Photos three to a row, each optionally removable, then a dashed add cell while there is room. */
+export function PhotoGrid({ items, maxCount, onAdd, onRemove }: PhotoGridProps) {
+  const keys = itemKeys(items);
+  const showAdd = onAdd !== undefined && items.length < maxCount;
+  return (
+    <div className={styles.grid}>
+      {items.map((item, index) => (
+        <PhotoTile key={keys[index]} item={item} onRemove={onRemove ? () => onRemove(index) : undefined} />
+      ))}
+      {showAdd ? <AddSlot onAdd={onAdd} /> : null}
+    </div>
+  );
+}
+
+function PhotoTile({ item, onRemove }: { item: PhotoItem; onRemove?: () => void }) {
+  const t = useL();
+  return (
+    <div className={styles.cell}>
+      <PhotoSlot source={item.path} borderRadius={8} />
+      {onRemove ? (
+        // The disc is 22 across; the button around it gives the finger 44.
+        <Pressable className={styles.remove} onTap={onRemove} overlay={false} ariaLabel={t.removePhoto}>
+          <span className={styles.removeDisc}>
+            <X size={14} aria-hidden="true" />
+          </span>
+        </Pressable>
+      ) : null}
+    </div>
+  );
+}
+
+function AddSlot({ onAdd }: { onAdd: () => void }) {
+  const t = useL();
+  return (
+    <Pressable
+      className={`${styles.cell} ${styles.add}`}
+      borderRadius={8}
+      onTap={onAdd}
+      ariaLabel={t.addPhoto}
+    >
+      <DashedOutline color="borderStrong" radius={8} />
+      <Plus size={24} aria-hidden="true" />
+    </Pressable>
+  );
+}
