@@ -20,8 +20,8 @@ const mediaFiles = () => {
 
 describe('creating a report', () => {
   it('answers the report in stage sent with a short unique number', async () => {
-    const first = await report(t, client, { comment: 'Мешки у двери' });
-    const second = await report(t, client);
+    const first = await report(client, { comment: 'Мешки у двери' });
+    const second = await report(client);
     expect(first).toMatchObject({
       stage: 'sent',
       address: 'Damrak 1, Amsterdam',
@@ -35,7 +35,7 @@ describe('creating a report', () => {
   });
 
   it('names a report without an address text by its coordinates', async () => {
-    const created = await report(t, client, { address: '  ', lat: 52.37, lng: 4.9 });
+    const created = await report(client, { address: '  ', lat: 52.37, lng: 4.9 });
     expect(created.address).toBe('52.37000, 4.90000');
   });
 
@@ -57,7 +57,7 @@ describe('creating a report', () => {
   });
 
   it('accepts a comment of exactly 300 characters, emoji counted as one', async () => {
-    const created = await report(t, client, { comment: `${'🙂'.repeat(10)}${'a'.repeat(290)}` });
+    const created = await report(client, { comment: `${'🙂'.repeat(10)}${'a'.repeat(290)}` });
     expect(created.stage).toBe('sent');
   });
 
@@ -69,7 +69,7 @@ describe('creating a report', () => {
 
 describe('reading, cancelling and rating', () => {
   it('shows a report only to its client', async () => {
-    const created = await report(t, client);
+    const created = await report(client);
     const other = await t.signIn();
     for (const res of [
       await other.api.get(`/v1/reports/${created.id}`),
@@ -84,7 +84,7 @@ describe('reading, cancelling and rating', () => {
   });
 
   it('cancels only in stage sent; a cancelled report is gone', async () => {
-    const created = await report(t, client);
+    const created = await report(client);
     expect((await client.api.post(`/v1/reports/${created.id}/cancel`)).status).toBe(204);
     expect((await client.api.get(`/v1/reports/${created.id}`)).status).toBe(404);
     expect((await client.api.post(`/v1/reports/${created.id}/cancel`)).status).toBe(404);

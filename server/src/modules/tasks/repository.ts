@@ -15,6 +15,11 @@ export interface TaskCandidate {
  * searched on reports_status_lat_lng_idx; the exact distance is measured by the caller.
  */
 export function openReportsInBox(ex: Executor, box: Box, workerId: string): Promise<TaskCandidate[]> {
+  return openReportsInBoxQuery(ex, box, workerId).execute();
+}
+
+/** The query of `openReportsInBox`, unexecuted (its plan is checked in tests). */
+export function openReportsInBoxQuery(ex: Executor, box: Box, workerId: string) {
   return ex
     .selectFrom('reports')
     .select(['id', 'number', 'address', 'lat', 'lng', 'clientId'])
@@ -32,8 +37,7 @@ export function openReportsInBox(ex: Executor, box: Box, workerId: string): Prom
             .where('declines.workerId', '=', workerId),
         ),
       ),
-    )
-    .execute();
+    );
 }
 
 export async function insertDecline(ex: Executor, workerId: string, reportId: string, now: number) {
