@@ -3,9 +3,9 @@ import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
 
 // Each journey signs in a new account of its own, so the tests share the run's database safely.
-let nextPhone = 0;
+let signIns = 0;
 const freshPhone = () =>
-  `6${String(Date.now() % 1_000_000).padStart(6, '0')}${nextPhone++ % 10}${(nextPhone * 7) % 10}`;
+  `6${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10_000).padStart(4, '0')}${signIns++}`;
 
 async function enterPhone(page: Page, phone: string) {
   await page.goto('/');

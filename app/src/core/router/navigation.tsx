@@ -18,7 +18,7 @@ export function useNavigator(): AppNavigator {
 }
 
 export interface Navigation {
-  /** Opens a screen above this one; resolves with what it hands back when it closes. */
+  /** Opens a screen above this one, if it is still the top one; resolves with what the new one hands back. */
   push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined>;
   /** Replaces the whole stack; a shell location switches to its branch. */
   go(path: string, extra?: unknown): Promise<void>;
@@ -34,7 +34,7 @@ export function useNavigation(): Navigation {
   const key = useContext(RouteEntryContext)?.key;
   return useMemo(
     () => ({
-      push: (path, extra) => navigator.push(path, extra),
+      push: (path, extra) => navigator.push(path, extra, key),
       go: (path, extra) => navigator.go(path, extra),
       replace: (path, extra) => navigator.replace(path, extra, key),
       pop: (result) => navigator.pop(result, key),

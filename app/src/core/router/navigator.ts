@@ -159,10 +159,17 @@ export class AppNavigator {
 
   // ---- navigation operations ----
 
-  /** Puts a screen on top; resolves with what it hands back when it is popped (undefined otherwise). */
-  push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
+  /**
+   * Puts a screen on top; resolves with what it hands back when it is popped (undefined otherwise).
+   * Does nothing when `fromKey`, if given, is no longer the top screen.
+   */
+  push<T = unknown>(path: string, extra?: unknown, fromKey?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.enqueue(async () => {
+        if (fromKey !== undefined && !this.isTop(fromKey)) {
+          resolve(undefined);
+          return;
+        }
         const target = this.normalize(path);
         if (this.redirectOf(target) !== null) {
           resolve(undefined);

@@ -57,6 +57,27 @@ describe('SessionNotifier restore', () => {
     expect([...waits].sort((a, b) => a - b)).toEqual(waits);
   });
 
+  it('stops retrying after about 15 s when each attempt hangs until its timeout', async () => {
+    let clock = 0;
+    let calls = 0;
+    const repository = fakeRepository({
+      currentProfile: async () => {
+        calls++;
+        clock += 10_000;
+        throw new ApiException('Сервер не отвечает');
+      },
+    });
+    const notifier = new SessionNotifier(repository, {
+      now: () => clock,
+      sleep: async (ms) => {
+        clock += ms;
+      },
+    });
+    await notifier.restore();
+    expect(calls).toBe(2);
+    expect(notifier.state.stage).toBe(SessionStage.unauthenticated);
+  });
+
   it('applies nothing once disposed', async () => {
     const answer = deferred<null>();
     const notifier = new SessionNotifier(fakeRepository({ currentProfile: () => answer.promise }));

@@ -33,10 +33,13 @@ export const activeRoleOf = (state: SessionState): UserRole => state.profile?.ac
  * all, after which the app shows the login while keeping the stored tokens for the next start.
  */
 export const restoreRetryDelaysMs: readonly number[] = [500, 1000, 2000, 4000, 7500];
+/** No new attempt starts once this much time has passed since the first (a hung request counts too). */
+export const restoreBudgetMs = 15_000;
 
 export interface SessionNotifierOptions {
   retryDelaysMs?: readonly number[];
   sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -47,6 +50,7 @@ export class SessionNotifier {
   private readonly repository: AppRepository;
   private readonly retryDelaysMs: readonly number[];
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly now: () => number;
   private mounted = true;
   private restoring: Promise<void> | undefined;
 
@@ -54,6 +58,7 @@ export class SessionNotifier {
     this.repository = repository;
     this.retryDelaysMs = options.retryDelaysMs ?? restoreRetryDelaysMs;
     this.sleep = options.sleep ?? realSleep;
+    this.now = options.now ?? Date.now;
     this.store = createStore<SessionState>()(() => SessionState.loading);
   }
 
@@ -77,6 +82,7 @@ export class SessionNotifier {
   }
 
   private async runRestore(): Promise<void> {
+    const deadline = this.now() + restoreBudgetMs;
     for (let attempt = 0; ; attempt++) {
       try {
         const profile = await this.repository.currentProfile();
@@ -86,7 +92,7 @@ export class SessionNotifier {
       } catch {
         // No connection or a server fault: try again for a while, since the stored session may be fine.
         const delay = this.retryDelaysMs[attempt];
-        if (delay === undefined) break;
+        if (delay === undefined || this.now() + delay > deadline) break;
         await this.sleep(delay);
         if (!this.mounted) return;
       }
