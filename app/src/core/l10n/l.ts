@@ -138,6 +138,8 @@ export interface ClientTexts {
   tagGoodPhotos: string;
   commentOptional: string;
   sendRating: string;
+  starOf(n: number): string;
+  sendingPercent(percent: number): string;
 }
 
 export interface WorkerTexts {

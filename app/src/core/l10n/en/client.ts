@@ -60,4 +60,6 @@ export const client: ClientTexts = {
   tagGoodPhotos: 'Good photos',
   commentOptional: 'Comment (optional)',
   sendRating: 'Send rating',
+  starOf: (n) => `${n} of 5`,
+  sendingPercent: (percent) => `Sending… ${percent}%`,
 };

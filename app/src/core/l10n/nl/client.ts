@@ -60,4 +60,6 @@ export const client: ClientTexts = {
   tagGoodPhotos: "Goede foto's",
   commentOptional: 'Opmerking (optioneel)',
   sendRating: 'Beoordeling versturen',
+  starOf: (n) => `${n} van 5`,
+  sendingPercent: (percent) => `Verzenden… ${percent}%`,
 };

@@ -59,4 +59,6 @@ export const client: ClientTexts = {
   tagGoodPhotos: 'Хорошие фото',
   commentOptional: 'Комментарий (необязательно)',
   sendRating: 'Отправить оценку',
+  starOf: (n) => `${n} из 5`,
+  sendingPercent: (percent) => `Отправка… ${percent} %`,
 };
