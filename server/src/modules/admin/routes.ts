@@ -1,4 +1,6 @@
+import { Value } from 'typebox/value';
 import { defineModule } from '../../context.js';
+import { badRequest } from '../../http/errors.js';
 import { ErrorBody } from '../../http/schemas.js';
 import {
   AssignmentIdParams,
@@ -14,6 +16,14 @@ import {
   UserIdParams,
 } from './schemas.js';
 import { AdminService } from './service.js';
+
+// The body is optional altogether (a cancel without compensation may send none), which a body schema
+// cannot express; the service checks the amount itself.
+function compensationOf(body: unknown): number | undefined {
+  if (body === undefined || body === null) return undefined;
+  if (!Value.Check(CancelReportBody, body)) throw badRequest();
+  return body.compensationCents;
+}
 
 const errors = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 409: ErrorBody };
 
@@ -106,11 +116,10 @@ export default defineModule({
           tags,
           security,
           params: IdParams,
-          body: CancelReportBody,
           response: { 200: ReportResultSchema, ...errors },
         },
       },
-      async (request) => admin.cancelReport(request.params.id, request.body?.compensationCents),
+      async (request) => admin.cancelReport(request.params.id, compensationOf(request.body)),
     );
   },
 });

@@ -22,9 +22,9 @@ export const AssignmentIdParams = Type.Object({
 
 export const DecisionBody = Type.Object({ decision: Decision, reason: Type.Optional(Reason) });
 export const RejectReportBody = Type.Object({ reason: Reason });
-export const CancelReportBody = Type.Optional(
-  Type.Object({ compensationCents: Type.Optional(Type.Integer({ minimum: 0 })) }),
-);
+export const CancelReportBody = Type.Object({
+  compensationCents: Type.Optional(Type.Integer({ minimum: 0 })),
+});
 
 export const KycList = Type.Object({
   items: Type.Array(
