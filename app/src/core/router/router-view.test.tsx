@@ -1,0 +1,95 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { useParams } from 'wouter';
+import { useNavigation, useRouteExtra } from './navigation';
+import { AppNavigator } from './navigator';
+import { RouterView, type ShellProps } from './router-view';
+
+// A form that keeps what was typed while a picker is open above it, and shows what the picker chose.
+function Form() {
+  const navigation = useNavigation();
+  const [note, setNote] = useState('');
+  const [picked, setPicked] = useState('none');
+  return (
+    <main>
+      <input aria-label="note" value={note} onChange={(e) => setNote(e.target.value)} />
+      <p>picked: {picked}</p>
+      <button
+        type="button"
+        onClick={async () =>
+          setPicked((await navigation.push<string>('/items/7/pick', 'from form')) ?? 'nothing')
+        }
+      >
+        pick
+      </button>
+    </main>
+  );
+}
+
+function Picker() {
+  const { id } = useParams<{ id: string }>();
+  const extra = useRouteExtra<string>();
+  const navigation = useNavigation();
+  return (
+    <main>
+      <p>
+        item {id}, {extra ?? 'no extra'}
+      </p>
+      <button type="button" onClick={() => void navigation.pop(`spot ${id}`)}>
+        choose
+      </button>
+    </main>
+  );
+}
+
+function Shell({ navigation, children }: ShellProps) {
+  return (
+    <div>
+      <p>branch {navigation.currentIndex}</p>
+      {children}
+    </div>
+  );
+}
+
+const routes = [
+  { path: '/form', component: Form },
+  { path: '/items/:id/pick', component: Picker },
+  { path: '/home', component: () => <p>home screen</p> },
+];
+
+let navigator: AppNavigator;
+afterEach(() => navigator.dispose());
+
+function renderAt(path: string) {
+  window.sessionStorage.clear();
+  window.history.replaceState(null, '', path);
+  navigator = new AppNavigator({ branches: ['/home'], home: '/home', redirect: () => null });
+  navigator.start();
+  render(<RouterView navigator={navigator} routes={routes} shell={Shell} />);
+  return userEvent.setup();
+}
+
+describe('RouterView', () => {
+  it('keeps the screen beneath alive and hands it the result of the screen above', async () => {
+    const user = renderAt('/form');
+    await user.type(screen.getByLabelText('note'), 'by the bench');
+    await user.click(screen.getByRole('button', { name: 'pick' }));
+
+    expect(await screen.findByText('item 7, from form')).toBeVisible();
+    expect(screen.getByLabelText('note')).not.toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'choose' }));
+
+    expect(await screen.findByText('picked: spot 7')).toBeVisible();
+    expect(screen.getByLabelText('note')).toHaveValue('by the bench');
+  });
+
+  it('frames shell locations with the shell; a reloaded screen has no extra', async () => {
+    renderAt('/home');
+    expect(screen.getByText('branch 0')).toBeInTheDocument();
+    expect(screen.getByText('home screen')).toBeVisible();
+    await act(() => navigator.push('/items/3/pick') && navigator.settled());
+    expect(await screen.findByText('item 3, no extra')).toBeVisible();
+    expect(screen.getByText('home screen')).not.toBeVisible();
+  });
+});
