@@ -88,7 +88,10 @@ describe('RouterView', () => {
     renderAt('/home');
     expect(screen.getByText('branch 0')).toBeInTheDocument();
     expect(screen.getByText('home screen')).toBeVisible();
-    await act(() => navigator.push('/items/3/pick') && navigator.settled());
+    await act(async () => {
+      void navigator.push('/items/3/pick');
+      await navigator.settled();
+    });
     expect(await screen.findByText('item 3, no extra')).toBeVisible();
     expect(screen.getByText('home screen')).not.toBeVisible();
   });
