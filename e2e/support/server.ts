@@ -65,6 +65,10 @@ export async function startServer(): Promise<{
       OTP_DEV_CODE: DEV_CODE,
       ADMIN_TOKEN: adminToken,
       DATABASE_URL: '',
+      // Every test signs in from 127.0.0.1: the per-address limits are for the open internet.
+      OTP_PER_PHONE_PER_HOUR: '1000',
+      OTP_PER_ADDRESS_PER_HOUR: '100000',
+      RATE_LIMIT_PER_MIN: '100000',
     },
   });
   await waitForConfig(baseUrl, child);
