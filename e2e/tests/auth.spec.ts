@@ -99,6 +99,9 @@ test.describe('home', () => {
     await page.getByRole('button', { name: 'Уведомления' }).click();
     await expect(page).toHaveURL(/\/notifications$/);
     await expect(tabBar(page)).toBeHidden();
+    // After a reload the screen is still there, and so is the home beneath it.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Уведомления' })).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(tabBar(page)).toBeVisible();

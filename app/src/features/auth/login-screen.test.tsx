@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { appConfig } from '../../app-config';
 import { FeedbackHost } from '../../core/components/feedback-host';
 import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
@@ -79,6 +80,21 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Подтвердить' }));
     expect(verifyOtp).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(screen.queryByText('Неверный код. Осталось 3 попыток')).toBeNull());
+  });
+
+  it('fills in the development code on the code step without sending it', async () => {
+    const settings = appConfig as { devOtpCode: string };
+    const verifyOtp = vi.fn();
+    settings.devOtpCode = '123456';
+    try {
+      const user = renderLogin({ requestOtp: async () => {}, verifyOtp });
+      await reachCodeStep(user);
+      expect(screen.getByLabelText('Код из SMS')).toHaveValue('123456');
+      expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeEnabled();
+      expect(verifyOtp).not.toHaveBeenCalled();
+    } finally {
+      settings.devOtpCode = '';
+    }
   });
 
   it('"Изменить номер" returns to the phone step with the number kept and the error gone', async () => {
