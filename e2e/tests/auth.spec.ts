@@ -135,5 +135,21 @@ test.describe('look', () => {
     await page.getByRole('button', { name: 'Продолжить как исполнитель' }).click();
     await expect(page.getByRole('heading', { name: /^Добрый день, / })).toBeVisible();
     await page.screenshot({ ...still, path: '../.test-output/home-light.png' });
+
+    // With a stored session the splash stays until the profile has arrived.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/v1/profile', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.screenshot({ ...still, path: '../.test-output/splash-light.png' });
+    release();
+    await expect(page.getByRole('heading', { name: /^Добрый день, / })).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
   });
 });
