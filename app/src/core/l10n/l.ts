@@ -190,6 +190,8 @@ export interface WorkerTexts {
   completeTaskQuestion: string;
   completionWarning: string;
   completeTask: string;
+  taskApproved(number: string): string;
+  rewardCredited: string;
 }
 
 export interface WalletTexts {

@@ -50,4 +50,6 @@ export const worker: WorkerTexts = {
   completeTaskQuestion: 'Complete the task?',
   completionWarning: 'Once completed, the task is sent for review. Photos cannot be changed after sending.',
   completeTask: 'Complete task',
+  taskApproved: (number) => `Task #${number} approved`,
+  rewardCredited: 'The reward is in your wallet',
 };

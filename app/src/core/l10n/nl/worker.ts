@@ -51,4 +51,6 @@ export const worker: WorkerTexts = {
   completionWarning:
     "Na het afronden wordt de taak ter controle verstuurd. Foto's kunnen daarna niet meer worden gewijzigd.",
   completeTask: 'Taak afronden',
+  taskApproved: (number) => `Taak #${number} goedgekeurd`,
+  rewardCredited: 'De beloning staat in je portemonnee',
 };

@@ -50,4 +50,6 @@ export const worker: WorkerTexts = {
   completionWarning:
     'После завершения задание будет отправлено на проверку. Изменить фото после отправки нельзя.',
   completeTask: 'Завершить задание',
+  taskApproved: (number) => `Задание #${number} принято`,
+  rewardCredited: 'Вознаграждение зачислено в кошелёк',
 };
