@@ -156,12 +156,12 @@ describe('signed URLs', () => {
     const signer = new MediaSigner(t.config);
     const missing = signer.url('photos/00000000-0000-4000-8000-000000000000.jpg', t.clock.now());
     expect((await get(local(missing))).status).toBe(404);
-    for (const escape of [
+    for (const outside of [
       '/media/../veltora.db',
       '/media/photos/..%2F..%2Fveltora.db?exp=9999999999&sig=x',
       '/media/%2e%2e/%2e%2e/etc/passwd',
     ]) {
-      const res = await get(escape);
+      const res = await get(outside);
       expect([403, 404]).toContain(res.status);
       expect(res.body.code).toMatch(/forbidden|not_found/);
     }

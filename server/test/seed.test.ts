@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { seedDemo } from '../src/db/seed-demo.js';
+import { distanceKm } from '../src/modules/tasks/geo.js';
+import { createTestApp, DEV_CODE, type TestApp } from './harness.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const count = async (table: 'users' | 'reports' | 'reportPhotos') =>
+  Number(
+    (
+      await t.db.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+async function signIn(phone: string) {
+  await t.request({ method: 'POST', url: '/v1/auth/otp', body: { phone } });
+  const res = await t.request({ method: 'POST', url: '/v1/auth/verify', body: { phone, code: DEV_CODE } });
+  return { profile: res.body.profile, api: t.as(res.body.tokens.accessToken) };
+}
+
+it('adds the demo accounts and open tasks once', async () => {
+  expect((await seedDemo(t.db, t.config)).tasksAdded).toBeGreaterThanOrEqual(6);
+  const counts = [await count('users'), await count('reports'), await count('reportPhotos')];
+  const files = fs.readdirSync(path.join(t.config.dataDir, 'media', 'photos')).length;
+  expect(await seedDemo(t.db, t.config)).toEqual({ tasksAdded: 0 });
+  expect([await count('users'), await count('reports'), await count('reportPhotos')]).toEqual(counts);
+  expect(fs.readdirSync(path.join(t.config.dataDir, 'media', 'photos')).length).toBe(files);
+  expect(counts[1]).toBeLessThanOrEqual(8);
+});
+
+it('lets the demo worker see and take the tasks, each 0.3–3 km from the zone centre, with photos', async () => {
+  const { centerLat, centerLng } = t.config.serviceZone;
+  const worker = await signIn('612345002');
+  expect(worker.profile).toMatchObject({
+    activeRole: 'worker',
+    kycStatus: 'approved',
+    transports: ['Велосипед', 'Пешком'],
+  });
+  expect(worker.profile.name).not.toBe('');
+  const client = await signIn('612345001');
+  expect(client.profile).toMatchObject({ activeRole: 'client' });
+
+  const items = (await worker.api.get(`/v1/tasks/nearby?lat=${centerLat}&lng=${centerLng}&radiusKm=15`)).body
+    .items;
+  expect(items.length).toBeGreaterThanOrEqual(6);
+  const reports = await t.db.kysely.selectFrom('reports').selectAll().execute();
+  for (const r of reports) {
+    const km = distanceKm(centerLat, centerLng, r.lat, r.lng);
+    expect(km).toBeGreaterThanOrEqual(0.3);
+    expect(km).toBeLessThanOrEqual(3);
+    expect(r.address).toMatch(/Amsterdam$/);
+  }
+  for (const item of items) {
+    expect(item.isOwn).toBe(false);
+    expect(item.photoCount).toBeGreaterThan(0);
+    const photo = await t.app.inject({
+      method: 'GET',
+      url: new URL(item.photoUrl).pathname + new URL(item.photoUrl).search,
+    });
+    expect(photo.statusCode).toBe(200);
+    expect((await sharp(photo.rawPayload).metadata()).format).toBe('jpeg');
+  }
+  expect((await worker.api.post(`/v1/tasks/${items[0].id}/accept`)).status).toBe(200);
+});
