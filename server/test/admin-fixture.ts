@@ -44,11 +44,19 @@ export async function approvedWorker(t: TestApp): Promise<SignedIn> {
   return worker;
 }
 
-/** A report accepted by a fresh worker who has arrived on site. */
-export async function onsite(t: TestApp, address = ADDRESS) {
-  const client = await t.signIn(undefined, { role: 'client' });
-  const task = await report(client, address);
-  const worker = await approvedWorker(t);
+export interface FlowOptions {
+  /** who reports (a new client by default) */
+  client?: SignedIn;
+  /** who cleans up (a new approved worker by default) */
+  worker?: SignedIn;
+  address?: string;
+}
+
+/** A report accepted by a worker who has arrived on site. */
+export async function onsite(t: TestApp, options: FlowOptions = {}) {
+  const client = options.client ?? (await t.signIn(undefined, { role: 'client' }));
+  const task = await report(client, options.address);
+  const worker = options.worker ?? (await approvedWorker(t));
   ok('nearby', await worker.api.get(`/v1/tasks/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=15`));
   const accepted = ok('accept', await worker.api.post(`/v1/tasks/${task.id}/accept`));
   const assignment = ok('arrive', await worker.api.post(`/v1/assignments/${accepted.id}/arrive`, CENTRE));
@@ -56,8 +64,8 @@ export async function onsite(t: TestApp, address = ADDRESS) {
 }
 
 /** A cleanup photographed before and after and sent for review. */
-export async function sentForReview(t: TestApp, address = ADDRESS) {
-  const flow = await onsite(t, address);
+export async function sentForReview(t: TestApp, options: FlowOptions = {}) {
+  const flow = await onsite(t, options);
   const url = `/v1/assignments/${flow.assignment.id}`;
   for (const side of ['before', 'after']) {
     const form = new FormData();
@@ -69,16 +77,16 @@ export async function sentForReview(t: TestApp, address = ADDRESS) {
 }
 
 /** A cleanup an operator approved: reward and bonus are in the ledger. */
-export async function approvedCleanup(t: TestApp, address = ADDRESS) {
-  const flow = await sentForReview(t, address);
+export async function approvedCleanup(t: TestApp, options: FlowOptions = {}) {
+  const flow = await sentForReview(t, options);
   const url = `/v1/admin/assignments/${flow.assignment.id}/review`;
   ok('approve', await operator(t).post(url, { decision: 'approve' }));
   return flow;
 }
 
 /** A rejected cleanup: the operator refused the work with `reason`. */
-export async function rejectedCleanup(t: TestApp, reason: string, address = ADDRESS) {
-  const flow = await sentForReview(t, address);
+export async function rejectedCleanup(t: TestApp, reason: string, options: FlowOptions = {}) {
+  const flow = await sentForReview(t, options);
   const url = `/v1/admin/assignments/${flow.assignment.id}/review`;
   ok('reject', await operator(t).post(url, { decision: 'reject', reason }));
   return flow;
