@@ -20,11 +20,6 @@ export function sessionProvider(repository: AppRepository): SessionNotifier {
   return notifier;
 }
 
-/** For tests: installs a notifier built with its own options (retry delays) for a repository. */
-export function overrideSessionProvider(repository: AppRepository, notifier: SessionNotifier): void {
-  notifiers.set(repository, notifier);
-}
-
 /** Read once, to act: the notifier of the repository in scope. */
 export function useSessionNotifier(): SessionNotifier {
   return sessionProvider(useAppRepository());

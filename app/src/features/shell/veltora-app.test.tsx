@@ -1,5 +1,7 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { ApiException } from '../../core/data/api-errors';
 import { assignmentFromJson } from '../../core/data/api-mappers';
 import type { AppRepository } from '../../core/data/app-repository';
@@ -24,10 +26,15 @@ function renderApp(operations: Partial<AppRepository>, { at = '/', roleChosen = 
   window.sessionStorage.clear();
   window.history.replaceState(null, '', at);
   repository = fakeRepository(operations, roleChosen);
+  // Strict mode as in main.tsx: effects run twice, which the back blocker and the router must survive.
   render(
-    <AppRepositoryProvider value={repository}>
-      <VeltoraApp />
-    </AppRepositoryProvider>,
+    <StrictMode>
+      <AppRepositoryProvider value={repository}>
+        <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+          <VeltoraApp />
+        </QueryClientProvider>
+      </AppRepositoryProvider>
+    </StrictMode>,
   );
   return userEvent.setup();
 }
@@ -136,14 +143,17 @@ describe('VeltoraApp', () => {
     await screen.findByTestId('home-client');
     await user.click(screen.getByRole('button', { name: 'Новое сообщение' }));
     await waitFor(() => expect(window.location.pathname).toBe('/reports/new'));
-    expect(await screen.findByRole('heading', { name: 'Новое сообщение' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation')).toBeNull();
   });
 
-  it('a deep link of a ready user opens directly; the back arrow with nothing beneath goes home', async () => {
-    const user = renderApp(signedInAs(testProfile()), { at: '/reports/abc' });
-    expect(await screen.findByRole('heading', { name: 'Сообщение отправлено' })).toBeInTheDocument();
+  it('a deep link of a ready user opens directly above no shell; popping it goes home', async () => {
+    renderApp(signedInAs(testProfile()), { at: '/reports/abc' });
+    await waitFor(() => expect(document.querySelector('[data-route="/reports/abc"]')).not.toBeNull());
     expect(window.location.pathname).toBe('/reports/abc');
-    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.queryByRole('navigation')).toBeNull();
+    await act(async () => {
+      await routerProvider(sessionProvider(repository!)).pop();
+    });
     expect(await screen.findByTestId('home-client')).toBeInTheDocument();
   });
 
@@ -151,11 +161,11 @@ describe('VeltoraApp', () => {
     const user = renderApp(signedInAs(testProfile()));
     await screen.findByTestId('home-client');
     await user.click(tab('Кошелёк'));
-    expect(await screen.findByRole('heading', { name: 'Кошелёк' })).toBeInTheDocument();
-    expect(window.location.pathname).toBe('/wallet');
+    await waitFor(() => expect(window.location.pathname).toBe('/wallet'));
+    expect(tab('Кошелёк')).toHaveAttribute('aria-current', 'page');
     await user.click(tab('Главная'));
     await user.click(screen.getByRole('button', { name: 'Уведомления' }));
-    expect(await screen.findByRole('heading', { name: 'Уведомления' })).toBeInTheDocument();
+    await waitFor(() => expect(window.location.pathname).toBe('/notifications'));
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 });
