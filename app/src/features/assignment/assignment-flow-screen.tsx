@@ -1,7 +1,90 @@
-import { useL } from '../../core/l10n';
-import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useParams } from 'wouter';
+import { AppTopBar } from '../../core/components/app-bar';
+import { AppErrorState } from '../../core/components/app-empty-state';
+import { AppSpinner } from '../../core/components/app-spinner';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import { type Assignment, AssignmentStage } from '../../core/data/records';
+import { type L, useL } from '../../core/l10n';
+import { useNavigation } from '../../core/router/navigation';
+import { assignmentKey, assignmentProvider } from './assignment-providers';
+import screen from './assignment-screen.module.css';
+import { EnrouteView } from './enroute-view';
+import { OnsiteView } from './onsite-view';
+import { ClosedView, SentView } from './outcome-views';
 
+/** One accepted task from the way there until the service has closed it; one view per stage. */
 export function AssignmentFlowScreen() {
+  const { id = '' } = useParams<{ id: string }>();
   const t = useL();
-  return <PlaceholderScreen title={t.task} />;
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const navigation = useNavigation();
+  const query = useQuery(assignmentProvider(repository, id));
+  const retry = () => void queryClient.invalidateQueries({ queryKey: assignmentKey(id) });
+
+  if (query.isSuccess) return <StageView assignment={query.data} />;
+  return (
+    <main className={screen.screen}>
+      <div className={screen.bar}>
+        <AppTopBar title={t.wayToTask} onBack={() => void navigation.pop()} />
+      </div>
+      <div className={screen.centre}>
+        {query.isError ? (
+          <AppErrorState onRetry={retry} retrying={query.isFetching} />
+        ) : (
+          <AppSpinner size={28} />
+        )}
+      </div>
+    </main>
+  );
+}
+
+function titleOf(stage: AssignmentStage, t: L): string {
+  switch (stage) {
+    case AssignmentStage.accepted:
+    case AssignmentStage.enroute:
+      return t.wayToTask;
+    case AssignmentStage.onsite:
+      return t.youAreOnSite;
+    case AssignmentStage.sent:
+      return t.taskSent;
+    case AssignmentStage.approved:
+      return t.completed;
+    case AssignmentStage.rejected:
+      return t.rejected;
+    case AssignmentStage.cancelled:
+      return t.clientCancelledTask;
+  }
+}
+
+function StageBody({ assignment }: { assignment: Assignment }) {
+  switch (assignment.stage) {
+    case AssignmentStage.accepted:
+    case AssignmentStage.enroute:
+      return <EnrouteView assignment={assignment} />;
+    case AssignmentStage.onsite:
+      return <OnsiteView assignment={assignment} />;
+    case AssignmentStage.sent:
+      return <SentView assignment={assignment} />;
+    default:
+      return <ClosedView assignment={assignment} />;
+  }
+}
+
+function StageView({ assignment }: { assignment: Assignment }) {
+  const t = useL();
+  const navigation = useNavigation();
+  const sent = assignment.stage === AssignmentStage.sent;
+  return (
+    <main className={screen.screen} data-stage={assignment.stage}>
+      <div className={screen.bar}>
+        <AppTopBar
+          title={titleOf(assignment.stage, t)}
+          onBack={sent ? undefined : () => void navigation.pop()}
+        />
+      </div>
+      <StageBody assignment={assignment} />
+    </main>
+  );
 }

@@ -1,7 +1,118 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Bike, Car, type LucideIcon, Moped, PersonWalking, Phone } from 'lucide-react';
+import { useParams } from 'wouter';
+import { AppTopBar } from '../../core/components/app-bar';
+import { AppButton } from '../../core/components/app-button';
+import { AppErrorState } from '../../core/components/app-empty-state';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AppSpinner } from '../../core/components/app-spinner';
+import { MapPurpose, MapView } from '../../core/components/map-view';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
-import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+import { useNavigation } from '../../core/router/navigation';
+import { currentLocationProvider } from '../../core/state/location';
+import { useSession } from '../../core/state/session-provider';
+import { assignmentKey, assignmentProvider } from './assignment-providers';
+import screen from './assignment-screen.module.css';
+import { etaMinutes, type TransportId, transportIdOf } from './route-estimate';
+import styles from './route-screen.module.css';
 
+const noTransports: readonly string[] = [];
+
+const transportIcons: Readonly<Record<TransportId, LucideIcon>> = {
+  foot: PersonWalking,
+  bike: Bike,
+  ebike: Bike,
+  scooter: Moped,
+  car: Car,
+};
+
+/** The first screen after accepting: where the task is, how long it takes to get there, the client's number. */
 export function RouteScreen() {
+  const { id = '' } = useParams<{ id: string }>();
   const t = useL();
-  return <PlaceholderScreen title={t.optimalRoute} />;
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const navigation = useNavigation();
+  const transports = useSession((state) => state.profile?.transports ?? noTransports);
+  const query = useQuery(assignmentProvider(repository, id));
+
+  if (query.isSuccess) return <RouteContent assignment={query.data} transports={transports} />;
+  return (
+    <main className={screen.screen}>
+      <div className={screen.bar}>
+        <AppTopBar title={t.wayToTask} onBack={() => void navigation.pop()} />
+      </div>
+      <div className={screen.centre}>
+        {query.isError ? (
+          <AppErrorState
+            onRetry={() => void queryClient.invalidateQueries({ queryKey: assignmentKey(id) })}
+            retrying={query.isFetching}
+          />
+        ) : (
+          <AppSpinner size={28} />
+        )}
+      </div>
+    </main>
+  );
+}
+
+function RouteContent({ assignment, transports }: { assignment: Assignment; transports: readonly string[] }) {
+  const t = useL();
+  const navigation = useNavigation();
+  // The worker's real position is the route's start; without one there is neither a dot nor a line.
+  const location = useQuery(currentLocationProvider());
+  const position = location.data ?? undefined;
+  const destination = assignment.location ?? undefined;
+  const transport = transportIdOf(transports);
+  const TransportIcon = transportIcons[transport];
+  const distance = assignment.distanceKm ?? 0;
+  const phone = assignment.clientPhone;
+
+  return (
+    <main className={screen.screen}>
+      <div className={screen.bar}>
+        <AppTopBar title={t.toTask(assignment.number)} onBack={() => void navigation.pop()} />
+      </div>
+      <div className={screen.body}>
+        <MapView
+          purpose={MapPurpose.route}
+          height={340}
+          interactive
+          transport={transport}
+          point={destination}
+          userPosition={position}
+          route={position && destination ? [position, destination] : []}
+          onLocate={() => void location.refetch()}
+        />
+        <div className={styles.info}>
+          <p className={styles.eta}>
+            {t.routeSummary(etaMinutes(assignment.distanceKm, transport), distance)}
+          </p>
+          <p className={styles.address}>{assignment.address}</p>
+        </div>
+        <div className={styles.transport}>
+          <span className={styles.transportIcon} aria-hidden="true">
+            <TransportIcon size={18} />
+          </span>
+          <span className={styles.transportText}>{t.optimalRoute}</span>
+        </div>
+        <div className={screen.actions}>
+          <AppButton
+            label={t.startNavigation}
+            fullWidth
+            onPressed={() => void navigation.replace(`/tasks/new/${encodeURIComponent(assignment.id)}`)}
+          />
+          <AppButton
+            label={t.callClient}
+            variant="greenOutline"
+            icon={Phone}
+            fullWidth
+            onPressed={phone ? () => void AppSnackBar.show(phone) : undefined}
+          />
+        </div>
+      </div>
+    </main>
+  );
 }
