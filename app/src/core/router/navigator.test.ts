@@ -162,9 +162,14 @@ describe('back blocking', () => {
 describe('redirect and reload', () => {
   it('sends every navigation and a refresh through the redirect', async () => {
     await start('/a');
+    const pending = navigator.push('/full');
+    await navigator.settled();
     signedIn = false;
     await navigator.refresh();
+    // Signing out from a screen above the shell clears the whole stack.
     expect(paths()).toEqual(['/login']);
+    expect(await pending).toBeUndefined();
+    expect(window.location.pathname).toBe('/login');
     await navigator.push('/b');
     expect(paths()).toEqual(['/login']);
   });
