@@ -4,7 +4,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { sniffImage } from '../src/modules/media/image.js';
+import { referencedPhotoKeys } from '../src/modules/media/references.js';
 import { MediaSigner } from '../src/modules/media/signing.js';
+import { MediaStore, thumbKeyOf } from '../src/modules/media/store.js';
 import { approvedWorker, CENTRE, jpeg, onsite, photoForm, png, report, reportForm } from './fixtures/flow.js';
 import { createTestApp, type TestApp } from './harness.js';
 
@@ -116,6 +118,30 @@ describe('stored photos', () => {
     await second.ready();
     await second.close();
     expect(fs.existsSync(path.join(temp, 'half-written.tmp'))).toBe(false);
+  });
+
+  it('lose the files no record names once they are an hour old, and only those', async () => {
+    const store = new MediaStore(t.config.dataDir);
+    const named = new URL(await uploaded(await jpeg())).pathname.slice('/media/'.length);
+    const stale = await store.savePhoto(await jpeg());
+    const fresh = await store.savePhoto(await jpeg());
+    const hourAgo = new Date(Date.now() - 61 * 60_000);
+    for (const key of [named, stale, thumbKeyOf(stale)])
+      fs.utimesSync(path.join(store.root, key), hourAgo, hourAgo);
+
+    const removed = await store.removeUnreferenced(
+      (keys) => referencedPhotoKeys(t.db.kysely, keys),
+      3600_000,
+      Date.now(),
+    );
+    expect(removed).toBe(1);
+    const exists = (key: string) => fs.existsSync(path.join(store.root, key));
+    expect([exists(named), exists(stale), exists(thumbKeyOf(stale)), exists(fresh)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
   });
 });
 

@@ -3,8 +3,12 @@ import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
 import { AppError, notFound } from '../../http/errors.js';
 import { ErrorBody } from '../../http/schemas.js';
+import { referencedPhotoKeys } from './references.js';
 import { MediaSigner } from './signing.js';
 import { MediaStore } from './store.js';
+
+/** An unreferenced photo this old is no upload in progress (an upload's row commits within seconds). */
+const ORPHAN_MIN_AGE_MS = 60 * 60_000;
 
 const refused = () => new AppError(403, 'forbidden', 'Ссылка на фото недействительна или устарела');
 
@@ -14,7 +18,14 @@ export default defineModule({
     const store = new MediaStore(ctx.config.dataDir);
     const signer = new MediaSigner(ctx.config);
 
-    app.addHook('onReady', () => store.removeLeftovers());
+    app.addHook('onReady', async () => {
+      await store.removeLeftovers();
+      // Files of uploads whose row never committed; in the background, so a large folder never delays start.
+      store
+        .removeUnreferenced((keys) => referencedPhotoKeys(ctx.db.kysely, keys), ORPHAN_MIN_AGE_MS, Date.now())
+        .then((removed) => removed > 0 && ctx.log.info({ removed }, 'removed photos no record names'))
+        .catch((err: unknown) => ctx.log.warn({ err }, 'could not check for unreferenced photos'));
+    });
 
     app.get(
       '/media/*',

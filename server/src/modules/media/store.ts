@@ -55,6 +55,35 @@ export class MediaStore {
     await fs.rm(this.tempDir, { recursive: true, force: true });
   }
 
+  /**
+   * Removes photos no row names, older than `minAgeMs` (a process that stopped between writing a file
+   * and committing its row leaves one). `referenced` answers which of the given keys are still named.
+   */
+  async removeUnreferenced(
+    referenced: (keys: string[]) => Promise<Set<string>>,
+    minAgeMs: number,
+    now: number,
+  ): Promise<number> {
+    const dir = path.join(this.root, 'photos');
+    const names = await fs.readdir(dir).catch(() => [] as string[]);
+    const keys = names
+      .map((name) => `photos/${name}`)
+      .filter((key) => isMediaKey(key) && !key.endsWith('.thumb.jpg'));
+    let removed = 0;
+    for (let i = 0; i < keys.length; i += 500) {
+      const batch = keys.slice(i, i + 500);
+      const named = await referenced(batch);
+      for (const key of batch) {
+        if (named.has(key)) continue;
+        const stat = await fs.stat(path.join(this.root, key)).catch(() => undefined);
+        if (!stat || now - stat.mtimeMs < minAgeMs) continue;
+        await this.remove([key]);
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
   private async writeAtomically(key: string, bytes: Buffer): Promise<void> {
     const target = path.join(this.root, key);
     const temp = path.join(this.tempDir, `${newId()}.tmp`);
