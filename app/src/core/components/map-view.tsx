@@ -155,7 +155,9 @@ export function MapView(props: MapViewProps) {
       style={fill ? undefined : { height }}
       {...(tappable
         ? { role: 'button', tabIndex: 0, 'aria-label': label, onKeyDown }
-        : { role: 'group', 'aria-label': label })}
+        : label
+          ? { role: 'group', 'aria-label': label }
+          : {})}
     >
       <div
         ref={containerRef}
