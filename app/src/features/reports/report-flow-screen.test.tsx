@@ -1,0 +1,190 @@
+import { onlineManager } from '@tanstack/react-query';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { ApiException } from '../../core/data/api-errors';
+import { type Report, ReportStage } from '../../core/data/records';
+import { setActiveL10n } from '../../core/l10n';
+import { LRu } from '../../core/l10n/ru';
+import { deferred } from '../../core/state/session-fakes';
+import { AppColors } from '../../core/theme';
+import { renderScreens, settle, testReport, topPath } from './test-harness';
+
+beforeAll(() => setActiveL10n(LRu));
+
+function openReport(report: Report | (() => Promise<Report>), operations = {}) {
+  const reportById = vi.fn(typeof report === 'function' ? report : async () => report);
+  const rendered = renderScreens({ reportById, ...operations }, { at: '/reports/r1', below: '/home' });
+  return { ...rendered, reportById };
+}
+
+const heading = (name: string) => screen.findByRole('heading', { name, level: 1 });
+const backArrow = () => screen.queryByRole('button', { name: 'Назад' });
+
+describe('ReportFlowScreen', () => {
+  it.each([
+    [ReportStage.sent, 'Сообщение отправлено', false, 'Ваше сообщение принято в работу. Номер заявки R-1042'],
+    [ReportStage.accepted, 'Задание принято', true, 'Исполнитель принял ваше задание'],
+    [ReportStage.enroute, 'В пути', true, 'Ориентировочное время прибытия'],
+    [ReportStage.onsite, 'Исполнитель на месте', true, 'Спасибо, что делаете наш город чище!'],
+    [
+      ReportStage.cleanupDone,
+      'Уборка завершена',
+      true,
+      'Мы проверим выполненную работу и начислим вам бонус.',
+    ],
+    [ReportStage.inReview, 'Проверка задания', true, 'Это занимает обычно 5–15 минут.'],
+    [ReportStage.bonusCredited, 'Бонус начислен!', false, 'Спасибо, что помогаете делать город чище!'],
+    [ReportStage.rejected, 'Отклонено', true, 'На главную'],
+  ])('%s: title "%s", back arrow %s', async (stage, title, back, text) => {
+    openReport(testReport({ stage }));
+    expect(await heading(title)).toBeInTheDocument();
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(Boolean(backArrow())).toBe(back);
+  });
+
+  it('sent: shows the summary; "Отмена" in the dialog sends nothing, confirming cancels and goes home', async () => {
+    const cancelReport = vi.fn(async () => {});
+    const { user } = openReport(testReport(), { cancelReport });
+    await heading('Сообщение отправлено');
+    expect(screen.getByText('Damrak 1, Amsterdam')).toBeInTheDocument();
+    expect(screen.getByText('€ 2.50')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Отменить сообщение' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Отменить сообщение' });
+    await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    expect(cancelReport).not.toHaveBeenCalled();
+    expect(topPath()).toBe('/reports/r1');
+
+    await user.click(screen.getByRole('button', { name: 'Отменить сообщение' }));
+    const again = await screen.findByRole('dialog');
+    await user.click(within(again).getByRole('button', { name: 'Отменить сообщение' }));
+    expect(cancelReport).toHaveBeenCalledWith('r1');
+    await waitFor(() => expect(topPath()).toBe('/home'));
+  });
+
+  it('sent: a cancel the backend refuses keeps the report and says why', async () => {
+    const { user } = openReport(testReport(), {
+      cancelReport: () => Promise.reject(new ApiException('Заявку уже нельзя отменить', 'not_cancellable')),
+    });
+    await heading('Сообщение отправлено');
+    await user.click(screen.getByRole('button', { name: 'Отменить сообщение' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Отменить сообщение' }),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Заявку уже нельзя отменить');
+    expect(topPath()).toBe('/reports/r1');
+  });
+
+  it('accepted: a worker card with one-decimal rating and the arrival window; none without a worker', async () => {
+    openReport(
+      testReport({
+        stage: ReportStage.accepted,
+        worker: { name: 'Пётр', avatarUrl: null, rating: 4.75, transport: null },
+        etaFrom: new Date(2026, 0, 5, 9, 5),
+        etaTo: new Date(2026, 0, 5, 9, 35),
+      }),
+    );
+    await heading('Задание принято');
+    expect(screen.getByText('Пётр')).toBeInTheDocument();
+    expect(screen.getByText('4.8')).toBeInTheDocument();
+    expect(screen.getByText('09:05 – 09:35')).toBeInTheDocument();
+  });
+
+  it('accepted without a worker or with half a window: no card, a dash for the time', async () => {
+    openReport(testReport({ stage: ReportStage.accepted, etaFrom: new Date(2026, 0, 5, 9, 5) }));
+    await heading('Задание принято');
+    expect(screen.queryByText('Исполнитель')).toBeNull();
+    expect(screen.getByText('—')).toBeInTheDocument();
+  });
+
+  const routeLine = () => document.querySelector('.leaflet-overlay-pane path');
+  it.each([
+    ['велосипед', 'bike'],
+    ['ЭлектроВелосипед', 'ebike'],
+    ['скутер', 'scooter'],
+    ['Авто', 'car'],
+    ['автомобиль', 'car'],
+    ['самокат', 'foot'],
+    ['велосипед с мотором', 'foot'],
+    [null, 'foot'],
+  ] as const)('enroute: transport %s draws the %s route', async (transport, id) => {
+    openReport(
+      testReport({
+        stage: ReportStage.enroute,
+        worker: { name: 'Пётр', avatarUrl: null, rating: null, transport },
+        workerLocation: { lat: 52.36, lng: 4.88 },
+      }),
+    );
+    await heading('В пути');
+    const style = AppColors.light.routes[id];
+    await waitFor(() => expect(routeLine()?.getAttribute('stroke-opacity')).toBe('1'));
+    expect(routeLine()?.getAttribute('stroke')).toBe(style.color);
+    expect(routeLine()?.getAttribute('stroke-width')).toBe(String(style.width));
+    expect(Boolean(routeLine()?.getAttribute('stroke-dasharray'))).toBe(style.dashPattern.length > 0);
+  });
+
+  it('enroute without the worker position: no route line and no position dot', async () => {
+    openReport(testReport({ stage: ReportStage.enroute }));
+    await heading('В пути');
+    await waitFor(() =>
+      expect(screen.getByTestId('map-canvas').querySelector('.leaflet-pane')).not.toBeNull(),
+    );
+    expect(routeLine()).toBeNull();
+  });
+
+  it.each([
+    [ReportStage.cleanupDone, false],
+    [ReportStage.cleanupDone, true],
+    [ReportStage.bonusCredited, false],
+    [ReportStage.bonusCredited, true],
+  ])('%s with rated %s: the rating is offered only while not rated', async (stage, rated) => {
+    const { user } = openReport(testReport({ stage, rated }));
+    await heading(stage === ReportStage.cleanupDone ? 'Уборка завершена' : 'Бонус начислен!');
+    const rate = screen.queryByRole('button', { name: 'Оценить исполнителя' });
+    expect(Boolean(rate)).toBe(!rated);
+    if (!rate) return;
+    await user.click(rate);
+    await settle();
+    expect(topPath()).toBe('/reports/r1/rate');
+  });
+
+  it.each([
+    ['На фото нет мусора', ['Отклонено', 'На фото нет мусора']],
+    [null, ['Отклонено']],
+  ])('rejected with reason %s: the banner reads %j', async (rejectReason, lines) => {
+    openReport(testReport({ stage: ReportStage.rejected, rejectReason }));
+    await heading('Отклонено');
+    const banner = document.querySelector('[data-type="error"]') as HTMLElement;
+    expect([...banner.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
+  });
+
+  it('bonus credited: the amount large, "Мои бонусы" opens the wallet', async () => {
+    const { user } = openReport(testReport({ stage: ReportStage.bonusCredited, expectedBonusCents: 1250 }));
+    expect(await screen.findByText('€ 12.50')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Мои бонусы' }));
+    await waitFor(() => expect(topPath()).toBe('/wallet'));
+  });
+
+  it('a failed load shows the error view; "Повторить" loads again, keeping the view until the answer', async () => {
+    const answers = [deferred<Report>(), deferred<Report>()];
+    const { user, reportById } = openReport(() => answers[reportById.mock.calls.length - 1]!.promise);
+    answers[0]!.reject(new ApiException('Нет соединения'));
+    expect(await screen.findByRole('heading', { name: 'Нет соединения' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(reportById).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('heading', { name: 'Нет соединения' })).toBeInTheDocument();
+    answers[1]!.resolve(testReport({ stage: ReportStage.accepted }));
+    expect(await heading('Задание принято')).toBeInTheDocument();
+  });
+
+  it('an error view reloads by itself when the browser is back online', async () => {
+    const { reportById } = openReport(async () => {
+      if (reportById.mock.calls.length === 1) throw new ApiException('Нет соединения');
+      return testReport();
+    });
+    await screen.findByRole('heading', { name: 'Нет соединения' });
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    expect(await heading('Сообщение отправлено')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,352 @@
+import {
+  CircleAlert,
+  CircleCheck,
+  HandHeart,
+  Heart,
+  type LucideIcon,
+  PartyPopper,
+  Search,
+  ThumbsUp,
+} from 'lucide-react';
+import type { ReactNode } from 'react';
+import { AppBanner } from '../../core/components/app-banner';
+import { AppButton } from '../../core/components/app-button';
+import { AppDialog } from '../../core/components/app-dialog';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AppProgressBar } from '../../core/components/app-spinner';
+import { type MapCoordinate, MapPurpose, MapView } from '../../core/components/map-view';
+import { PhotoGrid } from '../../core/components/photo-grid';
+import { StatusChip } from '../../core/components/status-chip';
+import { WorkerCard } from '../../core/components/worker-card';
+import { ApiException, ConflictException } from '../../core/data/api-errors';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import { type LatLngPoint, type Report, ReportStage } from '../../core/data/records';
+import { type L, useL } from '../../core/l10n';
+import { useNavigation } from '../../core/router/navigation';
+import { AppDateFormat } from '../../core/utils/date-format';
+import { Money } from '../../core/utils/money';
+import screens from './report-screens.module.css';
+import styles from './report-stages.module.css';
+import { useStillShown } from './use-still-shown';
+
+interface StageEntry {
+  readonly title: (t: L) => string;
+  readonly View: (props: { report: Report }) => ReactNode;
+  /** The stages a client leaves only through their own buttons have no back arrow. */
+  readonly back: boolean;
+}
+
+/** What each stage of a report shows: its top bar title, its view and whether back leaves it. */
+export const reportStages: Readonly<Record<ReportStage, StageEntry>> = {
+  [ReportStage.sent]: { title: (t) => t.reportSent, View: Sent, back: false },
+  [ReportStage.accepted]: { title: (t) => t.taskAccepted, View: Accepted, back: true },
+  [ReportStage.enroute]: { title: (t) => t.enroute, View: Enroute, back: true },
+  [ReportStage.onsite]: { title: (t) => t.workerOnSite, View: Onsite, back: true },
+  [ReportStage.cleanupDone]: { title: (t) => t.cleanupDone, View: CleanupDone, back: true },
+  [ReportStage.inReview]: { title: (t) => t.taskReview, View: InReview, back: true },
+  [ReportStage.bonusCredited]: { title: (t) => t.bonusCredited, View: BonusCredited, back: false },
+  [ReportStage.rejected]: { title: (t) => t.rejected, View: Rejected, back: true },
+};
+
+const transportIds: Readonly<Record<string, string>> = {
+  велосипед: 'bike',
+  электровелосипед: 'ebike',
+  скутер: 'scooter',
+  авто: 'car',
+  автомобиль: 'car',
+};
+
+/** The route style of a worker's means of transport, named in words; walking when it is unknown. */
+function transportId(label: string | null | undefined): string {
+  return (label && transportIds[label.toLowerCase()]) || 'foot';
+}
+
+function latLng(point: LatLngPoint | null | undefined): MapCoordinate | undefined {
+  return point ? { lat: point.lat, lng: point.lng } : undefined;
+}
+
+function ratingText(rating: number | null): string | null {
+  return rating === null ? null : rating.toFixed(1);
+}
+
+const rateRoute = (report: Report) => `/reports/${encodeURIComponent(report.id)}/rate`;
+
+function cancelFailure(t: L, error: unknown): string {
+  if (error instanceof ConflictException) return t.somethingWentWrong;
+  if (error instanceof ApiException) return error.message;
+  return t.noConnection;
+}
+
+function Sent({ report }: { report: Report }) {
+  const t = useL();
+  const navigation = useNavigation();
+  const repository = useAppRepository();
+  const stillShown = useStillShown();
+
+  const confirmCancel = async () => {
+    const confirmed = await AppDialog.confirm({ title: t.cancelReport, confirmLabel: t.cancelReport });
+    if (!confirmed) return;
+    try {
+      await repository.cancelReport(report.id);
+    } catch (error) {
+      // The report is still open: say so rather than leave a confirmed cancel looking done.
+      if (stillShown()) void AppSnackBar.show(cancelFailure(t, error), { type: 'error' });
+      return;
+    }
+    if (stillShown()) void navigation.go('/home');
+  };
+
+  return (
+    <div className={styles.centered}>
+      <Illustration icon={CircleCheck} />
+      <h2 className={styles.headline}>{t.thankYou}</h2>
+      <p className={styles.paragraph}>{t.reportAcceptedNumber(report.number)}</p>
+      <AppBanner type="success" icon={Search} title={t.workerLooking} />
+      <Summary
+        rows={[
+          [t.placeOnMap, report.address],
+          [t.bonusAfterCleanup, Money.format(report.expectedBonusCents)],
+        ]}
+      />
+      <AppButton label={t.toHome} fullWidth onPressed={() => void navigation.go('/home')} />
+      <div className={styles.inline}>
+        <AppButton
+          label={t.cancelReport}
+          variant="text"
+          size="small"
+          onPressed={() => void confirmCancel()}
+        />
+      </div>
+    </div>
+  );
+}
+
+function Accepted({ report }: { report: Report }) {
+  const t = useL();
+  const worker = report.worker;
+  return (
+    <div className={styles.centered}>
+      <Illustration icon={ThumbsUp} />
+      <h2 className={styles.title}>{t.workerAcceptedTask}</h2>
+      {worker ? (
+        <WorkerCard
+          name={worker.name}
+          subtitle={t.worker}
+          avatarUrl={worker.avatarUrl}
+          rating={ratingText(worker.rating)}
+        />
+      ) : null}
+      <EtaCard report={report} />
+      <AppButton
+        label={t.trackOnMap}
+        variant="secondary"
+        fullWidth
+        onPressed={() => void AppSnackBar.show(t.comingSoon, { type: 'info' })}
+      />
+    </div>
+  );
+}
+
+function Enroute({ report }: { report: Report }) {
+  const t = useL();
+  const worker = report.worker;
+  const point = latLng(report.location);
+  const position = latLng(report.workerLocation);
+  return (
+    <div className={styles.column}>
+      <MapView
+        purpose={MapPurpose.route}
+        height={240}
+        point={point}
+        userPosition={position}
+        route={point && position ? [position, point] : []}
+        transport={worker ? transportId(worker.transport) : undefined}
+        interactive
+      />
+      {worker ? (
+        <WorkerCard
+          name={worker.name}
+          subtitle={t.worker}
+          rating={ratingText(worker.rating)}
+          trailing={<StatusChip status="enroute" label={t.enroute} small />}
+        />
+      ) : null}
+      <EtaCard report={report} />
+    </div>
+  );
+}
+
+function Onsite({ report }: { report: Report }) {
+  const t = useL();
+  const navigation = useNavigation();
+  const worker = report.worker;
+  return (
+    <div className={styles.centered}>
+      <MapView
+        purpose={MapPurpose.point}
+        height={200}
+        point={latLng(report.location)}
+        route={[]}
+        interactive
+      />
+      <h2 className={styles.title}>{t.workerArrived}</h2>
+      {worker ? (
+        <WorkerCard
+          name={worker.name}
+          subtitle={t.startedCleanup}
+          rating={ratingText(worker.rating)}
+          trailing={<StatusChip status="onsite" label={t.onSite} small />}
+        />
+      ) : null}
+      <AppBanner type="success" icon={Heart} title={t.thanksCleanerCity} />
+      <Summary rows={[[t.usuallyTakes, t.usualCleanupMinutes]]} />
+      <AppButton
+        label={t.toHome}
+        variant="secondary"
+        fullWidth
+        onPressed={() => void navigation.go('/home')}
+      />
+    </div>
+  );
+}
+
+function CleanupDone({ report }: { report: Report }) {
+  const t = useL();
+  const navigation = useNavigation();
+  return (
+    <div className={styles.column}>
+      <PhotoSection title={t.photosBefore} count={2} />
+      <PhotoSection title={t.photosAfter} count={2} />
+      <AppBanner type="success" icon={HandHeart} title={t.thanksWorker} message={t.weWillCheckAndCredit} />
+      {report.rated ? null : (
+        <AppButton label={t.rateWorker} fullWidth onPressed={() => void navigation.push(rateRoute(report))} />
+      )}
+      <AppButton
+        label={t.toHome}
+        variant="secondary"
+        fullWidth
+        onPressed={() => void navigation.go('/home')}
+      />
+    </div>
+  );
+}
+
+function InReview({ report }: { report: Report }) {
+  const t = useL();
+  const navigation = useNavigation();
+  return (
+    <div className={styles.centered}>
+      <Illustration icon={Search} />
+      <h2 className={styles.title}>{t.checkingWork}</h2>
+      <AppProgressBar value={0.55} label={t.photoCheck} />
+      <div className={styles.progressRow}>
+        <span className={styles.progressLabel}>{t.photoCheck}</span>
+        <span className={styles.progressHint}>{t.photoCheckDuration}</span>
+      </div>
+      <Summary
+        rows={[
+          [t.task, report.number],
+          [t.expectedBonus, Money.format(report.expectedBonusCents)],
+        ]}
+        chip={<StatusChip status="inReview" label={t.inReview} small />}
+      />
+      <AppButton
+        label={t.toHome}
+        variant="secondary"
+        fullWidth
+        onPressed={() => void navigation.go('/home')}
+      />
+    </div>
+  );
+}
+
+function BonusCredited({ report }: { report: Report }) {
+  const t = useL();
+  const navigation = useNavigation();
+  return (
+    <div className={styles.centered}>
+      <Illustration icon={PartyPopper} />
+      <p className={styles.paragraph}>{t.bonusCreditedToYou}</p>
+      <p className={styles.bonus}>{Money.format(report.expectedBonusCents)}</p>
+      <p className={styles.paragraph}>{t.thanksHelpingCity}</p>
+      <AppButton label={t.myBonuses} fullWidth onPressed={() => void navigation.go('/wallet')} />
+      {report.rated ? null : (
+        <div className={styles.inline}>
+          <AppButton
+            label={t.rateWorker}
+            variant="text"
+            size="small"
+            onPressed={() => void navigation.push(rateRoute(report))}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Rejected({ report }: { report: Report }) {
+  const t = useL();
+  const navigation = useNavigation();
+  return (
+    <div className={styles.centered}>
+      <Illustration icon={CircleAlert} isDanger />
+      <AppBanner
+        type="error"
+        icon={CircleAlert}
+        title={t.rejected}
+        message={report.rejectReason ?? undefined}
+      />
+      <AppButton
+        label={t.toHome}
+        variant="secondary"
+        fullWidth
+        onPressed={() => void navigation.go('/home')}
+      />
+    </div>
+  );
+}
+
+function Illustration({ icon: Icon, isDanger = false }: { icon: LucideIcon; isDanger?: boolean }) {
+  return (
+    <div className={isDanger ? `${styles.illustration} ${styles.danger}` : styles.illustration}>
+      <Icon size={52} aria-hidden="true" />
+    </div>
+  );
+}
+
+function EtaCard({ report }: { report: Report }) {
+  const t = useL();
+  const { etaFrom, etaTo } = report;
+  const window = etaFrom && etaTo ? `${AppDateFormat.time(etaFrom)} – ${AppDateFormat.time(etaTo)}` : '—';
+  return (
+    <div className={`${screens.card} ${styles.eta}`}>
+      <span className={styles.etaLabel}>{t.estimatedArrival}</span>
+      <span className={styles.etaWindow}>{window}</span>
+    </div>
+  );
+}
+
+function Summary({ rows, chip }: { rows: readonly (readonly [string, string])[]; chip?: ReactNode }) {
+  return (
+    <dl className={`${screens.card} ${styles.summary}`}>
+      {rows.map(([label, value]) => (
+        <div key={label} className={styles.summaryRow}>
+          <dt className={styles.summaryLabel}>{label}</dt>
+          <dd className={styles.summaryValue}>{value}</dd>
+        </div>
+      ))}
+      {chip ? <div className={styles.summaryChip}>{chip}</div> : null}
+    </dl>
+  );
+}
+
+function PhotoSection({ title, count }: { title: string; count: number }) {
+  // The report record carries no photos: the tiles stand for them.
+  const items = Array.from({ length: count }, () => ({ path: null }));
+  return (
+    <section className={styles.photoSection}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <PhotoGrid items={items} maxCount={6} />
+    </section>
+  );
+}
