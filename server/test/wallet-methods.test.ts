@@ -106,6 +106,16 @@ describe('payout methods over HTTP', () => {
     expect((await user.api.get('/v1/wallet/payout-methods')).body.items).toEqual([]);
   });
 
+  it('slows down guessing: ten attempts a minute per session', async () => {
+    const [guesser, neighbour] = [await t.signIn(), await t.signIn()];
+    const attempt = (user: typeof guesser) =>
+      user.api.post('/v1/wallet/payout-methods', { type: 'card', target: '4111111111111112' });
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await attempt(guesser)).status);
+    expect(statuses).toEqual([...Array(10).fill(422), 429]);
+    expect((await attempt(neighbour)).status).toBe(422);
+  });
+
   it('keeps no card number or IBAN in the clear: not in any table, not in the log', async () => {
     const user = await t.signIn();
     await user.api.post('/v1/wallet/payout-methods', { type: 'card', target: '5555 5555 5555 4444' });
