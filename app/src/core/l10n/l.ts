@@ -258,6 +258,8 @@ export interface AccountTexts {
   workerShort: string;
   signOut: string;
   signOutQuestion: string;
+  search: string;
+  closeSearch: string;
 }
 
 export interface L extends CommonTexts, AuthTexts, ClientTexts, WorkerTexts, WalletTexts, AccountTexts {

@@ -30,4 +30,6 @@ export const account: AccountTexts = {
   workerShort: 'Worker',
   signOut: 'Sign out',
   signOutQuestion: 'Sign out of your account?',
+  search: 'Search',
+  closeSearch: 'Close search',
 };

@@ -30,4 +30,6 @@ export const account: AccountTexts = {
   workerShort: 'Uitvoerder',
   signOut: 'Uitloggen',
   signOutQuestion: 'Uitloggen uit je account?',
+  search: 'Zoeken',
+  closeSearch: 'Zoeken sluiten',
 };

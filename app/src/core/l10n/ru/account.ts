@@ -30,4 +30,6 @@ export const account: AccountTexts = {
   workerShort: 'Исполн.',
   signOut: 'Выйти',
   signOutQuestion: 'Выйти из аккаунта?',
+  search: 'Поиск',
+  closeSearch: 'Закрыть поиск',
 };
