@@ -1,0 +1,247 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { ApiException, ConflictException } from '../../core/data/api-errors';
+import type { AppRepository } from '../../core/data/app-repository';
+import { Assignment, type AssignmentFields } from '../../core/data/records';
+import { deferred } from '../../core/state/session-fakes';
+import { renderScreen, shownPath } from '../tasks/screen-harness';
+import { AssignmentFlowScreen } from './assignment-flow-screen';
+
+const picker = vi.hoisted(() => ({ pick: vi.fn<() => Promise<string | null>>(), drop: vi.fn() }));
+vi.mock('../../core/data/photo-picker', () => ({ photoPicker: picker }));
+
+function assignment(fields: Partial<AssignmentFields> = {}): Assignment {
+  return new Assignment({
+    id: 'a1',
+    number: '1042',
+    address: 'Damrak 1',
+    stage: 'accepted',
+    rewardCents: 500,
+    deadline: null,
+    photosBefore: [],
+    photosAfter: [],
+    distanceKm: 1.2,
+    clientPhone: null,
+    rejectReason: null,
+    compensationCents: null,
+    location: { lat: 52.376, lng: 4.897 },
+    ...fields,
+  });
+}
+
+const routes = [{ path: '/tasks/new/:id', component: AssignmentFlowScreen }];
+
+/** The flow of assignment a1 pushed above the nearby list, answering `answers` in turn. */
+async function openFlow(answers: Assignment[], operations: Partial<AppRepository> = {}) {
+  const assignmentById = vi.fn(
+    async () => answers[Math.min(assignmentById.mock.calls.length, answers.length) - 1]!,
+  );
+  const harness = await renderScreen({
+    at: '/tasks/new',
+    push: '/tasks/new/a1',
+    routes,
+    operations: { assignmentById, ...operations },
+  });
+  return { assignmentById, ...harness };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  picker.pick.mockReset();
+  picker.drop.mockReset();
+});
+
+describe('AssignmentFlowScreen: on the way', () => {
+  it.each([
+    ['4:59 left', '04:59', 'danger', 299_000],
+    ['5:00 left', '05:00', 'warning', 300_000],
+    ['past the deadline', '00:00', 'danger', -90_000],
+  ])('%s reads %s in the %s look', async (_case, text, look, leftMs) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-01T10:00:00Z'));
+    await openFlow([assignment({ deadline: new Date(Date.now() + leftMs) })]);
+    const timer = await screen.findByRole('timer');
+    expect(timer).toHaveAttribute('data-look', look);
+    expect(timer).toHaveTextContent(`На выполнение осталось${text}`);
+  });
+
+  it('counts down once a second and turns red at 4:59', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date('2026-05-01T10:00:00Z'));
+    await openFlow([assignment({ deadline: new Date(Date.now() + 301_000) })]);
+    const timer = await screen.findByRole('timer');
+    expect(timer).toHaveTextContent('05:01');
+    for (const [text, look] of [
+      ['05:00', 'warning'],
+      ['04:59', 'danger'],
+    ]) {
+      act(() => vi.advanceTimersByTime(1000));
+      expect(timer).toHaveTextContent(text!);
+      expect(timer).toHaveAttribute('data-look', look);
+    }
+  });
+
+  it('without a deadline shows no countdown; arrival sends the position and reloads into the photo step', async () => {
+    const markArrived = vi.fn(async () => assignment({ stage: 'onsite' }));
+    const { user, assignmentById } = await openFlow([assignment(), assignment({ stage: 'onsite' })], {
+      markArrived,
+    });
+    await screen.findByRole('button', { name: 'Я на месте' });
+    expect(screen.getByRole('heading', { name: 'К пути к заданию' })).toBeInTheDocument();
+    expect(screen.queryByRole('timer')).toBeNull();
+    expect(screen.getByText('1.2 км')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Я на месте' }));
+    expect(markArrived).toHaveBeenCalledWith('a1', 52.37, 4.9);
+    expect(await screen.findByRole('heading', { name: 'Вы на месте!' })).toBeInTheDocument();
+    expect(assignmentById).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no position', null, undefined, 'Геолокация'],
+    ['too far', { lat: 52.3, lng: 4.8 }, new ConflictException('too_far'), 'Подойдите ближе к точке'],
+    ['another conflict', { lat: 52.3, lng: 4.8 }, new ConflictException('invalid_stage'), 'invalid_stage'],
+    ['no connection', { lat: 52.3, lng: 4.8 }, new ApiException('Ошибка сети'), 'Ошибка сети'],
+  ])('arrival with %s tells why and stays on the way', async (_case, position, failure, text) => {
+    const markArrived = vi.fn(() => Promise.reject(failure));
+    const harness = renderScreen({
+      at: '/tasks/new',
+      push: '/tasks/new/a1',
+      routes,
+      position,
+      operations: { assignmentById: async () => assignment(), markArrived },
+    });
+    const { user } = await harness;
+    await user.click(await screen.findByRole('button', { name: 'Я на месте' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    expect(markArrived).toHaveBeenCalledTimes(position ? 1 : 0);
+    expect(screen.getByRole('heading', { name: 'К пути к заданию' })).toBeInTheDocument();
+  });
+
+  it('cancels only after the dialog is confirmed, then opens the nearby list', async () => {
+    const cancelAssignment = vi.fn(async () => {});
+    const { user, navigator } = await openFlow([assignment()], { cancelAssignment });
+    await user.click(await screen.findByRole('button', { name: 'Отменить задание' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cancelAssignment).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Отменить задание' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Отменить задание' }),
+    );
+    expect(cancelAssignment).toHaveBeenCalledWith('a1');
+    await waitFor(async () => expect(await shownPath(navigator)).toBe('/tasks/new'));
+    expect(dialog).not.toBeInTheDocument();
+  });
+});
+
+describe('AssignmentFlowScreen: on site', () => {
+  const url = (n: number) => `https://media.test/p${n}.jpg`;
+
+  it('shows the uploaded photos; six before photos leave no add cell there; one side alone cannot continue', async () => {
+    await openFlow([assignment({ stage: 'onsite', photosBefore: [1, 2, 3, 4, 5, 6].map(url) })]);
+    const before = await screen.findByRole('region', { name: 'Фото до уборки' });
+    const after = screen.getByRole('region', { name: 'Фото после уборки' });
+    expect(within(before).getByText('6 / 6')).toBeInTheDocument();
+    expect(within(before).queryByRole('button', { name: 'Добавить фото' })).toBeNull();
+    expect([...before.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(
+      [1, 2, 3, 4, 5, 6].map(url),
+    );
+    expect(within(after).getByText('нужно ≥ 1')).toBeInTheDocument();
+    expect(within(after).getByRole('button', { name: 'Добавить фото' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
+    expect(screen.getAllByText('Сделайте фото территории после уборки с того же ракурса')).toHaveLength(2);
+  });
+
+  it('uploads a picked photo; while it is in flight no block offers an add cell, yet removal works', async () => {
+    const upload = deferred<Assignment>();
+    const uploadPhoto = vi.fn(() => upload.promise);
+    const removePhoto = vi.fn(async () => assignment({ stage: 'onsite' }));
+    picker.pick.mockResolvedValue('blob:photo-1');
+    const withBefore = assignment({ stage: 'onsite', photosBefore: [url(1)] });
+    const both = assignment({ stage: 'onsite', photosBefore: [url(1)], photosAfter: [url(2)] });
+    const { user } = await openFlow([withBefore, both, both], { uploadPhoto, removePhoto });
+    const after = await screen.findByRole('region', { name: 'Фото после уборки' });
+
+    await user.click(within(after).getByRole('button', { name: 'Добавить фото' }));
+    expect(uploadPhoto).toHaveBeenCalledWith('a1', 'blob:photo-1', true, expect.any(Function));
+    expect(screen.queryByRole('button', { name: 'Добавить фото' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Удалить фото' }));
+    expect(removePhoto).toHaveBeenCalledWith('a1', url(1));
+
+    upload.resolve(both);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled());
+    expect(within(after).queryByText('нужно ≥ 1')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Добавить фото' })).toHaveLength(2);
+    // Only the after block's hint is left; the note under the button is gone.
+    expect(screen.getAllByText('Сделайте фото территории после уборки с того же ракурса')).toHaveLength(1);
+  });
+
+  it('a failed upload gives the add cells back and lets the picked photo go', async () => {
+    picker.pick.mockResolvedValue('blob:photo-2');
+    const uploadPhoto = vi.fn(() => Promise.reject(new ApiException('Ошибка сети')));
+    const { user } = await openFlow([assignment({ stage: 'onsite' })], { uploadPhoto });
+    const before = await screen.findByRole('region', { name: 'Фото до уборки' });
+    await user.click(within(before).getByRole('button', { name: 'Добавить фото' }));
+    await waitFor(() => expect(picker.drop).toHaveBeenCalledWith('blob:photo-2'));
+    expect(screen.getAllByRole('button', { name: 'Добавить фото' })).toHaveLength(2);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('AssignmentFlowScreen: review and outcome', () => {
+  it('sent: neither the top bar nor the back action leaves; "На главную" does', async () => {
+    const { user, navigator } = await openFlow([assignment({ stage: 'sent', number: '77' })]);
+    expect(await screen.findByText('Задание #77 отправлено на проверку')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+    await act(async () => {
+      await navigator.settled();
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await navigator.settled();
+    });
+    expect(window.location.pathname).toBe('/tasks/new/a1');
+    expect(screen.getByText('Задание #77 отправлено на проверку')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'На главную' }));
+    await waitFor(async () => expect(await shownPath(navigator)).toBe('/home'));
+  });
+
+  it.each([
+    ['cancelled without compensation', { stage: 'cancelled' }, 'Заказчик отменил задание', null],
+    [
+      'cancelled with compensation',
+      { stage: 'cancelled', compensationCents: 250 },
+      'Заказчик отменил задание',
+      '€ 2.50',
+    ],
+    ['rejected with a reason', { stage: 'rejected', rejectReason: 'Мусор остался' }, 'Отклонено', null],
+    ['approved', { stage: 'approved', number: '9' }, 'Задание #9 принято', '€ 5.00'],
+  ] as const)(
+    '%s: the banner, the amount when there is one, and "На главную"',
+    async (_case, fields, title, amount) => {
+      await openFlow([assignment(fields)]);
+      const banner = await screen.findByText(title, { selector: 'p' });
+      expect(banner).toBeInTheDocument();
+      if ('rejectReason' in fields) expect(screen.getByText(fields.rejectReason)).toBeInTheDocument();
+      if (amount) expect(screen.getByText(amount)).toBeInTheDocument();
+      else expect(screen.queryByText('Вознаграждение')).toBeNull();
+      expect(screen.getByRole('button', { name: 'На главную' })).toBeEnabled();
+      expect(screen.getByRole('button', { name: 'Назад' })).toBeInTheDocument();
+    },
+  );
+
+  it('a failed load offers "Повторить", which loads again', async () => {
+    const assignmentById = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiException('Нет соединения'))
+      .mockResolvedValue(assignment());
+    const { user } = await renderScreen({
+      at: '/tasks/new',
+      push: '/tasks/new/a1',
+      routes,
+      operations: { assignmentById },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByRole('button', { name: 'Я на месте' })).toBeInTheDocument();
+  });
+});

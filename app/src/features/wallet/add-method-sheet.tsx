@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { AppButton } from '../../core/components/app-button';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AppTextField } from '../../core/components/app-text-field';
+import type { Close } from '../../core/components/feedback-store';
+import { ApiException } from '../../core/data/api-errors';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import { PayoutMethodType } from '../../core/data/records';
+import { useL } from '../../core/l10n';
+import { ChoiceRow, methodLabel } from './choice-row';
+import { useMounted } from './use-mounted';
+import styles from './withdraw-screen.module.css';
+
+const types: readonly PayoutMethodType[] = [
+  PayoutMethodType.card,
+  PayoutMethodType.paypal,
+  PayoutMethodType.gift,
+];
+
+/**
+ * The content of the sheet that adds a payout method. The target (a card number, an IBAN) lives only in
+ * this view's state: it goes once to the backend, is never stored or logged, and goes with the sheet.
+ */
+export function AddMethodSheet({ close }: { close: Close<boolean> }) {
+  const t = useL();
+  const repository = useAppRepository();
+  const mounted = useMounted();
+  const [target, setTarget] = useState('');
+  const [type, setType] = useState<PayoutMethodType>(PayoutMethodType.card);
+  const [saving, setSaving] = useState(false);
+  const trimmed = target.trim();
+  const card = type === PayoutMethodType.card;
+
+  const save = async () => {
+    if (trimmed === '') return;
+    setSaving(true);
+    try {
+      await repository.addPayoutMethod(type, trimmed);
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      // A refused number is the user's to fix, so the backend's reason is worth more than a guess.
+      const refused = error instanceof ApiException && error.status === 422;
+      void AppSnackBar.show(refused ? error.message : t.noConnection, { type: 'error' });
+      return;
+    }
+    if (mounted.current) close(true);
+  };
+
+  return (
+    <div className={styles.sheet}>
+      <div className={styles.rows}>
+        {types.map((each) => (
+          <ChoiceRow
+            key={each}
+            label={methodLabel(each, t)}
+            selected={each === type}
+            onTap={() => setType(each)}
+          />
+        ))}
+      </div>
+      <AppTextField
+        value={target}
+        onChanged={setTarget}
+        hint={card ? t.cardNumber : t.ibanForSepa}
+        keyboardType={card ? 'numeric' : 'email'}
+        maxLines={1}
+        autoComplete="off"
+        name="payout-target"
+      />
+      <p className={styles.note}>{t.cardDataNote}</p>
+      <AppButton
+        label={t.saveMethod}
+        fullWidth
+        loading={saving}
+        onPressed={trimmed === '' ? undefined : () => void save()}
+      />
+    </div>
+  );
+}
