@@ -1,7 +1,128 @@
-import { useL } from '../../core/l10n';
-import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Star } from 'lucide-react';
+import { useState } from 'react';
+import { useParams } from 'wouter';
+import { AppTopBar } from '../../core/components/app-bar';
+import { AppButton } from '../../core/components/app-button';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AppTextField } from '../../core/components/app-text-field';
+import { Pressable } from '../../core/components/pressable';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import { type L, useL } from '../../core/l10n';
+import { useNavigation } from '../../core/router/navigation';
+import styles from './rate-worker-screen.module.css';
+import { reportKey, reportProvider } from './report-provider';
+import screens from './report-screens.module.css';
+import { useStillShown } from './use-still-shown';
 
+const tagTexts = (t: L) => [t.tagFastArrival, t.tagCleanJob, t.tagPolite, t.tagGoodPhotos];
+
+function ratingWord(t: L, rating: number): string {
+  if (rating >= 5) return t.ratingExcellent;
+  if (rating === 4) return t.ratingGood;
+  if (rating === 3) return t.ratingOkay;
+  return t.ratingBad;
+}
+
+/** One to five stars, tags while below five, and a comment for the worker of a report. */
 export function RateWorkerScreen() {
+  const { id = '' } = useParams<{ id: string }>();
   const t = useL();
-  return <PlaceholderScreen title={t.rateWorker} />;
+  const navigation = useNavigation();
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const stillShown = useStillShown();
+  const report = useQuery(reportProvider(repository, id));
+  const [rating, setRating] = useState(5);
+  // In the order they were picked; hidden ones stay picked when the rating goes back to five.
+  const [tags, setTags] = useState<readonly string[]>([]);
+  const [comment, setComment] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  const toggle = (tag: string) =>
+    setTags((picked) => (picked.includes(tag) ? picked.filter((x) => x !== tag) : [...picked, tag]));
+
+  const submit = async () => {
+    setSubmitting(true);
+    try {
+      await repository.rateWorker(id, rating, tags, comment === '' ? null : comment);
+    } catch {
+      if (stillShown()) {
+        setSubmitting(false);
+        void AppSnackBar.show(t.noConnection, { type: 'error' });
+      }
+      return;
+    }
+    if (!stillShown()) return;
+    void queryClient.invalidateQueries({ queryKey: reportKey(id) });
+    void AppSnackBar.show(t.done, { type: 'success' });
+    void navigation.pop();
+  };
+
+  const back = () => void navigation.pop();
+  return (
+    <main className={screens.screen}>
+      <AppTopBar
+        title={t.rateWork}
+        onBack={back}
+        trailing={<AppButton label={t.skip} variant="text" size="small" onPressed={back} />}
+      />
+      <div className={`${screens.list} ${styles.list}`}>
+        {report.data ? <p className={styles.address}>{t.cleanedUpAt(report.data.address)}</p> : null}
+        <Stars value={rating} onChanged={setRating} />
+        <p className={styles.word}>{ratingWord(t, rating)}</p>
+        {rating < 5 ? (
+          <div className={styles.tags}>
+            {tagTexts(t).map((tag) => (
+              <TagChip key={tag} label={tag} selected={tags.includes(tag)} onTap={() => toggle(tag)} />
+            ))}
+          </div>
+        ) : null}
+        <AppTextField
+          value={comment}
+          onChanged={setComment}
+          hint={t.commentOptional}
+          maxLength={300}
+          maxLines={3}
+        />
+        <AppButton label={t.sendRating} fullWidth loading={submitting} onPressed={() => void submit()} />
+      </div>
+    </main>
+  );
+}
+
+function Stars({ value, onChanged }: { value: number; onChanged: (n: number) => void }) {
+  const t = useL();
+  return (
+    <div className={styles.stars}>
+      {[1, 2, 3, 4, 5].map((n) => {
+        const filled = n <= value;
+        return (
+          <button
+            key={n}
+            type="button"
+            className={filled ? `${styles.star} ${styles.filled}` : styles.star}
+            aria-label={t.starOf(n)}
+            aria-pressed={filled}
+            onClick={() => onChanged(n)}
+          >
+            <Star size={36} fill={filled ? 'currentColor' : 'none'} aria-hidden="true" />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function TagChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <Pressable
+      className={selected ? `${styles.tag} ${styles.selected}` : styles.tag}
+      borderRadius={999}
+      onTap={onTap}
+      ariaLabel={label}
+    >
+      <span aria-hidden="true">{label}</span>
+    </Pressable>
+  );
 }
