@@ -260,6 +260,7 @@ export interface AccountTexts {
   signOutQuestion: string;
   search: string;
   closeSearch: string;
+  unread: string;
 }
 
 export interface L extends CommonTexts, AuthTexts, ClientTexts, WorkerTexts, WalletTexts, AccountTexts {

@@ -32,4 +32,5 @@ export const account: AccountTexts = {
   signOutQuestion: 'Sign out of your account?',
   search: 'Search',
   closeSearch: 'Close search',
+  unread: 'Unread',
 };

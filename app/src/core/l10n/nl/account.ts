@@ -32,4 +32,5 @@ export const account: AccountTexts = {
   signOutQuestion: 'Uitloggen uit je account?',
   search: 'Zoeken',
   closeSearch: 'Zoeken sluiten',
+  unread: 'Ongelezen',
 };

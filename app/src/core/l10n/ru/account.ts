@@ -32,4 +32,5 @@ export const account: AccountTexts = {
   signOutQuestion: 'Выйти из аккаунта?',
   search: 'Поиск',
   closeSearch: 'Закрыть поиск',
+  unread: 'Не прочитано',
 };
