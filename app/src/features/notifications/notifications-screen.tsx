@@ -1,7 +1,229 @@
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Bell, CircleAlert, IdCard, type LucideIcon, Wallet } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppTopBar } from '../../core/components/app-bar';
+import { AppButton } from '../../core/components/app-button';
+import { AppErrorState } from '../../core/components/app-empty-state';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { Pressable } from '../../core/components/pressable';
+import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import { AppSegmentedControl } from '../../core/components/segmented-control';
+import { SkeletonList } from '../../core/components/skeleton';
+import { StatusChip } from '../../core/components/status-chip';
+import type { AppRepository } from '../../core/data/app-repository';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import type { AppNotification, NotificationKind } from '../../core/data/records';
 import { useL } from '../../core/l10n';
-import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+import { UserRole } from '../../core/models/profile';
+import { useNavigation } from '../../core/router/navigation';
+import { useSessionNotifier } from '../../core/state/session-provider';
+import { colorVar } from '../../core/theme';
+import type { AppColorName } from '../../core/theme/app-colors';
+import { AppDateFormat } from '../../core/utils/date-format';
+import styles from './notifications-screen.module.css';
 
+const notificationsKey = ['notifications'] as const;
+
+/**
+ * Both roles' notifications in the backend's order, loaded afresh each time the screen opens. A failed
+ * load reloads when the network returns, as its error view promises; a shown list is left alone.
+ */
+function notificationsProvider(repository: AppRepository) {
+  return queryOptions({
+    queryKey: notificationsKey,
+    queryFn: () => repository.notifications(),
+    gcTime: 0,
+    refetchOnReconnect: (query) => query.state.status === 'error',
+  });
+}
+
+const Filter = { all: 'all', client: 'client', worker: 'worker' } as const;
+type Filter = (typeof Filter)[keyof typeof Filter];
+
+function matches(filter: Filter, notification: AppNotification): boolean {
+  return filter === Filter.all || notification.role === filter;
+}
+
+interface KindLook {
+  icon: LucideIcon;
+  fill: AppColorName;
+  color: AppColorName;
+}
+
+const attention: KindLook = { icon: IdCard, fill: 'warningSoft', color: 'warningText' };
+const failure: KindLook = { icon: CircleAlert, fill: 'dangerSoft', color: 'dangerText' };
+const money: KindLook = { icon: Wallet, fill: 'brandSoft', color: 'brandStrong' };
+const news: KindLook = { icon: Bell, fill: 'infoSoft', color: 'infoText' };
+
+const lookOf: Record<NotificationKind, KindLook> = {
+  kyc: attention,
+  taskRejected: failure,
+  reportRejected: failure,
+  cancelled: failure,
+  reward: money,
+  bonus: money,
+  payout: money,
+  enroute: news,
+  onsite: news,
+  done: news,
+  newTask: news,
+  taskApproved: news,
+  news,
+};
+
+/** Notifications of both roles, from the home header and the profile. */
 export function NotificationsScreen() {
   const t = useL();
-  return <PlaceholderScreen title={t.notifications} />;
+  const navigation = useNavigation();
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const session = useSessionNotifier();
+  const notifications = useQuery(notificationsProvider(repository));
+  const [filter, setFilter] = useState<Filter>(Filter.all);
+  const [marking, setMarking] = useState(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const reload = () => queryClient.invalidateQueries({ queryKey: notificationsKey });
+
+  const markAllRead = async () => {
+    setMarking(true);
+    try {
+      await repository.markAllNotificationsRead();
+    } catch {
+      // Nothing changed on the backend: the button stays for another try.
+      if (shown.current) setMarking(false);
+      return;
+    }
+    // The backend has marked them, so the header's dot clears even if the screen was left meanwhile.
+    const profile = session.state.profile;
+    if (profile) session.updateProfile(profile.copyWith({ unreadCount: 0 }));
+    await reload();
+    if (shown.current) setMarking(false);
+  };
+
+  const open = async (notification: AppNotification) => {
+    if (notification.role) {
+      let switched: boolean;
+      try {
+        switched = await session.switchRoleForEvent(notification.role);
+      } catch {
+        return;
+      }
+      if (!shown.current) return;
+      if (switched) void AppSnackBar.show(t.switchedToMode(notification.role));
+    }
+    void AppSnackBar.show(t.comingSoon);
+  };
+
+  const list = notifications.data;
+  const hasUnread = list?.some((notification) => !notification.read) ?? false;
+  // A reload after a failure starts the query from scratch; the error view stays while it runs.
+  const failed = notifications.status === 'error' || (!list && notifications.errorUpdateCount > 0);
+
+  let body: ReactNode;
+  if (list) {
+    const passing = list.filter((notification) => matches(filter, notification));
+    body = (
+      <PullToRefresh onRefresh={() => void reload()} className={styles.list}>
+        <AppSegmentedControl
+          value={filter}
+          onChanged={setFilter}
+          segments={[
+            { value: Filter.all, label: t.all },
+            { value: Filter.client, label: t.client },
+            { value: Filter.worker, label: t.worker },
+          ]}
+        />
+        {passing.length === 0 ? (
+          <p className={styles.empty}>
+            {filter === Filter.all ? t.noNotifications : t.noNotificationsForRole}
+          </p>
+        ) : (
+          passing.map((notification, index) => (
+            <NotificationRow
+              // Notifications carry no id; the backend's order is stable between reloads.
+              // biome-ignore lint/suspicious/noArrayIndexKey: no identity in the record
+              key={index}
+              notification={notification}
+              onTap={() => void open(notification)}
+            />
+          ))
+        )}
+      </PullToRefresh>
+    );
+  } else if (failed) {
+    body = (
+      <div className={styles.centered}>
+        <AppErrorState retrying={notifications.isFetching} onRetry={() => void reload()} />
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.list}>
+        <SkeletonList count={4} thumbSize={40} label={t.notifications} />
+      </div>
+    );
+  }
+
+  return (
+    <main className={styles.screen}>
+      <AppTopBar
+        title={t.notifications}
+        onBack={() => void navigation.pop()}
+        trailing={
+          hasUnread ? (
+            <span className={styles.trailing}>
+              <AppButton
+                label={t.markAllRead}
+                variant="text"
+                size="small"
+                loading={marking}
+                onPressed={() => void markAllRead()}
+              />
+            </span>
+          ) : undefined
+        }
+      />
+      <div className={styles.scroller}>{body}</div>
+    </main>
+  );
+}
+
+function NotificationRow({ notification, onTap }: { notification: AppNotification; onTap: () => void }) {
+  const t = useL();
+  const look = lookOf[notification.kind];
+  const Icon = look.icon;
+  return (
+    <Pressable className={styles.row} borderRadius={16} pressedScale={0.985} onTap={onTap}>
+      <span
+        className={styles.circle}
+        data-kind={notification.kind}
+        style={{ background: `var(${colorVar(look.fill)})`, color: `var(${colorVar(look.color)})` }}
+      >
+        <Icon size={20} aria-hidden="true" />
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.titleLine}>
+          <span className={styles.title}>{notification.title}</span>
+          {notification.role === UserRole.client ? <StatusChip status="done" label={t.client} small /> : null}
+          {notification.role === UserRole.worker ? (
+            <StatusChip status="cancelled" label={t.worker} small />
+          ) : null}
+        </span>
+        <span className={styles.body}>{notification.body}</span>
+      </span>
+      <span className={styles.end}>
+        <time className={styles.time} dateTime={notification.at.toISOString()}>
+          {AppDateFormat.time(notification.at)}
+        </time>
+        {notification.read ? null : <span className={styles.dot} role="img" aria-label={t.unread} />}
+      </span>
+    </Pressable>
+  );
 }
