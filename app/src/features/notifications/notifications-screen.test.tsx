@@ -210,7 +210,7 @@ describe('NotificationsScreen', () => {
       await rendered.user.click(await screen.findByText('Событие'));
       return { ...rendered, show };
     };
-    const messages = (show: ReturnType<typeof vi.spyOn>) => show.mock.calls.map((call) => call[0]);
+    const messages = (show: { mock: { calls: unknown[][] } }) => show.mock.calls.map((call) => call[0]);
 
     it('of the other role switches to it, says so, then says the rest is coming', async () => {
       const setActiveRole = vi.fn(async (role: UserRole) => testProfile({ activeRole: role }));
