@@ -61,6 +61,30 @@ describe('creating a report', () => {
     expect(created.stage).toBe('sent');
   });
 
+  it('answers a form refused part-way over HTTP and lets the connection go', async () => {
+    const app = await createTestApp();
+    const closed = (async () => {
+      const who = await app.signIn();
+      const base = await app.listen();
+      const big = Buffer.concat([await jpeg(), Buffer.alloc(9 * 1024 * 1024, 7)]);
+      const send = async (fields: Parameters<typeof reportForm>[0]) => {
+        const res = await fetch(`${base}/v1/reports`, {
+          method: 'POST',
+          body: await reportForm(fields),
+          headers: { authorization: `Bearer ${who.accessToken}` },
+        });
+        return [res.status, ((await res.json()) as { code: string }).code];
+      };
+      expect(await send({ lat: 51.9, lng: 4.47, photos: [big, big, big] })).toEqual([422, 'out_of_zone']);
+      expect(await send({ photos: Array.from({ length: 7 }, () => big) })).toEqual([400, 'invalid_input']);
+      expect(await send({ photos: [Buffer.from('text'), big] })).toEqual([415, 'not_image']);
+      await app.close();
+      return 'closed';
+    })();
+    const timeout = new Promise((resolve) => setTimeout(() => resolve('stuck'), 15_000).unref());
+    expect(await Promise.race([closed, timeout])).toBe('closed');
+  });
+
   it('refuses a body that is not a multipart form', async () => {
     const res = await client.api.post('/v1/reports', { lat: 52.37, lng: 4.9, address: 'x' });
     expect(res.status).toBe(415);

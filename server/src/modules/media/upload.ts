@@ -62,8 +62,21 @@ export async function readPhotoForm(
     }
     return form;
   } catch (error) {
+    discardRest(request);
     await store.remove(form.keys);
     if (isFilesLimit(error)) throw tooManyFiles(rules.maxFiles);
     throw error;
   }
+}
+
+/**
+ * A form refused part-way still has bytes on the wire. Reading them to nowhere lets the client finish
+ * sending and read the answer, and frees the connection (else it would hang until the request timeout).
+ */
+function discardRest(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.readableEnded) return;
+  raw.unpipe();
+  raw.on('error', () => {});
+  raw.resume();
 }
