@@ -170,9 +170,9 @@ describe('AssignmentFlowScreen: on site', () => {
     expect(removePhoto).toHaveBeenCalledWith('a1', url(1));
 
     upload.resolve(both);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled());
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Добавить фото' })).toHaveLength(2));
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
     expect(within(after).queryByText('нужно ≥ 1')).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Добавить фото' })).toHaveLength(2);
     // Only the after block's hint is left; the note under the button is gone.
     expect(screen.getAllByText('Сделайте фото территории после уборки с того же ракурса')).toHaveLength(1);
   });

@@ -1,0 +1,110 @@
+import { screen, waitFor } from '@testing-library/react';
+import { Assignment, type AssignmentFields } from '../../core/data/records';
+import { testProfile } from '../../core/state/session-fakes';
+import { renderScreen, shownPath } from '../tasks/screen-harness';
+import { etaMinutes, idOf, transportIdOf } from './route-estimate';
+import { RouteScreen } from './route-screen';
+
+describe('travel estimate', () => {
+  it.each([
+    ['1.2 km on foot', 1.2, 'foot', 14],
+    ['0.05 km by car, raised to the least', 0.05, 'car', 1],
+    ['600 km on foot, capped', 600, 'foot', 999],
+    ['no distance', null, 'foot', 1],
+    ['2.5 km by bike: 10 minutes', 2.5, 'bike', 10],
+    ['0.125 km on foot: a half rounds up', 0.125, 'foot', 2],
+    ['5 km by e-bike', 5, 'ebike', 15],
+    ['15 km by scooter', 15, 'scooter', 30],
+  ] as const)('%s gives %s min', (_case, km, transport, minutes) => {
+    expect(etaMinutes(km, transport)).toBe(minutes);
+  });
+
+  it.each([
+    ['Велосипед', 'bike'],
+    ['ЭЛЕКТРОВЕЛОСИПЕД', 'ebike'],
+    ['скутер', 'scooter'],
+    ['Авто', 'car'],
+    ['автомобиль', 'car'],
+    ['Пешком', 'foot'],
+    ['самокат', 'foot'],
+    ['велосипед ', 'foot'],
+  ] as const)('the label %s is %s', (label, id) => {
+    expect(idOf(label)).toBe(id);
+  });
+
+  it('takes only the first transport and walks without any', () => {
+    expect(transportIdOf([])).toBe('foot');
+    expect(transportIdOf(['Авто', 'Велосипед'])).toBe('car');
+  });
+});
+
+function assignment(fields: Partial<AssignmentFields> = {}): Assignment {
+  return new Assignment({
+    id: 'a1',
+    number: '1042',
+    address: 'Damrak 1',
+    stage: 'accepted',
+    rewardCents: 500,
+    deadline: null,
+    photosBefore: [],
+    photosAfter: [],
+    distanceKm: 1.2,
+    clientPhone: '+31612345678',
+    rejectReason: null,
+    compensationCents: null,
+    location: { lat: 52.376, lng: 4.897 },
+    ...fields,
+  });
+}
+
+const routes = [{ path: '/tasks/new/:id/route', component: RouteScreen }];
+
+function openRoute(
+  value: Assignment,
+  options: { position?: { lat: number; lng: number } | null; transports?: string[] } = {},
+) {
+  const assignmentById = vi.fn(async () => value);
+  return renderScreen({
+    at: '/tasks/new',
+    push: '/tasks/new/a1/route',
+    routes,
+    position: options.position,
+    profile: testProfile({ activeRole: 'worker', transports: options.transports ?? [] }),
+    operations: { assignmentById },
+  });
+}
+
+describe('RouteScreen', () => {
+  it('sums up the way for the first transport; the phone shows in a snack bar; navigation replaces the screen', async () => {
+    const { user, navigator } = await openRoute(assignment(), { transports: ['Велосипед', 'Авто'] });
+    expect(await screen.findByText('До места: 5 мин (1.2 км)')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'К заданию #1042' })).toBeInTheDocument();
+    expect(screen.getByText('Damrak 1')).toBeInTheDocument();
+    expect(screen.getByText('Оптимальный маршрут для пешего передвижения')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Позвонить клиенту' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('+31612345678');
+
+    await user.click(screen.getByRole('button', { name: 'Начать навигацию' }));
+    expect(await shownPath(navigator)).toBe('/tasks/new/a1');
+    // The route screen is gone from the stack: back leads to what was under it.
+    expect(navigator.getSnapshot().entries.map((entry) => entry.path)).toEqual([
+      '/tasks/new',
+      '/tasks/new/a1',
+    ]);
+  });
+
+  it('draws the worker at the real position, and no dot at all without one', async () => {
+    await openRoute(assignment(), { position: { lat: 52.37, lng: 4.89 } });
+    await screen.findByText('До места: 14 мин (1.2 км)');
+    await waitFor(() => expect(document.querySelector('.userDot')).not.toBeNull());
+  });
+
+  it('without a position or a distance: no dot, one minute, 0.0 km; no phone, no call', async () => {
+    await openRoute(assignment({ distanceKm: null, clientPhone: null }), { position: null });
+    expect(await screen.findByText('До места: 1 мин (0.0 км)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Позвонить клиенту' })).toBeDisabled();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelector('.userDot')).toBeNull();
+  });
+});
