@@ -36,12 +36,14 @@ export async function readPhotoForm(
   if (!request.isMultipart()) {
     throw new AppError(415, 'unsupported_media_type', 'Ожидается форма multipart/form-data');
   }
-  const form: PhotoForm = { fields: {}, keys: [] };
+  // A field named like an Object.prototype member must stay a plain entry.
+  const form: PhotoForm = { fields: Object.create(null) as Record<string, string>, keys: [] };
   let checked = false;
   try {
     for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
       if (part.type === 'field') {
         if (typeof part.value !== 'string') throw badRequest();
+        if (part.valueTruncated) throw badRequest(`Слишком длинное поле «${part.fieldname.slice(0, 40)}»`);
         form.fields[part.fieldname] = part.value;
         continue;
       }
