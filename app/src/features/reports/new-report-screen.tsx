@@ -1,7 +1,201 @@
-import { useL } from '../../core/l10n';
-import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+import { MapPin } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { AppTopBar } from '../../core/components/app-bar';
+import { AppButton } from '../../core/components/app-button';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AppProgressBar } from '../../core/components/app-spinner';
+import { AppTextField } from '../../core/components/app-text-field';
+import { MapPurpose, MapView } from '../../core/components/map-view';
+import { PhotoGrid, type PhotoItem } from '../../core/components/photo-grid';
+import { ApiException, ConflictException } from '../../core/data/api-errors';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import { photoPicker } from '../../core/data/photo-picker';
+import type { LatLngPoint, PickedLocation } from '../../core/data/records';
+import { type L, useL } from '../../core/l10n';
+import { useNavigation } from '../../core/router/navigation';
+import styles from './new-report-screen.module.css';
+import screens from './report-screens.module.css';
+import { useStillShown } from './use-still-shown';
 
+const maxPhotos = 6;
+
+interface Upload {
+  readonly sent: number;
+  readonly total: number | null;
+}
+
+function sendFailure(t: L, error: unknown): string {
+  if (error instanceof ConflictException) return t.somethingWentWrong;
+  if (error instanceof ApiException && error.code === 'out_of_zone') return t.outOfZone;
+  return t.noConnection;
+}
+
+/** A litter report: camera photos, a point on the map and a comment, sent in one request. */
 export function NewReportScreen() {
   const t = useL();
-  return <PlaceholderScreen title={t.newReport} />;
+  const navigation = useNavigation();
+  const repository = useAppRepository();
+  const stillShown = useStillShown();
+  const [photos, setPhotos] = useState<readonly PhotoItem[]>([]);
+  const [comment, setComment] = useState('');
+  const [address, setAddress] = useState<string | null>(null);
+  const [location, setLocation] = useState<LatLngPoint | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [upload, setUpload] = useState<Upload | null>(null);
+  // A second tap can land before the busy button is drawn; this answers it.
+  const sending = useRef(false);
+
+  // Photos never sent are let go with the screen, so their files do not linger in memory.
+  const held = useRef(photos);
+  held.current = photos;
+  useEffect(
+    () => () => {
+      if (sending.current) return;
+      for (const photo of held.current) if (photo.path) photoPicker.drop(photo.path);
+    },
+    [],
+  );
+
+  const canSubmit = photos.length > 0 && address !== null && !submitting;
+
+  const addPhoto = async () => {
+    if (photos.length >= maxPhotos) return;
+    let path: string | null;
+    try {
+      path = await photoPicker.pick();
+    } catch {
+      // The camera gave a file that could not be turned into a photo.
+      if (stillShown()) void AppSnackBar.show(t.somethingWentWrong, { type: 'error' });
+      return;
+    }
+    if (!path) return;
+    if (!stillShown()) {
+      photoPicker.drop(path);
+      return;
+    }
+    setPhotos((list) => [...list, { path }]);
+  };
+
+  const removePhoto = async (index: number) => {
+    const item = photos[index];
+    if (!item) return;
+    setPhotos((list) => list.filter((_, i) => i !== index));
+    let restored = false;
+    const undo = () => {
+      const list = held.current;
+      // A grid filled up again in the meantime keeps its limit: the photo stays removed.
+      if (!stillShown() || list.length >= maxPhotos) return;
+      restored = true;
+      setPhotos((now) => [...now.slice(0, index), item, ...now.slice(index)]);
+    };
+    await AppSnackBar.show(t.done, { actionLabel: t.cancel, onAction: undo });
+    if (!restored && item.path) photoPicker.drop(item.path);
+  };
+
+  const pickLocation = async () => {
+    const picked = await navigation.push<PickedLocation>('/reports/new/location', location);
+    if (!picked || !stillShown()) return;
+    setLocation(picked.point);
+    setAddress(picked.address);
+  };
+
+  const submit = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setSubmitting(true);
+    setUpload(null);
+    const paths = photos.flatMap((photo) => (photo.path ? [photo.path] : []));
+    try {
+      const report = await repository.createReport(
+        address ?? '',
+        comment === '' ? null : comment,
+        location?.lat ?? null,
+        location?.lng ?? null,
+        paths,
+        (sent, total) => {
+          if (stillShown()) setUpload({ sent, total });
+        },
+      );
+      if (!stillShown()) return;
+      void navigation.replace(`/reports/${encodeURIComponent(report.id)}/sent`);
+    } catch (error) {
+      sending.current = false;
+      if (!stillShown()) return;
+      setSubmitting(false);
+      setUpload(null);
+      void AppSnackBar.show(sendFailure(t, error), { type: 'error' });
+    }
+  };
+
+  return (
+    <main className={screens.screen}>
+      <AppTopBar title={t.newReport} onBack={() => void navigation.pop()} />
+      <div className={`${screens.list} ${styles.list}`}>
+        <SectionTitle title={t.litterPhotos} trailing={`${photos.length} / ${maxPhotos}`} />
+        <PhotoGrid
+          items={photos}
+          maxCount={maxPhotos}
+          onAdd={() => void addPhoto()}
+          onRemove={(index) => void removePhoto(index)}
+        />
+        <SectionTitle title={t.placeOnMap} />
+        <MapView
+          // The preview's camera is set once; a new point opens a new preview centred on it.
+          key={location ? `${location.lat},${location.lng}` : 'none'}
+          purpose={MapPurpose.point}
+          height={150}
+          point={location ?? undefined}
+          route={[]}
+          interactive={false}
+          onTap={() => void pickLocation()}
+          label={t.placeOnMap}
+        />
+        {address !== null ? (
+          <p className={styles.address}>
+            <MapPin size={16} aria-hidden="true" />
+            <span>{address}</span>
+          </p>
+        ) : null}
+        <SectionTitle title={t.comment} hint={t.optional} />
+        <AppTextField
+          value={comment}
+          onChanged={setComment}
+          hint={t.yourComment}
+          maxLength={300}
+          maxLines={3}
+        />
+        {upload?.total ? <UploadProgress sent={upload.sent} total={upload.total} /> : null}
+        <AppButton
+          label={t.sendReport}
+          fullWidth
+          loading={submitting}
+          onPressed={canSubmit ? () => void submit() : undefined}
+        />
+      </div>
+    </main>
+  );
+}
+
+function UploadProgress({ sent, total }: { sent: number; total: number }) {
+  const t = useL();
+  const percent = Math.min(100, Math.round((sent / total) * 100));
+  const text = t.sendingPercent(percent);
+  return (
+    <div className={styles.progress}>
+      <AppProgressBar value={sent / total} label={text} />
+      <span className={styles.progressText} aria-hidden="true">
+        {text}
+      </span>
+    </div>
+  );
+}
+
+function SectionTitle({ title, hint, trailing }: { title: string; hint?: string; trailing?: string }) {
+  return (
+    <div className={styles.section}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      {hint ? <span className={styles.hint}>{hint}</span> : null}
+      {trailing ? <span className={styles.trailing}>{trailing}</span> : null}
+    </div>
+  );
 }

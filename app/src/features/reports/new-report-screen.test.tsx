@@ -1,0 +1,198 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import L from 'leaflet';
+import { ApiException, ConflictException } from '../../core/data/api-errors';
+import type { AppRepository } from '../../core/data/app-repository';
+import { photoPicker } from '../../core/data/photo-picker';
+import type { Report } from '../../core/data/records';
+import { setActiveL10n } from '../../core/l10n';
+import { LRu } from '../../core/l10n/ru';
+import { ServiceZone } from '../../core/state/location';
+import { deferred } from '../../core/state/session-fakes';
+import { renderScreens, testReport, topPath } from './test-harness';
+
+beforeAll(() => setActiveL10n(LRu));
+
+const maps: L.Map[] = [];
+L.Map.addInitHook(function (this: L.Map) {
+  maps.push(this);
+});
+
+let taken = 0;
+beforeEach(() => {
+  taken = 0;
+  Object.assign(ServiceZone, { centerLat: 52.37, centerLng: 4.9, radiusKm: 15 });
+  vi.spyOn(photoPicker, 'pick').mockImplementation(async () => `blob:photo-${++taken}`);
+  vi.spyOn(photoPicker, 'drop').mockImplementation(() => {});
+});
+afterEach(() => {
+  maps.length = 0;
+  vi.restoreAllMocks();
+  Object.assign(ServiceZone, { centerLat: 0, centerLng: 0, radiusKm: 15 });
+});
+
+type CreateReport = AppRepository['createReport'];
+
+function openNewReport(createReport?: CreateReport) {
+  const create = vi.fn<CreateReport>(createReport ?? (async () => testReport({ id: 'r9' })));
+  const rendered = renderScreens(
+    { createReport: create, reportById: async (id: string) => testReport({ id }) },
+    { at: '/reports/new', below: '/home' },
+  );
+  return { ...rendered, create };
+}
+
+const send = () => screen.getByRole('button', { name: 'Отправить сообщение' });
+const counter = () => screen.getByText(/^\d \/ 6$/).textContent;
+const shownPhotos = () =>
+  [...document.querySelectorAll<HTMLImageElement>('img[src^="blob:"]')].map((img) => img.getAttribute('src'));
+const addCell = () => screen.queryByRole('button', { name: 'Добавить фото' });
+
+async function addPhotos(user: ReturnType<typeof renderScreens>['user'], count: number) {
+  await screen.findByRole('heading', { name: 'Новое сообщение' });
+  for (let i = 0; i < count; i++) {
+    const before = shownPhotos().length;
+    await user.click(addCell()!);
+    await waitFor(() => expect(shownPhotos()).toHaveLength(before + 1));
+  }
+}
+
+async function choosePlace(user: ReturnType<typeof renderScreens>['user']) {
+  const preview = await screen.findByRole('button', { name: 'Место на карте' });
+  await waitFor(() => expect(maps.length).toBeGreaterThan(0));
+  await user.click(within(preview).getByTestId('map-canvas'));
+  await user.click(await screen.findByRole('button', { name: 'Подтвердить место' }));
+  await screen.findByRole('heading', { name: 'Новое сообщение' });
+}
+
+describe('NewReportScreen', () => {
+  it('sends once a photo and a place are there: one request, then the report replaces the screen', async () => {
+    const { user, create } = openNewReport();
+    await screen.findByRole('heading', { name: 'Новое сообщение' });
+    expect(counter()).toBe('0 / 6');
+    expect(send()).toBeDisabled();
+
+    await addPhotos(user, 1);
+    expect(counter()).toBe('1 / 6');
+    expect(send()).toBeDisabled();
+
+    await choosePlace(user);
+    expect(screen.getByText('52.37000, 4.90000')).toBeInTheDocument();
+    expect(send()).toBeEnabled();
+
+    await user.click(send());
+    expect(create).toHaveBeenCalledExactlyOnceWith(
+      '52.37000, 4.90000',
+      null,
+      52.37,
+      4.9,
+      ['blob:photo-1'],
+      expect.any(Function),
+    );
+    await screen.findByRole('heading', { name: 'Сообщение отправлено' });
+    expect(topPath()).toBe('/reports/r9/sent');
+    // Replaced, not pushed: back from the report leads below the new report screen.
+    expect(screen.queryByRole('heading', { name: 'Новое сообщение', hidden: true })).toBeNull();
+  });
+
+  it('reopens location picking on the chosen point', async () => {
+    const { user } = openNewReport();
+    await choosePlace(user);
+    await waitFor(() => expect(maps).toHaveLength(3));
+    // Were it to open on the zone's centre again, it would now open here.
+    Object.assign(ServiceZone, { centerLat: 52.1, centerLng: 5.1, radiusKm: 50 });
+    const preview = screen.getByRole('button', { name: 'Место на карте' });
+    await user.click(within(preview).getByTestId('map-canvas'));
+    await screen.findByRole('button', { name: 'Подтвердить место' });
+    await waitFor(() => expect(maps).toHaveLength(4));
+    expect(maps[3]!.getCenter()).toMatchObject({ lat: 52.37, lng: 4.9 });
+    expect(maps[3]!.getZoom()).toBe(17);
+  });
+
+  it('shows the upload while it runs and takes no second send; a comment is sent as typed', async () => {
+    const answer = deferred<Report>();
+    const { user, create } = openNewReport(() => answer.promise);
+    await addPhotos(user, 2);
+    await choosePlace(user);
+    await user.type(screen.getByRole('textbox', { name: 'Ваш комментарий' }), '  ');
+    await user.click(send());
+    await user.click(send());
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create.mock.calls[0]!.slice(1, 2)).toEqual(['  ']);
+    expect(create.mock.calls[0]![4]).toEqual(['blob:photo-1', 'blob:photo-2']);
+
+    const onProgress = create.mock.calls[0]![5]!;
+    onProgress(50, 200);
+    expect(await screen.findByRole('progressbar', { name: 'Отправка… 25 %' })).toHaveAttribute(
+      'aria-valuenow',
+      '25',
+    );
+    expect(send()).toBeDisabled();
+    answer.resolve(testReport({ id: 'r9' }));
+    await waitFor(() => expect(topPath()).toBe('/reports/r9/sent'));
+  });
+
+  it.each([
+    [new ConflictException('duplicate'), 'Что-то пошло не так'],
+    [new ApiException('Вне зоны', 'out_of_zone', 422), 'Это место вне зоны обслуживания'],
+    [new ApiException('Файл слишком большой', 'too_large', 413), 'Нет соединения'],
+    [new TypeError('Failed to fetch'), 'Нет соединения'],
+  ])('a failed send (%s) says "%s" and keeps everything for another try', async (error, message) => {
+    const { user, create } = openNewReport(() => Promise.reject(error));
+    await addPhotos(user, 1);
+    await choosePlace(user);
+    await user.type(screen.getByRole('textbox', { name: 'Ваш комментарий' }), 'У входа');
+    await user.click(send());
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(send()).toBeEnabled();
+    expect(shownPhotos()).toEqual(['blob:photo-1']);
+    expect(screen.getByRole('textbox', { name: 'Ваш комментарий' })).toHaveValue('У входа');
+    expect(topPath()).toBe('/reports/new');
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('a removed photo comes back to its place on "Отмена"; one never undone is let go', async () => {
+    const { user } = openNewReport();
+    await addPhotos(user, 3);
+    await user.click(screen.getAllByRole('button', { name: 'Удалить фото' })[1]!);
+    expect(shownPhotos()).toEqual(['blob:photo-1', 'blob:photo-3']);
+    expect(counter()).toBe('2 / 6');
+
+    await user.click(await screen.findByRole('button', { name: 'Отмена' }));
+    expect(shownPhotos()).toEqual(['blob:photo-1', 'blob:photo-2', 'blob:photo-3']);
+    expect(counter()).toBe('3 / 6');
+    expect(photoPicker.drop).not.toHaveBeenCalled();
+
+    // A second removal replaces the first one's snack bar: that photo is gone for good.
+    await user.click(screen.getAllByRole('button', { name: 'Удалить фото' })[0]!);
+    await user.click(screen.getAllByRole('button', { name: 'Удалить фото' })[0]!);
+    await waitFor(() => expect(photoPicker.drop).toHaveBeenCalledWith('blob:photo-1'));
+    expect(shownPhotos()).toEqual(['blob:photo-3']);
+  });
+
+  it('six photos: no add cell, and an undo that would make seven does nothing', async () => {
+    const { user } = openNewReport();
+    await addPhotos(user, 6);
+    expect(addCell()).toBeNull();
+    expect(counter()).toBe('6 / 6');
+
+    await user.click(screen.getAllByRole('button', { name: 'Удалить фото' })[0]!);
+    await addPhotos(user, 1);
+    expect(counter()).toBe('6 / 6');
+    await user.click(screen.getByRole('button', { name: 'Отмена' }));
+    expect(counter()).toBe('6 / 6');
+    expect(shownPhotos()).not.toContain('blob:photo-1');
+    await waitFor(() => expect(photoPicker.drop).toHaveBeenCalledWith('blob:photo-1'));
+  });
+
+  it('a cancelled capture changes nothing; a failed one says so', async () => {
+    const { user } = openNewReport();
+    vi.mocked(photoPicker.pick).mockResolvedValueOnce(null);
+    await user.click(await screen.findByRole('button', { name: 'Добавить фото' }));
+    expect(counter()).toBe('0 / 6');
+
+    vi.mocked(photoPicker.pick).mockRejectedValueOnce(new DOMException('decode', 'InvalidStateError'));
+    await user.click(addCell()!);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Что-то пошло не так');
+    expect(counter()).toBe('0 / 6');
+  });
+});
