@@ -1,7 +1,192 @@
-import { useL } from '../../core/l10n';
-import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Search, X } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppIconButton, AppTopBar } from '../../core/components/app-bar';
+import { AppErrorState } from '../../core/components/app-empty-state';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AppSearchField } from '../../core/components/app-text-field';
+import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import { AppSegmentedControl } from '../../core/components/segmented-control';
+import { SkeletonList } from '../../core/components/skeleton';
+import { StatusChip } from '../../core/components/status-chip';
+import { TaskCard, TaskCardVariant } from '../../core/components/task-card';
+import type { AppRepository } from '../../core/data/app-repository';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import { type HistoryEntry, HistoryKind, HistoryStatus } from '../../core/data/records';
+import { type L, useL } from '../../core/l10n';
+import { UserRole } from '../../core/models/profile';
+import { useNavigation } from '../../core/router/navigation';
+import { useSessionNotifier } from '../../core/state/session-provider';
+import { AppDateFormat } from '../../core/utils/date-format';
+import { Money } from '../../core/utils/money';
+import styles from './history-screen.module.css';
 
+const historyKey = ['history'] as const;
+
+/**
+ * Finished reports and cleanups in the backend's order, loaded afresh each time the screen opens. A
+ * failed load reloads when the network returns, as its error view promises.
+ */
+function historyProvider(repository: AppRepository) {
+  return queryOptions({
+    queryKey: historyKey,
+    queryFn: () => repository.history(),
+    gcTime: 0,
+    refetchOnReconnect: (query) => query.state.status === 'error',
+  });
+}
+
+const Filter = { all: 'all', reports: 'reports', cleanups: 'cleanups' } as const;
+type Filter = (typeof Filter)[keyof typeof Filter];
+
+/**
+ * The kind filter holds while searching. The query is taken exactly as typed, so a single space finds
+ * only texts that contain one.
+ */
+function matches(entry: HistoryEntry, filter: Filter, query: string): boolean {
+  if (filter === Filter.reports && entry.kind !== HistoryKind.report) return false;
+  if (filter === Filter.cleanups && entry.kind !== HistoryKind.cleanup) return false;
+  if (query === '') return true;
+  const needle = query.toLowerCase();
+  return entry.number.toLowerCase().includes(needle) || entry.address.toLowerCase().includes(needle);
+}
+
+function emptyText(t: L, filter: Filter, query: string): string {
+  if (query !== '') return t.nothingFound;
+  return filter === Filter.all ? t.historyEmpty : t.noEntriesInCategory;
+}
+
+const roleOf = (entry: HistoryEntry): UserRole =>
+  entry.kind === HistoryKind.report ? UserRole.client : UserRole.worker;
+
+/** The user's finished work in both roles, from the profile. */
 export function HistoryScreen() {
   const t = useL();
-  return <PlaceholderScreen title={t.history} />;
+  const navigation = useNavigation();
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const session = useSessionNotifier();
+  const history = useQuery(historyProvider(repository));
+  const [filter, setFilter] = useState<Filter>(Filter.all);
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const reload = () => queryClient.invalidateQueries({ queryKey: historyKey });
+
+  const toggleSearch = () => {
+    if (searching) setQuery('');
+    setSearching(!searching);
+  };
+
+  const open = async (entry: HistoryEntry) => {
+    const role = roleOf(entry);
+    let switched: boolean;
+    try {
+      switched = await session.switchRoleForEvent(role);
+    } catch {
+      return;
+    }
+    if (!shown.current) return;
+    if (switched) void AppSnackBar.show(t.switchedToMode(role));
+    void AppSnackBar.show(t.comingSoon);
+  };
+
+  const entries = history.data;
+  // A reload after a failure starts the query from scratch; the error view stays while it runs.
+  const failed = history.status === 'error' || (!entries && history.errorUpdateCount > 0);
+
+  let body: ReactNode;
+  if (entries) {
+    const passing = entries.filter((entry) => matches(entry, filter, query));
+    body = (
+      <PullToRefresh onRefresh={() => void reload()} className={styles.list}>
+        {searching ? (
+          <AppSearchField hint={t.history} onChanged={setQuery} autoFocus />
+        ) : (
+          <AppSegmentedControl
+            value={filter}
+            onChanged={setFilter}
+            segments={[
+              { value: Filter.all, label: t.all },
+              { value: Filter.reports, label: t.myReports },
+              { value: Filter.cleanups, label: t.myCleanups },
+            ]}
+          />
+        )}
+        {passing.length === 0 ? (
+          <p className={styles.empty}>{emptyText(t, filter, query)}</p>
+        ) : (
+          passing.map((entry) => (
+            <HistoryCard
+              key={`${entry.kind}:${entry.number}:${entry.status}:${entry.at.getTime()}`}
+              entry={entry}
+              onTap={() => void open(entry)}
+            />
+          ))
+        )}
+      </PullToRefresh>
+    );
+  } else if (failed) {
+    body = (
+      <div className={styles.centered}>
+        <AppErrorState retrying={history.isFetching} onRetry={() => void reload()} />
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.list}>
+        <SkeletonList count={4} thumbSize={48} label={t.history} />
+      </div>
+    );
+  }
+
+  return (
+    <main className={styles.screen}>
+      <AppTopBar
+        title={t.history}
+        onBack={() => void navigation.pop()}
+        trailing={
+          <AppIconButton
+            icon={searching ? X : Search}
+            label={searching ? t.closeSearch : t.search}
+            onTap={toggleSearch}
+          />
+        }
+      />
+      <div className={styles.scroller}>{body}</div>
+    </main>
+  );
+}
+
+function HistoryCard({ entry, onTap }: { entry: HistoryEntry; onTap: () => void }) {
+  const t = useL();
+  const rejected = entry.status === HistoryStatus.rejected;
+  const report = entry.kind === HistoryKind.report;
+  return (
+    <TaskCard
+      title={entry.number}
+      subtitle={entry.address}
+      variant={rejected ? TaskCardVariant.rejected : TaskCardVariant.done}
+      photoUrl={entry.photoUrl}
+      amountLabel={Money.format(entry.amountCents)}
+      status={
+        <StatusChip
+          status={report ? 'done' : 'cancelled'}
+          label={report ? t.reportEntry : t.cleanupEntry}
+          small
+        />
+      }
+      metaText={rejected ? undefined : `${AppDateFormat.dateTime(entry.at, t.locale)} · ${t.completed}`}
+      rejectReason={rejected ? t.rejectedBecause(entry.rejectReason ?? '') : undefined}
+      locked={false}
+      onTap={onTap}
+    />
+  );
 }
