@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accepted, approvedWorker, CENTRE, northOf, onsite, photoForm } from './fixtures/flow.js';
 import { createTestApp, type SignedIn, type TestApp } from './harness.js';
 
@@ -213,5 +213,32 @@ describe('ending before the work is sent', () => {
       id: assignment.id,
       stage: 'onsite',
     });
+  });
+
+  it('ends it without any request too, by the periodic sweep', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const app = await createTestApp({ env: { ACCESS_TOKEN_TTL_MIN: '1440' } });
+    try {
+      const { assignment, task } = await accepted(app);
+      app.clock.advance(app.config.deadlineMin * 60_000);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await vi.waitFor(async () => {
+        const row = await app.db.kysely
+          .selectFrom('assignments')
+          .select(['stage', 'endReason'])
+          .where('id', '=', assignment.id)
+          .executeTakeFirstOrThrow();
+        expect(row).toEqual({ stage: 'cancelled', endReason: 'expired' });
+      });
+      const report = await app.db.kysely
+        .selectFrom('reports')
+        .select('status')
+        .where('id', '=', task.id)
+        .executeTakeFirstOrThrow();
+      expect(report.status).toBe('open');
+    } finally {
+      vi.useRealTimers();
+      await app.close();
+    }
   });
 });
