@@ -76,3 +76,22 @@ export async function closeReport(
     .where('id', '=', id)
     .execute();
 }
+
+export interface ReviewPhoto {
+  id: string;
+  assignmentId: string;
+  side: 'before' | 'after';
+  storageKey: string;
+}
+
+/** The photos of many assignments in one query, each side in the order taken. */
+export function photosOfAssignments(ex: Executor, assignmentIds: readonly string[]): Promise<ReviewPhoto[]> {
+  if (assignmentIds.length === 0) return Promise.resolve([]);
+  return ex
+    .selectFrom('assignmentPhotos')
+    .select(['id', 'assignmentId', 'side', 'storageKey'])
+    .where('assignmentId', 'in', assignmentIds)
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+}

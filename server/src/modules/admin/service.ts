@@ -5,12 +5,12 @@ import { notify } from '../../db/notify.js';
 import type { Assignment, KycStatus, Report } from '../../db/schema.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import { expireOverdue } from '../assignments/expiry.js';
-import { findAssignment, HOLDING_STAGES, listPhotos, updateAssignment } from '../assignments/repository.js';
+import { findAssignment, HOLDING_STAGES, updateAssignment } from '../assignments/repository.js';
 import { MediaSigner } from '../media/signing.js';
 import { findUserById, updateUser } from '../profile/repository.js';
 import { findReport, reopenReport, setReportStatus } from '../reports/repository.js';
 import { addOperation } from '../wallet/repository.js';
-import { closeReport, listKycUsers, listReviewQueue } from './repository.js';
+import { closeReport, listKycUsers, listReviewQueue, photosOfAssignments } from './repository.js';
 import { texts } from './texts.js';
 
 export type Decision = 'approve' | 'reject';
@@ -138,27 +138,28 @@ export class AdminService {
     const db = this.ctx.db.kysely;
     const now = this.ctx.clock.now();
     const rows = await listReviewQueue(db);
-    return Promise.all(
-      rows.map(async (row) => {
-        const photos = await listPhotos(db, row.assignmentId);
-        const side = (s: 'before' | 'after') =>
-          photos
-            .filter((p) => p.side === s)
-            .map((p) => ({ id: p.id, url: this.signer.url(p.storageKey, now) }));
-        const item: ReviewItem = {
-          assignmentId: row.assignmentId,
-          reportId: row.reportId,
-          number: row.number,
-          address: row.address,
-          workerId: row.workerId,
-          photosBefore: side('before'),
-          photosAfter: side('after'),
-          inReview: row.reportStatus === 'in_review',
-        };
-        if (row.completedAt !== null) item.completedAt = iso(row.completedAt);
-        return item;
-      }),
+    const photos = await photosOfAssignments(
+      db,
+      rows.map((r) => r.assignmentId),
     );
+    return rows.map((row) => {
+      const side = (s: 'before' | 'after') =>
+        photos
+          .filter((p) => p.assignmentId === row.assignmentId && p.side === s)
+          .map((p) => ({ id: p.id, url: this.signer.url(p.storageKey, now) }));
+      const item: ReviewItem = {
+        assignmentId: row.assignmentId,
+        reportId: row.reportId,
+        number: row.number,
+        address: row.address,
+        workerId: row.workerId,
+        photosBefore: side('before'),
+        photosAfter: side('after'),
+        inReview: row.reportStatus === 'in_review',
+      };
+      if (row.completedAt !== null) item.completedAt = iso(row.completedAt);
+      return item;
+    });
   }
 
   /** Approve: reward and bonus into the ledger, the report done. Reject: the task goes back to workers. */
