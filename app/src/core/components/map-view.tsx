@@ -104,7 +104,7 @@ export function MapView(props: MapViewProps) {
           tileSize: 256,
           minZoom: 0,
           maxZoom: mapMaxZoom,
-          maxNativeZoom: 19,
+          maxNativeZoom: mapMaxZoom,
         }).addTo(map);
         teardown = watchMap(map, container, latest);
         setReady({ L, map });
