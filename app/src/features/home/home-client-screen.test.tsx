@@ -1,0 +1,174 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { FeedbackHost } from '../../core/components/feedback-host';
+import { ApiException } from '../../core/data/api-errors';
+import type { AppRepository } from '../../core/data/app-repository';
+import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
+import { type Task, Wallet } from '../../core/data/records';
+import { setActiveL10n } from '../../core/l10n';
+import { LRu } from '../../core/l10n/ru';
+import { type Profile, UserRole } from '../../core/models/profile';
+import { AppNavigator } from '../../core/router/navigator';
+import { RouterView } from '../../core/router/router-view';
+import { deferred, fakeRepository, testProfile } from '../../core/state/session-fakes';
+import { HomeClientScreen } from './home-client-screen';
+
+beforeAll(() => setActiveL10n(LRu));
+
+let navigator: AppNavigator | undefined;
+afterEach(() => {
+  navigator?.dispose();
+  navigator = undefined;
+  vi.unstubAllGlobals();
+});
+
+const task = (rewardCents: number, isOwn = false): Task => ({
+  id: `t${rewardCents}`,
+  number: 'T-1',
+  address: 'Dam 1',
+  rewardCents,
+  distanceKm: 1,
+  photoCount: 1,
+  photoUrl: null,
+  isOwn,
+});
+
+const wallet = (earningsCents: number, bonusCents: number) => new Wallet({ earningsCents, bonusCents });
+const Stub = ({ children }: { children?: ReactNode }) => <>{children}</>;
+
+function renderHome(operations: Partial<AppRepository>) {
+  window.sessionStorage.clear();
+  window.history.replaceState(null, '', '/home');
+  const repository = fakeRepository(
+    {
+      currentProfile: async () => testProfile(),
+      wallet: async () => wallet(1200, 350),
+      nearbyTasks: async () => [],
+      ...operations,
+    },
+    true,
+  );
+  navigator = new AppNavigator({
+    branches: ['/home', '/tasks/new', '/wallet', '/profile'],
+    home: '/home',
+    redirect: () => null,
+  });
+  navigator.start();
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' } },
+  });
+  render(
+    <AppRepositoryProvider value={repository}>
+      <QueryClientProvider client={queryClient}>
+        <RouterView
+          navigator={navigator}
+          shell={Stub}
+          routes={[
+            { path: '/home', component: HomeClientScreen },
+            { path: '/tasks/new', component: () => <h1>tasks</h1> },
+            { path: '/wallet', component: () => <h1>wallet</h1> },
+            { path: '/reports/new', component: () => <h1>new report</h1> },
+          ]}
+        />
+        <FeedbackHost />
+      </QueryClientProvider>
+    </AppRepositoryProvider>,
+  );
+  return userEvent.setup();
+}
+
+const topPath = () => navigator?.getSnapshot().entries.at(-1)?.path;
+const hint = () => screen.queryByText(/^Рядом /);
+
+function pullDown() {
+  const list = screen.getByText('Бонусы заказчика');
+  fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 400 }] });
+  fireEvent.touchEnd(list, { touches: [] });
+}
+
+describe('HomeClientScreen', () => {
+  it('shows the bonus balance, the quick actions and the nearby hint from tasks not the own', async () => {
+    const nearbyTasks = vi.fn(async () => [task(500), task(750), task(1000, true)]);
+    const user = renderHome({ nearbyTasks });
+    expect(await screen.findByText('€ 3.50')).toBeInTheDocument();
+    expect(screen.getByText('Бонусы заказчика')).toBeInTheDocument();
+    expect(screen.getByText('Всего в кошельке € 15.50')).toBeInTheDocument();
+    expect(hint()).toHaveTextContent('Рядом 2 задания на € 12.50');
+    expect(screen.getByText('Переключитесь в режим исполнителя')).toBeInTheDocument();
+    // jsdom has no location service: the tasks are asked for at 0, 0.
+    expect(nearbyTasks).toHaveBeenCalledWith(0, 0);
+
+    await user.click(screen.getByRole('button', { name: 'Мои заявки' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');
+    expect(topPath()).toBe('/home');
+
+    await user.click(screen.getByRole('button', { name: 'Сообщить о мусоре' }));
+    await waitFor(() => expect(topPath()).toBe('/reports/new'));
+  });
+
+  it('the balance card opens the wallet', async () => {
+    const user = renderHome({});
+    await user.click(await screen.findByRole('button', { name: /Бонусы заказчика/ }));
+    await waitFor(() => expect(topPath()).toBe('/wallet'));
+  });
+
+  it.each([
+    ['no task nearby', []],
+    ['only the own tasks', [task(500, true)]],
+  ])('%s: no hint', async (_name, tasks) => {
+    renderHome({ nearbyTasks: async () => tasks });
+    await screen.findByText('€ 3.50');
+    expect(hint()).toBeNull();
+  });
+
+  it('asks for tasks at the device position when there is one', async () => {
+    vi.stubGlobal('navigator', {
+      ...window.navigator,
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback) =>
+          ok({ coords: { latitude: 52.1, longitude: 5.2 } } as GeolocationPosition),
+      },
+    });
+    const nearbyTasks = vi.fn(async () => []);
+    renderHome({ nearbyTasks });
+    await waitFor(() => expect(nearbyTasks).toHaveBeenCalledWith(52.1, 5.2));
+  });
+
+  it('the hint switches to the worker role, then opens the tasks; a refused switch stays', async () => {
+    const answers = [deferred<Profile>(), deferred<Profile>()];
+    const setActiveRole = vi.fn((_: UserRole) => answers[setActiveRole.mock.calls.length - 1]!.promise);
+    const user = renderHome({ nearbyTasks: async () => [task(500)], setActiveRole });
+
+    await user.click(await screen.findByRole('button', { name: /^Рядом 1 задания/ }));
+    expect(setActiveRole).toHaveBeenCalledWith(UserRole.worker);
+    answers[0]!.reject(new ApiException('Нет соединения'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось сохранить выбор');
+    expect(topPath()).toBe('/home');
+
+    await user.click(await screen.findByRole('button', { name: /^Рядом 1 задания/ }));
+    answers[1]!.resolve(testProfile({ activeRole: UserRole.worker }));
+    await waitFor(() => expect(topPath()).toBe('/tasks/new'));
+  });
+
+  it('a failed load shows the error view; "Повторить" and pulling reload, keeping what is shown', async () => {
+    const answers = [deferred<Wallet>(), deferred<Wallet>(), deferred<Wallet>()];
+    const walletCall = vi.fn(() => answers[walletCall.mock.calls.length - 1]!.promise);
+    const user = renderHome({ wallet: walletCall });
+    answers[0]!.reject(new ApiException('Нет соединения'));
+    expect(await screen.findByRole('heading', { name: 'Нет соединения' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(screen.getByRole('heading', { name: 'Нет соединения' })).toBeInTheDocument();
+    answers[1]!.resolve(wallet(0, 350));
+    expect(await screen.findByText('€ 3.50')).toBeInTheDocument();
+
+    pullDown();
+    await waitFor(() => expect(walletCall).toHaveBeenCalledTimes(3));
+    expect(screen.getByText('€ 3.50')).toBeInTheDocument();
+    answers[2]!.resolve(wallet(0, 990));
+    expect(await screen.findByText('€ 9.90')).toBeInTheDocument();
+  });
+});
