@@ -1,7 +1,210 @@
-import { useL } from '../../core/l10n';
-import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+import { Bell, Bike, CircleHelp, History, IdCard, LogOut, MapPin, Settings, User } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppTopBar } from '../../core/components/app-bar';
+import { AppButton } from '../../core/components/app-button';
+import { AppDialog } from '../../core/components/app-dialog';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AppSpinner } from '../../core/components/app-spinner';
+import { Avatar } from '../../core/components/avatar';
+import { AppSegmentedControl } from '../../core/components/segmented-control';
+import { type AppStatus, StatusChip } from '../../core/components/status-chip';
+import { RatingLabel } from '../../core/components/worker-card';
+import { type L, useL } from '../../core/l10n';
+import { KycStatus, type Profile, UserRole } from '../../core/models/profile';
+import { useNavigation } from '../../core/router/navigation';
+import { useActiveRole, useSession, useSessionNotifier } from '../../core/state/session-provider';
+import { ProfileRow } from './profile-row';
+import styles from './profile-screen.module.css';
 
+/** The signed-in user, the active role, the account's sections and signing out. */
 export function ProfileScreen() {
   const t = useL();
-  return <PlaceholderScreen title={t.profile} back={false} />;
+  const navigation = useNavigation();
+  const session = useSessionNotifier();
+  const profile = useSession((state) => state.profile);
+  const [signingOut, setSigningOut] = useState(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  if (!profile) {
+    return (
+      <main className={styles.loading}>
+        <AppSpinner size={28} />
+      </main>
+    );
+  }
+
+  const soon = () => void AppSnackBar.show(t.comingSoon, { type: 'info' });
+
+  const confirmLogout = async () => {
+    const confirmed = await AppDialog.confirm({
+      title: t.signOutQuestion,
+      confirmLabel: t.signOut,
+      icon: LogOut,
+      iconColor: 'danger',
+      iconBackground: 'dangerSoft',
+    });
+    if (!confirmed || !shown.current) return;
+    setSigningOut(true);
+    try {
+      await session.signOut();
+    } catch {
+      // The session ends on this device whether or not the backend heard the logout.
+    }
+    if (shown.current) setSigningOut(false);
+  };
+
+  return (
+    <main className={styles.screen}>
+      <div className={styles.bar}>
+        <AppTopBar title={t.profile} />
+      </div>
+      <div className={styles.list}>
+        <Header profile={profile} />
+        <ActiveRoleRow />
+        <Section title={t.general}>
+          <ProfileRow icon={User} label={t.personalData} onTap={soon} divider />
+          <ProfileRow
+            icon={MapPin}
+            label={t.myAddresses}
+            value={String(profile.addressCount)}
+            onTap={soon}
+            divider
+          />
+          <ProfileRow
+            icon={Bell}
+            label={t.notifications}
+            onTap={() => void navigation.push('/notifications')}
+            divider
+          />
+          <ProfileRow
+            icon={History}
+            label={t.history}
+            onTap={() => void navigation.push('/history')}
+            divider
+          />
+          <ProfileRow icon={CircleHelp} label={t.helpAndSupport} onTap={soon} divider />
+          <ProfileRow icon={Settings} label={t.settings} onTap={soon} />
+        </Section>
+        <Section title={t.forWorkerRole}>
+          <ProfileRow
+            icon={IdCard}
+            label={t.documents}
+            trailing={<KycChip status={profile.kycStatus} withRole={false} />}
+            onTap={soon}
+            divider
+          />
+          <ProfileRow
+            icon={Bike}
+            label={t.myTransport}
+            value={profile.transports.length ? profile.transports.join(', ') : t.notSpecified}
+            onTap={soon}
+          />
+        </Section>
+        <div className={styles.signOut}>
+          <AppButton
+            label={t.signOut}
+            variant="destructive"
+            size="large"
+            fullWidth
+            loading={signingOut}
+            onPressed={() => void confirmLogout()}
+          />
+        </div>
+      </div>
+    </main>
+  );
+}
+
+function Header({ profile }: { profile: Profile }) {
+  const t = useL();
+  // A rating speaks for a worker whose documents are approved; otherwise it stays hidden.
+  const rating = profile.kycStatus === KycStatus.approved ? profile.rating : null;
+  return (
+    <section className={styles.header}>
+      <Avatar url={profile.avatarUrl} name={profile.name} size={96} />
+      <div className={styles.identity}>
+        <h2 className={styles.name}>{profile.name}</h2>
+        {profile.email ? <p className={styles.email}>{profile.email}</p> : null}
+        <div className={styles.chips}>
+          <StatusChip status="done" label={t.client} small />
+          <KycChip status={profile.kycStatus} withRole />
+          {rating !== null ? <RatingLabel text={rating.toFixed(1)} /> : null}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+const kycKind: Record<KycStatus, AppStatus> = {
+  none: 'cancelled',
+  pending: 'inReview',
+  approved: 'done',
+  rejected: 'rejected',
+};
+
+function kycText(t: L, status: KycStatus, withRole: boolean): string {
+  switch (status) {
+    case KycStatus.none:
+      return withRole ? t.worker : t.uploadDocuments;
+    case KycStatus.pending:
+      return withRole ? t.workerKycPending : t.inReview;
+    case KycStatus.approved:
+      return withRole ? t.workerKycApproved : t.kycApproved;
+    case KycStatus.rejected:
+      return withRole ? t.workerKycRejected : t.kycRejected;
+  }
+}
+
+/** The document check: naming the worker role in the header, describing the documents in their row. */
+function KycChip({ status, withRole }: { status: KycStatus; withRole: boolean }) {
+  const t = useL();
+  return <StatusChip status={kycKind[status]} label={kycText(t, status, withRole)} small />;
+}
+
+function ActiveRoleRow() {
+  const t = useL();
+  const role = useActiveRole();
+  const session = useSessionNotifier();
+  const choose = async (next: UserRole) => {
+    try {
+      await session.switchRole(next);
+    } catch {
+      // The session has put the previous role back, which the control shows; this row says nothing.
+    }
+  };
+  return (
+    <section className={styles.activeRole}>
+      <div className={styles.activeRoleTexts}>
+        <h2 className={styles.activeRoleTitle}>{t.activeMode}</h2>
+        <p className={styles.activeRoleHint}>{t.activeModeHint}</p>
+      </div>
+      <div className={styles.roleSwitch}>
+        <AppSegmentedControl
+          accent
+          value={role}
+          onChanged={(next) => void choose(next)}
+          ariaLabel={t.activeMode}
+          segments={[
+            { value: UserRole.client, label: t.client },
+            { value: UserRole.worker, label: t.workerShort },
+          ]}
+        />
+      </div>
+    </section>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className={styles.section}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <div className={styles.sectionBox}>{children}</div>
+    </section>
+  );
 }

@@ -1,0 +1,199 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { FeedbackHost } from '../../core/components/feedback-host';
+import { ApiException } from '../../core/data/api-errors';
+import type { AppRepository } from '../../core/data/app-repository';
+import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
+import { setActiveL10n } from '../../core/l10n';
+import { LRu } from '../../core/l10n/ru';
+import type { KycStatus, Profile, UserRole } from '../../core/models/profile';
+import { AppNavigator } from '../../core/router/navigator';
+import { RouterView } from '../../core/router/router-view';
+import { fakeRepository, testProfile } from '../../core/state/session-fakes';
+import { sessionProvider } from '../../core/state/session-provider';
+import { ProfileScreen } from './profile-screen';
+
+let navigator: AppNavigator | undefined;
+
+beforeAll(() => setActiveL10n(LRu));
+afterEach(() => {
+  navigator?.dispose();
+  navigator = undefined;
+});
+
+/** The profile tab with the session restored from `profile` (none: nobody signed in). */
+async function renderProfile(profile: Profile | null, operations: Partial<AppRepository> = {}) {
+  window.sessionStorage.clear();
+  window.history.replaceState(null, '', '/profile');
+  const repository = fakeRepository({ currentProfile: async () => profile, ...operations }, true);
+  const session = sessionProvider(repository);
+  await session.restore();
+  navigator = new AppNavigator({
+    branches: ['/home', '/tasks/new', '/wallet', '/profile'],
+    home: '/home',
+    redirect: () => null,
+  });
+  navigator.start();
+  await act(() => navigator!.settled());
+  const nav = navigator;
+  render(
+    <AppRepositoryProvider value={repository}>
+      <QueryClientProvider client={new QueryClient()}>
+        <RouterView
+          navigator={nav}
+          routes={[
+            { path: '/profile', component: ProfileScreen },
+            { path: '/notifications', component: () => <h1>notifications</h1> },
+            { path: '/history', component: () => <h1>history</h1> },
+          ]}
+          shell={({ children }) => <>{children}</>}
+        />
+        <FeedbackHost />
+      </QueryClientProvider>
+    </AppRepositoryProvider>,
+  );
+  const topPath = () => {
+    const entries = nav.getSnapshot().entries;
+    return entries[entries.length - 1]?.path;
+  };
+  return { user: userEvent.setup(), session, topPath };
+}
+
+const header = () => screen.getByRole('heading', { name: 'Анна' }).parentElement!;
+const row = (label: string) => screen.getByText(label).closest('button')!;
+
+describe('ProfileScreen', () => {
+  it.each([
+    ['none', 'Исполнитель', 'Загрузить документы', 'cancelled'],
+    ['pending', 'Исполнитель · проверка', 'На проверке', 'inReview'],
+    ['approved', 'Исполнитель · проверен', 'Одобрены', 'done'],
+    ['rejected', 'Исполнитель · отклонено', 'Отклонены', 'rejected'],
+  ] as const)(
+    'documents %s: header chip "%s", row chip "%s", coloured as %s',
+    async (kyc, withRole, without, kind) => {
+      await renderProfile(testProfile({ kycStatus: kyc as KycStatus }));
+      const chips = within(header()).getAllByText(/./, { selector: '[data-status] > span' });
+      expect(chips.map((chip) => chip.textContent)).toEqual(['Заказчик', withRole]);
+      expect(chips[0]!.parentElement).toHaveAttribute('data-status', 'done');
+      expect(chips[1]!.parentElement).toHaveAttribute('data-status', kind);
+      const documents = within(row('Документы')).getByText(without);
+      expect(documents.parentElement).toHaveAttribute('data-status', kind);
+    },
+  );
+
+  it.each([
+    ['approved', 4.76, '4.8'],
+    ['approved', 5, '5.0'],
+    ['pending', 4.9, null],
+    ['approved', null, null],
+  ] as const)('documents %s with rating %s shows %s', async (kyc, rating, text) => {
+    await renderProfile(testProfile({ kycStatus: kyc, rating }));
+    const shown = header().querySelector('.rating');
+    expect(shown?.textContent ?? null).toBe(text);
+  });
+
+  it('shows the e-mail only when there is one', async () => {
+    await renderProfile(testProfile({ email: 'anna@example.nl' }));
+    expect(within(header()).getByText('anna@example.nl')).toBeInTheDocument();
+  });
+
+  it.each([
+    [[], 0, 'Не указан', '0'],
+    [['Велосипед', 'Пешком'], 3, 'Велосипед, Пешком', '3'],
+  ])(
+    'transports %j and %s addresses read "%s" and "%s"',
+    async (transports, addressCount, transport, addresses) => {
+      await renderProfile(testProfile({ transports, addressCount }));
+      expect(within(row('Мой транспорт')).getByText(transport)).toBeInTheDocument();
+      expect(within(row('Мои адреса')).getByText(addresses)).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ['Уведомления', '/notifications'],
+    ['История', '/history'],
+  ])('"%s" opens %s above the profile', async (label, path) => {
+    const { user, topPath } = await renderProfile(testProfile());
+    await user.click(row(label));
+    await waitFor(() => expect(topPath()).toBe(path));
+  });
+
+  it.each(['Личные данные', 'Мои адреса', 'Помощь и поддержка', 'Настройки', 'Документы', 'Мой транспорт'])(
+    '"%s" says it is coming and stays',
+    async (label) => {
+      const { user, topPath } = await renderProfile(testProfile());
+      await user.click(row(label));
+      expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');
+      expect(topPath()).toBe('/profile');
+    },
+  );
+
+  it('the active-role row switches the role, and a refused switch puts it back without a message', async () => {
+    let refuse = false;
+    const setActiveRole = vi.fn(async (role: UserRole) => {
+      if (refuse) throw new ApiException('Нет соединения');
+      return testProfile({ activeRole: role });
+    });
+    const { user, session } = await renderProfile(testProfile({ activeRole: 'client' }), { setActiveRole });
+    const roles = within(screen.getByRole('group', { name: 'Активный режим' }));
+    await user.click(roles.getByRole('button', { name: 'Исполн.' }));
+    await waitFor(() => expect(session.state.profile?.activeRole).toBe('worker'));
+    expect(roles.getByRole('button', { name: 'Исполн.' })).toHaveAttribute('aria-pressed', 'true');
+
+    refuse = true;
+    await user.click(roles.getByRole('button', { name: 'Заказчик' }));
+    await waitFor(() => expect(setActiveRole).toHaveBeenCalledTimes(2));
+    await waitFor(() =>
+      expect(roles.getByRole('button', { name: 'Исполн.' })).toHaveAttribute('aria-pressed', 'true'),
+    );
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  describe('signing out', () => {
+    const ask = async () => {
+      const logout = vi.fn(async () => {});
+      const rendered = await renderProfile(testProfile(), { logout });
+      await rendered.user.click(screen.getByRole('button', { name: 'Выйти' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Выйти из аккаунта?' });
+      return { ...rendered, logout, dialog: within(dialog) };
+    };
+
+    it('"Отмена" closes the question and keeps the user signed in', async () => {
+      const { user, dialog, logout, session } = await ask();
+      await user.click(dialog.getByRole('button', { name: 'Отмена' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(logout).not.toHaveBeenCalled();
+      expect(session.state.stage).toBe('ready');
+    });
+
+    it('dismissing the question signs nothing out', async () => {
+      const { user, logout, session } = await ask();
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(logout).not.toHaveBeenCalled();
+      expect(session.state.stage).toBe('ready');
+    });
+
+    it.each([
+      ['', async () => {}],
+      [
+        ' even when the backend cannot be reached',
+        async () => Promise.reject(new ApiException('Нет соединения')),
+      ],
+    ])('"Выйти" in the question signs out%s', async (_case, answer) => {
+      const { user, dialog, logout, session } = await ask();
+      logout.mockImplementation(answer);
+      await user.click(dialog.getByRole('button', { name: 'Выйти' }));
+      await waitFor(() => expect(session.state.stage).toBe('unauthenticated'));
+      expect(logout).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('shows only a spinner while there is no profile', async () => {
+    await renderProfile(null);
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
