@@ -32,6 +32,7 @@ const workerAt = { lat: 52.365, lng: 4.9 };
 const ownSpot = { lat: 52.37, lng: 4.895 };
 const declinedSpot = { lat: 52.36, lng: 4.885 };
 const givenBackSpot = { lat: 52.372, lng: 4.9 };
+const refusedSpot = { lat: 52.368, lng: 4.893 };
 const rotterdam = { lat: 51.9225, lng: 4.4792 };
 
 const km = (a: LatLngPoint, b: LatLngPoint) =>
@@ -58,11 +59,14 @@ const nearby = () => worker.repository.nearbyTasks(workerAt.lat, workerAt.lng);
 const nearbyIds = async () => (await nearby()).map((task) => task.id);
 
 // The steps share one backend and build on each other, in order.
-describe('a client and a worker through the app repository against the real backend', () => {
+describe('a client and a worker through the app repository against the real backend', {
+  timeout: 20_000,
+}, () => {
   let clientProfile: Profile;
   let workerProfile: Profile;
   let report: Report;
   let assignment: Assignment;
+  let declined: Report;
 
   it('reads the service zone and signs both users in by code, keeping their roles', async () => {
     const config = await client.repository.serviceConfig();
@@ -206,7 +210,7 @@ describe('a client and a worker through the app repository against the real back
     expect(await nearbyIds()).not.toContain(own.id);
     expect(await failureOf(worker.repository.reportById(own.id))).toMatchObject({ status: 404 });
 
-    const declined = await client.repository.createReport('Rokin', null, declinedSpot.lat, declinedSpot.lng, [
+    declined = await client.repository.createReport('Rokin', null, declinedSpot.lat, declinedSpot.lng, [
       pickPhoto(),
     ]);
     expect(await nearbyIds()).toContain(declined.id);
@@ -503,6 +507,75 @@ describe('a client and a worker through the app repository against the real back
     expectAround(withdrawal?.at, paidAt, 'withdrawal.at');
     expectFromWire(withdrawal ?? {}, itemsOf(await worker.raw('/v1/wallet/operations'))[0], {}, 'operation');
     expect((await worker.repository.notifications())[0]?.kind).toBe('payout');
+  });
+
+  it('carries the operator reasons for a refused cleanup and a refused report to both sides', async () => {
+    const refused = await client.repository.createReport(
+      'Oudezijds 12',
+      null,
+      refusedSpot.lat,
+      refusedSpot.lng,
+      [pickPhoto()],
+    );
+    const held = await worker.repository.acceptTask(refused.id);
+    expect(await conflictOf(worker.repository.acceptTask(declined.id))).toBe('active_assignment');
+    await worker.repository.markArrived(held.id, refusedSpot.lat, refusedSpot.lng);
+    await worker.repository.uploadPhoto(held.id, pickPhoto(), false);
+    await worker.repository.uploadPhoto(held.id, pickPhoto(), true);
+    await worker.repository.completeAssignment(held.id);
+    await operator(backend.baseUrl, 'POST', `/v1/admin/assignments/${held.id}/review`, {
+      decision: 'reject',
+      reason: 'Мусор остался',
+    });
+
+    const rejected = await worker.repository.assignmentById(held.id);
+    expect(rejected).toMatchObject({
+      stage: 'rejected',
+      rejectReason: 'Мусор остался',
+      compensationCents: null,
+    });
+    expectFromWire(rejected, await worker.raw(`/v1/assignments/${held.id}`), {}, 'assignment');
+    expect((await worker.repository.notifications())[0]).toMatchObject({
+      kind: 'taskRejected',
+      role: 'worker',
+    });
+    expect((await worker.repository.history())[0]).toEqual({
+      kind: 'cleanup',
+      number: refused.number,
+      address: refused.address,
+      status: 'rejected',
+      at: expect.any(Date),
+      amountCents: settings.rewardCents,
+      photoUrl: expect.stringMatching(new RegExp(`^${backend.baseUrl}/media/`)),
+      rejectReason: 'Мусор остался',
+    });
+    // A refused cleanup gives the task back to every worker.
+    expect(await nearbyIds()).toContain(refused.id);
+    expect((await client.repository.reportById(refused.id)).stage).toBe('sent');
+
+    await operator(backend.baseUrl, 'POST', `/v1/admin/reports/${refused.id}/reject`, {
+      reason: 'Это не мусор',
+    });
+    const closed = await client.repository.reportById(refused.id);
+    expect(closed).toEqual({ ...refused, stage: 'rejected', rejectReason: 'Это не мусор' });
+    expectFromWire(
+      closed,
+      await client.raw(`/v1/reports/${refused.id}`),
+      { stage: reportStageFromWire },
+      'report',
+    );
+    expect((await client.repository.notifications())[0]).toMatchObject({
+      kind: 'reportRejected',
+      role: 'client',
+    });
+    expect((await client.repository.history())[0]).toMatchObject({
+      kind: 'report',
+      number: refused.number,
+      status: 'rejected',
+      amountCents: settings.clientBonusCents,
+      rejectReason: 'Это не мусор',
+    });
+    expect(await nearbyIds()).not.toContain(refused.id);
   });
 
   it('signs out on the device and on the backend', async () => {

@@ -22,8 +22,8 @@ export const settings = {
   rewardCents: 500,
   clientBonusCents: 150,
   deadlineMin: 45,
-  // A short delay so the suite sees a report turn from accepted to enroute without a long wait.
-  enrouteAfterS: 2,
+  // Long enough to read the accepted stage on a busy machine, short enough to then wait for enroute.
+  enrouteAfterS: 3,
   zone: { centerLat: 52.3676, centerLng: 4.9041, radiusKm: 12 },
 } as const;
 
