@@ -1,7 +1,134 @@
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Gift, Trash2, Wallet as WalletIcon } from 'lucide-react';
+import { useState } from 'react';
+import { AppTopBar } from '../../core/components/app-bar';
+import { AppButton } from '../../core/components/app-button';
+import { AppErrorState } from '../../core/components/app-empty-state';
+import { BalanceCard } from '../../core/components/balance-card';
+import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import { AppSegmentedControl } from '../../core/components/segmented-control';
+import { Skeleton, SkeletonList } from '../../core/components/skeleton';
+import type { AppRepository } from '../../core/data/app-repository';
+import { useAppRepository } from '../../core/data/app-repository-provider';
+import { minimumPayoutCents, type Wallet, type WalletOperation } from '../../core/data/records';
 import { useL } from '../../core/l10n';
-import { PlaceholderScreen } from '../../core/router/placeholder-screen';
+import { useNavigation } from '../../core/router/navigation';
+import { Money } from '../../core/utils/money';
+import { OperationRow } from './operation-row';
+import { useMounted } from './use-mounted';
+import { matches, WalletFilter } from './wallet-filter';
+import styles from './wallet-screen.module.css';
 
+const walletKey = ['wallet'] as const;
+
+function walletProvider(repository: AppRepository) {
+  return queryOptions({
+    queryKey: walletKey,
+    queryFn: async () => {
+      const wallet = await repository.wallet();
+      const operations = await repository.walletOperations();
+      return { wallet, operations };
+    },
+    gcTime: 0,
+  });
+}
+
+/** The account's money, shared by both roles, and its history of operations. */
 export function WalletScreen() {
   const t = useL();
-  return <PlaceholderScreen title={t.wallet} back={false} />;
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const query = useQuery(walletProvider(repository));
+  const reload = () => void queryClient.invalidateQueries({ queryKey: walletKey });
+
+  let content = (
+    <>
+      <Skeleton height={150} borderRadius={16} />
+      <SkeletonList count={3} thumbSize={56} />
+    </>
+  );
+  if (query.isSuccess) content = <WalletContent {...query.data} reload={reload} />;
+  else if (query.isError)
+    content = (
+      <div className={styles.stateArea}>
+        <AppErrorState onRetry={reload} retrying={query.isFetching} />
+      </div>
+    );
+  return (
+    <main className={styles.screen} data-testid="wallet">
+      <div className={styles.bar}>
+        <AppTopBar title={t.wallet} />
+      </div>
+      <PullToRefresh onRefresh={reload} className={styles.list}>
+        {content}
+      </PullToRefresh>
+    </main>
+  );
+}
+
+interface WalletContentProps {
+  wallet: Wallet;
+  operations: readonly WalletOperation[];
+  reload: () => void;
+}
+
+function WalletContent({ wallet, operations, reload }: WalletContentProps) {
+  const t = useL();
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const [filter, setFilter] = useState<WalletFilter>(WalletFilter.all);
+  const total = wallet.earningsCents + wallet.bonusCents;
+  const canPayout = wallet.canPayout();
+  const shown = operations.filter((operation) => matches(filter, operation));
+
+  const withdraw = async () => {
+    await navigation.push('/wallet/withdraw');
+    if (mounted.current) reload();
+  };
+
+  return (
+    <>
+      <BalanceCard
+        title={t.totalAvailable}
+        amount={Money.format(total)}
+        icon={WalletIcon}
+        breakdown={{
+          items: [
+            { icon: Trash2, label: t.earnings, value: Money.format(wallet.earningsCents) },
+            { icon: Gift, label: t.bonuses, value: Money.format(wallet.bonusCents) },
+          ],
+        }}
+      />
+      <AppButton
+        label={t.withdraw(Money.format(total))}
+        fullWidth
+        onPressed={canPayout ? () => void withdraw() : undefined}
+      />
+      <p className={styles.note}>
+        {canPayout ? t.payoutShared : t.minimumForPayout(Money.format(minimumPayoutCents))}
+      </p>
+      <AppSegmentedControl
+        value={filter}
+        onChanged={setFilter}
+        segments={[
+          { value: WalletFilter.all, label: t.all },
+          { value: WalletFilter.earnings, label: t.earnings },
+          { value: WalletFilter.bonuses, label: t.bonuses },
+        ]}
+      />
+      {shown.length === 0 ? (
+        <p className={styles.empty}>
+          {filter === WalletFilter.all ? t.noOperations : t.noOperationsInCategory}
+        </p>
+      ) : (
+        <ul className={styles.operations}>
+          {shown.map((operation, index) => (
+            // Operations carry no id; the backend's order is their identity within one answer.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <OperationRow key={index} operation={operation} />
+          ))}
+        </ul>
+      )}
+    </>
+  );
 }
