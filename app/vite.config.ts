@@ -1,10 +1,66 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { AppColors } from './src/core/theme/app-colors';
 
 const backend = process.env.VELTORA_BACKEND ?? 'http://localhost:8080';
+const light = AppColors.light;
+
+// The theme takes this tag over at start-up (theme-controller.ts) and writes the background of the
+// active scheme into it; the light one is what it writes first, so the page starts without a flash.
+const themeColorMeta: Plugin = {
+  name: 'veltora:theme-color',
+  transformIndexHtml: () => [
+    { tag: 'meta', attrs: { name: 'theme-color', content: light.background }, injectTo: 'head' },
+  ],
+};
+
+// Paths the server answers itself (API, signed photos, API docs) and files that are not there:
+// never the app's index.html. Mirrors isApiPath and the extension rule in server/src/http/static.ts.
+const notAppPages = [/^\/(v1|media|docs)(\/|$|\?)/, /^\/[^?]*\.[^/?]+(\?|$)/];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    themeColorMeta,
+    VitePWA({
+      // Registered from src/pwa, which decides when a new release takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      // The glob below already takes in the icons.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Veltora',
+        short_name: 'Veltora',
+        description: 'Чистый город: заявки на уборку и задания для исполнителей',
+        lang: 'ru',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: light.brand,
+        background_color: light.background,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: notAppPages,
+        // No runtime caching at all: API answers and photos always come from the network.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
   server: {
     proxy: {
