@@ -12,8 +12,10 @@ import { TokenStore } from './core/data/token-store';
 import { loadL10n } from './core/l10n';
 import { installTheme } from './core/theme';
 import { VeltoraApp } from './features/shell/veltora-app';
+import { registerServiceWorker } from './pwa/register-service-worker';
 
 installTheme();
+registerServiceWorker();
 await loadL10n();
 
 const tokens = new TokenStore(await openKeyValueStore());
