@@ -112,6 +112,10 @@ describe('a client and a worker through the app repository against the real back
     expect(client.tokens.refresh).not.toBe(refresh);
 
     await worker.repository.requestOtp('0687654321');
+    const wrongCode = await failureOf(worker.repository.verifyOtp('0687654321', '000000'));
+    expect(wrongCode).toBeInstanceOf(ApiException);
+    expect(wrongCode).toMatchObject({ status: 400, code: 'invalid_code', message: nonEmpty });
+    expect(worker.tokens.hasSession).toBe(false);
     const first = await worker.repository.verifyOtp('0687654321', devOtpCode);
     expect(first).toMatchObject({ phone: '+31687654321', activeRole: 'client', kycStatus: 'none' });
     expect(first.id).not.toBe(clientProfile.id);
@@ -241,6 +245,11 @@ describe('a client and a worker through the app repository against the real back
     expectAround(assignment.deadline, acceptedAt + settings.deadlineMin * 60_000, 'deadline');
     expect(assignment.canComplete).toBe(false);
     expect(await worker.repository.activeAssignment()).toEqual(assignment);
+    // Someone else's assignment does not exist for them.
+    expect(await failureOf(client.repository.assignmentById(assignment.id))).toMatchObject({
+      status: 404,
+      code: 'not_found',
+    });
     expect(await worker.repository.assignmentById(assignment.id)).toEqual(assignment);
     expectFromWire(assignment, await worker.raw(`/v1/assignments/${assignment.id}`), {}, 'assignment');
 
@@ -579,7 +588,8 @@ describe('a client and a worker through the app repository against the real back
   });
 
   it('signs out on the device and on the backend', async () => {
-    const access = worker.tokens.access;
+    const access = worker.tokens.access ?? '';
+    const refresh = worker.tokens.refresh ?? '';
     await worker.repository.logout();
     expect([worker.tokens.access, worker.tokens.refresh]).toEqual([null, null]);
     expect(worker.repository.roleChosen).toBe(false);
@@ -588,5 +598,11 @@ describe('a client and a worker through the app repository against the real back
       headers: { Authorization: `Bearer ${access}` },
     });
     expect(refused.status).toBe(401);
+
+    // Tokens of the ended session, as a second tab would still hold them: the renewal is refused, both
+    // tokens go and the restore reads as signed out.
+    await worker.tokens.save(access, refresh);
+    expect(await worker.repository.currentProfile()).toBeNull();
+    expect([worker.tokens.access, worker.tokens.refresh]).toEqual([null, null]);
   });
 });
