@@ -200,6 +200,19 @@ describe('requests', () => {
     });
   });
 
+  it('finds a photo whose link was signed again since it was shown', async () => {
+    const held = { id: 'a1', photosAfter: [{ id: 'p2', url: 'https://x/media/k2.jpg?exp=200&sig=b' }] };
+    const { repository, seen } = await backend({
+      'GET /v1/assignments/a1': [200, held],
+      'DELETE /v1/assignments/a1/photos/p2': [200, { id: 'a1', photosAfter: [] }],
+    });
+
+    expect((await repository.removePhoto('a1', 'https://x/media/k2.jpg?exp=100&sig=a')).photosAfter).toEqual(
+      [],
+    );
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toContain('DELETE /v1/assignments/a1/photos/p2');
+  });
+
   it('removes a photo by its URL, and nothing for a URL the assignment does not hold', async () => {
     const held = {
       id: 'a1',

@@ -256,10 +256,15 @@ export class HttpAppRepository implements AppRepository {
 
 /** The id of the first photo, before then after, whose URL is the given one. */
 function photoIdByUrl(assignment: JsonMap, url: string): string | null {
-  for (const side of [assignment.photosBefore, assignment.photosAfter]) {
-    for (const photo of list(side)) {
-      if (photo.url === url) return typeof photo.id === 'string' ? photo.id : null;
-    }
-  }
-  return null;
+  const photos = [assignment.photosBefore, assignment.photosAfter].flatMap((side) => list(side));
+  // Media links are re-signed as their expiry window rolls over, so the same photo may come back under
+  // a new query string; the path still names it.
+  const match =
+    photos.find((photo) => photo.url === url) ??
+    photos.find((photo) => typeof photo.url === 'string' && withoutQuery(photo.url) === withoutQuery(url));
+  return match && typeof match.id === 'string' ? match.id : null;
+}
+
+function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? url;
 }
