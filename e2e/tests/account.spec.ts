@@ -1,0 +1,287 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { DEV_CODE } from '../support/server.js';
+
+// The account screens over events made for real: two people report litter and clean up each other's
+// reports through the HTTP API, and an operator approves documents and work, so each of them has
+// notifications and history in both roles before the browser opens.
+
+const baseUrl = () => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not run');
+  return url;
+};
+
+// 16×12 pixels, plain baseline JPEG: real enough for the backend's decoder.
+const JPEG = Buffer.from(
+  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAMABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAyA//9k=',
+  'base64',
+);
+
+let phones = 0;
+const freshPhone = () =>
+  `7${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10_000).padStart(4, '0')}${phones++}`;
+
+async function call<T = unknown>(
+  method: string,
+  path: string,
+  token: string,
+  body?: Record<string, unknown> | FormData,
+): Promise<T> {
+  const json = body !== undefined && !(body instanceof FormData);
+  const answer = await fetch(`${baseUrl()}${path}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(json ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: json ? JSON.stringify(body) : body,
+  });
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
+  return (text === '' ? null : JSON.parse(text)) as T;
+}
+
+const operator = (path: string, body: Record<string, unknown>) =>
+  call('POST', path, process.env.E2E_ADMIN_TOKEN ?? '', body);
+
+interface Person {
+  phone: string;
+  token: string;
+  id: string;
+}
+
+async function person(role: 'client' | 'worker'): Promise<Person> {
+  const phone = freshPhone();
+  await call('POST', '/v1/auth/otp', '', { phone });
+  const signedIn = await call<{ tokens: { accessToken: string }; profile: { id: string } }>(
+    'POST',
+    '/v1/auth/verify',
+    '',
+    { phone, code: DEV_CODE },
+  );
+  const token = signedIn.tokens.accessToken;
+  // Documents approved, so the person may take tasks; the active role is the one the test starts in.
+  await call('POST', '/v1/profile/kyc', token, new FormData());
+  await operator(`/v1/admin/users/${signedIn.profile.id}/kyc`, { decision: 'approve' });
+  await call('PATCH', '/v1/profile', token, { activeRole: role });
+  return { phone, token, id: signedIn.profile.id };
+}
+
+const spot = { lat: 52.3702, lng: 4.8952 };
+
+async function report(by: Person, address: string): Promise<{ id: string; number: string }> {
+  const form = new FormData();
+  form.set('lat', String(spot.lat));
+  form.set('lng', String(spot.lng));
+  form.set('address', address);
+  form.append('photos', new Blob([JPEG], { type: 'image/jpeg' }), 'spot.jpg');
+  return call('POST', '/v1/reports', by.token, form);
+}
+
+/** `worker` takes the report, cleans up, `client` rates it and the operator approves the work. */
+async function cleanUp(worker: Person, client: Person, reportId: string): Promise<void> {
+  await call('GET', `/v1/tasks/nearby?lat=${spot.lat}&lng=${spot.lng}&radiusKm=15`, worker.token);
+  const assignment = await call<{ id: string }>('POST', `/v1/tasks/${reportId}/accept`, worker.token, {});
+  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, spot);
+  for (const stage of ['before', 'after']) {
+    const form = new FormData();
+    form.set('stage', stage);
+    form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), `${stage}.jpg`);
+    await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
+  }
+  await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token, {});
+  await call('POST', `/v1/reports/${reportId}/rating`, client.token, { rating: 5 });
+  await operator(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' });
+}
+
+interface World {
+  anna: Person;
+  bob: Person;
+  /** Anna's reports: cleaned by Bob, and one the operator turned down. */
+  annaReport: { id: string; number: string };
+  annaRejected: { id: string; number: string };
+  /** Bob's report, cleaned by Anna. */
+  bobReport: { id: string; number: string };
+}
+
+async function buildWorld(): Promise<World> {
+  const [anna, bob] = await Promise.all([person('client'), person('worker')]);
+  const annaReport = await report(anna, 'Damrak 1, Amsterdam');
+  const annaRejected = await report(anna, 'Vondelpark 5, Amsterdam');
+  const bobReport = await report(bob, 'Prinsengracht 263, Amsterdam');
+  await cleanUp(bob, anna, annaReport.id);
+  await cleanUp(anna, bob, bobReport.id);
+  await operator(`/v1/admin/reports/${annaRejected.id}/reject`, { reason: 'Мусора на фото нет' });
+  return { anna, bob, annaReport, annaRejected, bobReport };
+}
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/');
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await page.getByLabel('Код из SMS').fill(DEV_CODE);
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+const tabBar = (page: Page) => page.getByRole('navigation');
+/** The home header's bell, found also while a pushed screen hides the home. */
+const homeBell = (page: Page) => page.getByRole('button', { name: 'Уведомления', includeHidden: true });
+/** The bell holds its veil and, while something is unread, the dot. */
+const bellHasDot = async (bell: Locator) => (await bell.locator('span').count()) === 2;
+const rowTitles = (page: Page, titles: Locator) => titles.allTextContents();
+
+let world: World;
+
+test.beforeAll(async () => {
+  world = await buildWorld();
+});
+
+test('notifications of both roles: filter, mark all read, open one of the other role', async ({ page }) => {
+  await signIn(page, world.anna.phone);
+  await expect.poll(() => bellHasDot(homeBell(page))).toBe(true);
+  await homeBell(page).click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  await expect(page.getByRole('heading', { name: 'Уведомления' })).toBeVisible();
+
+  const rows = page
+    .getByRole('main')
+    .getByRole('button')
+    .filter({ has: page.locator('time') });
+  const unreadDots = page.getByRole('img', { name: 'Не прочитано' });
+  await expect(rows.first()).toBeVisible();
+  const all = await rows.count();
+  const filter = page.getByRole('main').getByRole('group');
+
+  await filter.getByRole('button', { name: 'Исполнитель' }).click();
+  const workerRows = await rows.count();
+  expect(workerRows).toBeGreaterThan(0);
+  for (const row of await rows.all())
+    await expect(row.getByText('Исполнитель', { exact: true })).toBeVisible();
+
+  await filter.getByRole('button', { name: 'Заказчик' }).click();
+  const clientRows = await rows.count();
+  expect(clientRows).toBeGreaterThan(0);
+  for (const row of await rows.all()) await expect(row.getByText('Заказчик', { exact: true })).toBeVisible();
+  expect(workerRows + clientRows).toBeLessThanOrEqual(all);
+
+  await filter.getByRole('button', { name: 'Все' }).click();
+  await expect(rows).toHaveCount(all);
+  await expect(unreadDots.first()).toBeVisible();
+
+  // Hold the list's reload back: the header's dot must be gone before it arrives.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let listLoads = 0;
+  await page.route('**/v1/notifications', async (route) => {
+    listLoads++;
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Прочитать' }).click();
+  await expect.poll(() => listLoads).toBe(1);
+  await expect.poll(() => bellHasDot(homeBell(page))).toBe(false);
+  await expect(unreadDots.first()).toBeVisible();
+  release();
+  await expect(unreadDots).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Прочитать' })).toHaveCount(0);
+  await page.unroute('**/v1/notifications');
+
+  // Anna is a client now; a worker notification switches her to the worker role.
+  const switched = page.waitForResponse(
+    (r) => r.url().endsWith('/v1/profile') && r.request().method() === 'PATCH',
+  );
+  await filter.getByRole('button', { name: 'Исполнитель' }).click();
+  await rows.first().click();
+  expect((await switched).ok()).toBe(true);
+  await expect(page.getByRole('status').filter({ hasText: 'Скоро будет доступно' })).toBeVisible();
+  await expect(page).toHaveURL(/\/notifications$/);
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(tabBar(page).getByRole('button', { name: 'Задания' })).toBeVisible();
+  expect(await bellHasDot(homeBell(page))).toBe(false);
+  await page.reload();
+  await expect(tabBar(page).getByRole('button', { name: 'Задания' })).toBeVisible();
+  expect(await bellHasDot(homeBell(page))).toBe(false);
+});
+
+test('history of both roles: kind filter and search that keeps it', async ({ page }) => {
+  const { annaReport, annaRejected, bobReport } = world;
+  await signIn(page, world.anna.phone);
+  await tabBar(page).getByRole('button', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: 'История' }).click();
+  await expect(page).toHaveURL(/\/history$/);
+
+  const titles = page.getByRole('main').getByRole('button').filter({ hasText: '€' });
+  const numbers = async () => (await rowTitles(page, titles)).map((text) => text.match(/Заявка|Уборка/)?.[0]);
+  const shows = (number: string) => titles.filter({ hasText: number });
+  await expect(titles).toHaveCount(3);
+  await expect(shows(annaRejected.number)).toContainText('Отклонено · Мусора на фото нет');
+  await expect(shows(annaReport.number)).toContainText('Выполнено');
+  await expect(shows(bobReport.number)).toContainText('Уборка');
+
+  await page.getByRole('button', { name: 'Мои заявки' }).click();
+  expect(await numbers()).toEqual(['Заявка', 'Заявка']);
+  await page.getByRole('button', { name: 'Мои уборки' }).click();
+  expect(await numbers()).toEqual(['Уборка']);
+
+  // Searching under "Мои уборки": the cleanup's street in capitals finds it; a report's does not.
+  await page.getByRole('button', { name: 'Поиск' }).click();
+  const search = page.getByRole('searchbox', { name: 'История' });
+  await expect(search).toBeFocused();
+  await search.fill('PRINSEN');
+  await expect(titles).toHaveCount(1);
+  await expect(shows(bobReport.number)).toBeVisible();
+  await search.fill('damrak');
+  await expect(titles).toHaveCount(0);
+  await expect(page.getByText('Ничего не найдено')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+  await expect(page.getByRole('button', { name: 'Мои уборки' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(titles).toHaveCount(1);
+  await page.getByRole('button', { name: 'Все' }).click();
+  await page.getByRole('button', { name: 'Поиск' }).click();
+  await search.fill(annaReport.number);
+  await expect(shows(annaReport.number)).toBeVisible();
+  await expect(titles).toHaveCount(1);
+});
+
+test('profile: chips and rating, role switch, sign-out only once confirmed', async ({ page }) => {
+  // Bob's documents are approved and Anna rated his cleanup with five stars.
+  await signIn(page, world.bob.phone);
+  await tabBar(page).getByRole('button', { name: 'Профиль' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText('Исполнитель · проверен')).toBeVisible();
+  await expect(page.getByText('5.0', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Документы\s*Одобрены/ })).toBeVisible();
+
+  const roles = page.getByRole('group', { name: 'Активный режим' });
+  await expect(roles.getByRole('button', { name: 'Исполн.' })).toHaveAttribute('aria-pressed', 'true');
+  const saved = page.waitForResponse(
+    (r) => r.url().endsWith('/v1/profile') && r.request().method() === 'PATCH',
+  );
+  await roles.getByRole('button', { name: 'Заказчик' }).click();
+  await expect(tabBar(page).getByRole('button', { name: 'Заявки' })).toBeVisible();
+  expect((await saved).ok()).toBe(true);
+  await page.reload();
+  await expect(
+    page.getByRole('group', { name: 'Активный режим' }).getByRole('button', { name: 'Заказчик' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+
+  const signOut = page.getByRole('main').getByRole('button', { name: 'Выйти' });
+  await signOut.click();
+  const dialog = page.getByRole('dialog', { name: 'Выйти из аккаунта?' });
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await signOut.click();
+  await dialog.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.getByRole('heading', { name: 'Вход для исполнителя' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Вход для исполнителя' })).toBeVisible();
+});
