@@ -129,7 +129,6 @@ const tabBar = (page: Page) => page.getByRole('navigation');
 const homeBell = (page: Page) => page.getByRole('button', { name: 'Уведомления', includeHidden: true });
 /** The bell holds its veil and, while something is unread, the dot. */
 const bellHasDot = async (bell: Locator) => (await bell.locator('span').count()) === 2;
-const rowTitles = (page: Page, titles: Locator) => titles.allTextContents();
 
 let world: World;
 
@@ -216,7 +215,7 @@ test('history of both roles: kind filter and search that keeps it', async ({ pag
   await expect(page).toHaveURL(/\/history$/);
 
   const titles = page.getByRole('main').getByRole('button').filter({ hasText: '€' });
-  const numbers = async () => (await rowTitles(page, titles)).map((text) => text.match(/Заявка|Уборка/)?.[0]);
+  const numbers = async () => (await titles.allTextContents()).map((text) => text.match(/Заявка|Уборка/)?.[0]);
   const shows = (number: string) => titles.filter({ hasText: number });
   await expect(titles).toHaveCount(3);
   await expect(shows(annaRejected.number)).toContainText('Отклонено · Мусора на фото нет');
