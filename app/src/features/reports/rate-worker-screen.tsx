@@ -65,7 +65,11 @@ export function RateWorkerScreen() {
       <AppTopBar
         title={t.rateWork}
         onBack={back}
-        trailing={<AppButton label={t.skip} variant="text" size="small" onPressed={back} />}
+        trailing={
+          <span className={styles.skip}>
+            <AppButton label={t.skip} variant="text" size="small" onPressed={back} />
+          </span>
+        }
       />
       <div className={`${screens.list} ${styles.list}`}>
         {report.data ? <p className={styles.address}>{t.cleanedUpAt(report.data.address)}</p> : null}
