@@ -93,6 +93,11 @@ describe('ProfileScreen', () => {
     expect(shown?.textContent ?? null).toBe(text);
   });
 
+  it('stands the phone in for a name not given yet', async () => {
+    await renderProfile(testProfile({ name: ' ', phone: '+31612345678' }));
+    expect(screen.getByRole('heading', { name: '+31612345678' })).toBeInTheDocument();
+  });
+
   it('shows the e-mail only when there is one', async () => {
     await renderProfile(testProfile({ email: 'anna@example.nl' }));
     expect(within(header()).getByText('anna@example.nl')).toBeInTheDocument();

@@ -121,6 +121,11 @@ export function ProfileScreen() {
   );
 }
 
+/** Accounts start without a name until personal data can be edited; the phone then stands for it. */
+function displayName(profile: Profile): string {
+  return profile.name.trim() !== '' ? profile.name : (profile.phone ?? '');
+}
+
 function Header({ profile }: { profile: Profile }) {
   const t = useL();
   // A rating speaks for a worker whose documents are approved; otherwise it stays hidden.
@@ -129,7 +134,7 @@ function Header({ profile }: { profile: Profile }) {
     <section className={styles.header}>
       <Avatar url={profile.avatarUrl} name={profile.name} size={96} />
       <div className={styles.identity}>
-        <h2 className={styles.name}>{profile.name}</h2>
+        <h2 className={styles.name}>{displayName(profile)}</h2>
         {profile.email ? <p className={styles.email}>{profile.email}</p> : null}
         <div className={styles.chips}>
           <StatusChip status="done" label={t.client} small />
