@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { DEV_CODE } from '../support/server.js';
+
+// A fresh client account per journey, so runs share the database safely.
+let signIns = 0;
+const freshPhone = () =>
+  `7${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10_000).padStart(4, '0')}${signIns++}`;
+
+async function signInAsClient(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Телефон').fill(freshPhone());
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await page.getByLabel('Код из SMS').fill(DEV_CODE);
+  await page.getByRole('radio', { name: 'Я заказчик' }).click();
+  await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** A real JPEG drawn by the browser itself, as a phone camera would hand one over. */
+async function cameraJpeg(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#6b8e23';
+    context.fillRect(0, 0, 800, 600);
+    context.fillStyle = '#444444';
+    context.fillRect(300, 250, 200, 120);
+    return canvas.toDataURL('image/jpeg', 0.85);
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+test('a client reports litter with a photo and a place, sees it sent, then cancels it', async ({ page }) => {
+  await signInAsClient(page);
+  await expect(page.getByText('Бонусы заказчика')).toBeVisible();
+  await page.getByRole('button', { name: 'Сообщить о мусоре' }).click();
+  await expect(page).toHaveURL(/\/reports\/new$/);
+  const send = page.getByRole('button', { name: 'Отправить сообщение' });
+  await expect(send).toBeDisabled();
+
+  // The camera opens through a file input in capture mode; the test hands it the photo.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Добавить фото' }).click();
+  await (await chooser).setFiles({
+    name: 'litter.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await cameraJpeg(page),
+  });
+  await expect(page.getByText('1 / 6')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Удалить фото' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Место на карте' }).click();
+  await expect(page).toHaveURL(/\/reports\/new\/location$/);
+  // The zone's centre, as the service configures it.
+  await expect(page.getByText('52.36760, 4.90410')).toBeVisible();
+  await page.getByRole('button', { name: 'Подтвердить место' }).click();
+  await expect(page).toHaveURL(/\/reports\/new$/);
+  await expect(page.getByText('52.36760, 4.90410')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Пакеты у скамейки');
+
+  await send.click();
+  await expect(page).toHaveURL(/\/reports\/[^/]+\/sent$/);
+  await expect(page.getByRole('heading', { name: 'Сообщение отправлено' })).toBeVisible();
+  await expect(page.getByText(/^Ваше сообщение принято в работу\. Номер заявки \d+$/)).toBeVisible();
+  await expect(page.getByText('52.36760, 4.90410')).toBeVisible();
+  const reportPath = new URL(page.url()).pathname.replace(/\/sent$/, '');
+
+  // Only its own buttons leave the sent stage.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/sent$/);
+  await expect(page.getByRole('heading', { name: 'Сообщение отправлено' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Отменить сообщение' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Отменить сообщение' });
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/\/sent$/);
+
+  await page.getByRole('button', { name: 'Отменить сообщение' }).click();
+  await dialog.getByRole('button', { name: 'Отменить сообщение' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // A cancelled report is gone from the backend: opening it shows the error view.
+  await page.goto(reportPath);
+  await expect(page.getByRole('heading', { name: 'Нет соединения' })).toBeVisible();
+});
