@@ -56,10 +56,23 @@ describe('CompleteAssignmentScreen', () => {
     expect(completeAssignment).toHaveBeenCalledTimes(1);
     answer.resolve(assignment({ stage: 'sent' }));
     await waitFor(() => expect(window.location.pathname).toBe('/tasks/new/a1'));
-    const paths = navigator.getSnapshot().entries.map((entry) => entry.path);
-    expect(paths.at(-1)).toBe('/tasks/new/a1');
-    expect(paths).not.toContain('/tasks/new/a1/complete');
+    // Back in the flow it came from, which is on the stack once.
+    expect(navigator.getSnapshot().entries.map((entry) => entry.path)).toEqual([
+      '/tasks/new',
+      '/tasks/new/a1',
+    ]);
     expect(window.location.pathname).toBe('/tasks/new/a1');
+  });
+
+  it('opened on its own, sending replaces it by the flow', async () => {
+    const { user, navigator } = await renderScreen({
+      at: '/tasks/new/a1/complete',
+      routes,
+      operations: { assignmentById: async () => assignment(), completeAssignment: async () => assignment() },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Завершить задание' }));
+    await waitFor(() => expect(window.location.pathname).toBe('/tasks/new/a1'));
+    expect(navigator.getSnapshot().entries.map((entry) => entry.path)).toEqual(['/tasks/new/a1']);
   });
 
   it('cannot be sent without an after photo', async () => {

@@ -11,7 +11,7 @@ import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
-import { useNavigation } from '../../core/router/navigation';
+import { useNavigation, useNavigator } from '../../core/router/navigation';
 import { Money } from '../../core/utils/money';
 import { assignmentKey, assignmentProvider } from './assignment-providers';
 import screen from './assignment-screen.module.css';
@@ -54,6 +54,7 @@ function Summary({ assignment }: { assignment: Assignment }) {
   const repository = useAppRepository();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
+  const navigator = useNavigator();
   const mounted = useMounted();
   const [submitting, setSubmitting] = useState(false);
   const id = assignment.id;
@@ -74,9 +75,13 @@ function Summary({ assignment }: { assignment: Assignment }) {
       return;
     }
     if (!mounted.current) return;
-    // Stays busy while the flow takes this screen's place.
+    // Stays busy while the flow takes this screen's place: the flow beneath when it is there (so the
+    // stack holds it once), else a new one.
     void queryClient.invalidateQueries({ queryKey: assignmentKey(id) });
-    void navigation.replace(`/tasks/new/${encodeURIComponent(id)}`);
+    const flow = `/tasks/new/${encodeURIComponent(id)}`;
+    const { entries } = navigator.getSnapshot();
+    if (entries.at(-2)?.path === flow) void navigation.pop();
+    else void navigation.replace(flow);
   };
 
   return (
