@@ -1,0 +1,83 @@
+// The backend calls the worker journeys make outside the browser: people signed in by the dev code,
+// documents approved by the operator, litter reported by a client.
+import { DEV_CODE } from '../support/server.js';
+
+const baseUrl = () => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not run');
+  return url;
+};
+
+// 16×12 pixels, plain baseline JPEG: real enough for the backend's decoder and the browser's.
+export const JPEG = Buffer.from(
+  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAMABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAyA//9k=',
+  'base64',
+);
+
+/** Amsterdam centre, where the browser of every test stands. */
+export const here = { lat: 52.3676, lng: 4.9041 };
+
+let phones = 0;
+export const freshPhone = () =>
+  `6${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10_000).padStart(4, '0')}${phones++}`;
+
+export async function call<T = unknown>(
+  method: string,
+  path: string,
+  token: string,
+  body?: Record<string, unknown> | FormData,
+): Promise<T> {
+  const json = body !== undefined && !(body instanceof FormData);
+  const answer = await fetch(`${baseUrl()}${path}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(json ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: json ? JSON.stringify(body) : body,
+  });
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
+  return (text === '' ? null : JSON.parse(text)) as T;
+}
+
+export interface Person {
+  phone: string;
+  token: string;
+  id: string;
+}
+
+/** A signed-up person in `role`, with documents approved when `approved` is set. */
+export async function person(role: 'client' | 'worker', approved: boolean): Promise<Person> {
+  const phone = freshPhone();
+  await call('POST', '/v1/auth/otp', '', { phone });
+  const signedIn = await call<{ tokens: { accessToken: string }; profile: { id: string } }>(
+    'POST',
+    '/v1/auth/verify',
+    '',
+    { phone, code: DEV_CODE },
+  );
+  const token = signedIn.tokens.accessToken;
+  if (approved) {
+    await call('POST', '/v1/profile/kyc', token, new FormData());
+    await call('POST', `/v1/admin/users/${signedIn.profile.id}/kyc`, process.env.E2E_ADMIN_TOKEN ?? '', {
+      decision: 'approve',
+    });
+  }
+  await call('PATCH', '/v1/profile', token, { activeRole: role });
+  return { phone, token, id: signedIn.profile.id };
+}
+
+/** A report of litter at `at` (a few metres from the test's position by default). */
+export async function report(
+  by: Person,
+  address: string,
+  at = { lat: here.lat + 0.0003, lng: here.lng },
+): Promise<{ id: string; number: string }> {
+  const form = new FormData();
+  form.set('lat', String(at.lat));
+  form.set('lng', String(at.lng));
+  form.set('address', address);
+  form.append('photos', new Blob([JPEG], { type: 'image/jpeg' }), 'spot.jpg');
+  return call('POST', '/v1/reports', by.token, form);
+}
