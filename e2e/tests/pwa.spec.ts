@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { AppColors } from '../../app/src/core/theme/app-colors.js';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
@@ -30,6 +30,36 @@ const cachedUrls = (page: Page) =>
     }
     return urls;
   });
+
+// 16×12 grey baseline JPEG, enough for the server's decoder.
+const JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAMABADASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==',
+  'base64',
+);
+
+/** A photo URL as the server hands it out: someone reports litter and sees it among the nearby tasks. */
+async function signedPhotoUrl(request: APIRequestContext): Promise<string> {
+  const phone = freshPhone();
+  expect((await request.post('/v1/auth/otp', { data: { phone } })).ok()).toBe(true);
+  const verified = await request.post('/v1/auth/verify', { data: { phone, code: DEV_CODE } });
+  const headers = { Authorization: `Bearer ${(await verified.json()).tokens.accessToken}` };
+  const at = { lat: 52.3679, lng: 4.9041 };
+  const made = await request.post('/v1/reports', {
+    headers,
+    multipart: {
+      lat: String(at.lat),
+      lng: String(at.lng),
+      address: 'Dam 1',
+      photos: { name: 'spot.jpg', mimeType: 'image/jpeg', buffer: JPEG },
+    },
+  });
+  expect(made.ok(), await made.text()).toBe(true);
+  const nearby = await request.get(`/v1/tasks/nearby?lat=${at.lat}&lng=${at.lng}`, { headers });
+  const { items } = (await nearby.json()) as { items: { photoUrl?: string }[] };
+  const url = items.find((t) => t.photoUrl)?.photoUrl;
+  expect(url).toMatch(/\/media\//);
+  return url!;
+}
 
 const pngSize = (png: Buffer) => `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
 
@@ -150,12 +180,14 @@ test.describe('service worker', () => {
 
   test('the shell and the fonts are precached; API answers and photos never are', async ({ page }) => {
     await openControlled(page);
-    // Real traffic under both prefixes, through the worker, before the caches are read.
     await expect(loginHeading(page)).toBeVisible();
-    const statuses = await page.evaluate(() =>
-      Promise.all(['/v1/config', '/media/some/photo.jpg'].map(async (u) => (await fetch(u)).status)),
+    // Real answers under both prefixes, fetched by the page through the worker, before the caches are read.
+    const photo = await signedPhotoUrl(page.request);
+    const statuses = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
+      ['/v1/config', photo],
     );
-    expect(statuses[0]).toBe(200);
+    expect(statuses).toEqual([200, 200]);
 
     const cached = (await cachedUrls(page)).map((u) => new URL(u).pathname);
     expect(cached.filter((p) => /^\/(v1|media)\//.test(p))).toEqual([]);
@@ -172,6 +204,9 @@ test.describe('service worker', () => {
 
   test('offline, the app still starts and says there is no connection', async ({ page, context }) => {
     await openControlled(page);
+    // Once more online, so the start-up's API calls have passed through the worker.
+    await page.reload();
+    await expect(loginHeading(page)).toBeVisible();
     await context.setOffline(true);
     try {
       await page.reload();
