@@ -87,3 +87,33 @@ test('a client reports litter with a photo and a place, sees it sent, then cance
   await page.goto(reportPath);
   await expect(page.getByRole('heading', { name: 'Нет соединения' })).toBeVisible();
 });
+
+test('paid work nearby leads a client to the worker role and the nearby tasks', async ({ page }) => {
+  // Someone else reports litter a few streets away, straight through the API.
+  await page.goto('/');
+  const phone = freshPhone();
+  await page.request.post('/v1/auth/otp', { data: { phone } });
+  const verified = await page.request.post('/v1/auth/verify', { data: { phone, code: DEV_CODE } });
+  const { tokens } = (await verified.json()) as { tokens: { accessToken: string } };
+  const created = await page.request.post('/v1/reports', {
+    headers: { Authorization: `Bearer ${tokens.accessToken}` },
+    multipart: {
+      lat: '52.3702',
+      lng: '4.8952',
+      address: 'Dam 1',
+      photos: { name: 'litter.jpg', mimeType: 'image/jpeg', buffer: await cameraJpeg(page) },
+    },
+  });
+  expect(created.ok()).toBe(true);
+
+  await signInAsClient(page);
+  const hint = page.getByRole('button', { name: /^Рядом \d+ задания на € \d+\.\d\d/ });
+  await expect(hint).toBeVisible();
+  await expect(hint).toContainText('Переключитесь в режим исполнителя');
+  await hint.click();
+  await expect(page).toHaveURL(/\/tasks\/new$/);
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Задания' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+});
