@@ -215,7 +215,7 @@ test('history of both roles: kind filter and search that keeps it', async ({ pag
   await expect(page).toHaveURL(/\/history$/);
 
   const titles = page.getByRole('main').getByRole('button').filter({ hasText: '€' });
-  const numbers = async () => (await titles.allTextContents()).map((text) => text.match(/Заявка|Уборка/)?.[0]);
+  const kinds = async () => (await titles.allTextContents()).map((text) => text.match(/Заявка|Уборка/)?.[0]);
   const shows = (number: string) => titles.filter({ hasText: number });
   await expect(titles).toHaveCount(3);
   await expect(shows(annaRejected.number)).toContainText('Отклонено · Мусора на фото нет');
@@ -223,9 +223,9 @@ test('history of both roles: kind filter and search that keeps it', async ({ pag
   await expect(shows(bobReport.number)).toContainText('Уборка');
 
   await page.getByRole('button', { name: 'Мои заявки' }).click();
-  expect(await numbers()).toEqual(['Заявка', 'Заявка']);
+  expect(await kinds()).toEqual(['Заявка', 'Заявка']);
   await page.getByRole('button', { name: 'Мои уборки' }).click();
-  expect(await numbers()).toEqual(['Уборка']);
+  expect(await kinds()).toEqual(['Уборка']);
 
   // Searching under "Мои уборки": the cleanup's street in capitals finds it; a report's does not.
   await page.getByRole('button', { name: 'Поиск' }).click();
