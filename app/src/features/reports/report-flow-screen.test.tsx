@@ -177,7 +177,7 @@ describe('ReportFlowScreen', () => {
     expect(await heading('Задание принято')).toBeInTheDocument();
   });
 
-  it('an error view reloads by itself when the browser is back online', async () => {
+  it('an error view reloads by itself when the browser is back online, a shown report does not', async () => {
     const { reportById } = openReport(async () => {
       if (reportById.mock.calls.length === 1) throw new ApiException('Нет соединения');
       return testReport();
@@ -186,5 +186,11 @@ describe('ReportFlowScreen', () => {
     act(() => onlineManager.setOnline(false));
     act(() => onlineManager.setOnline(true));
     expect(await heading('Сообщение отправлено')).toBeInTheDocument();
+
+    // A report on screen is not reloaded behind the client's back.
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await settle();
+    expect(reportById).toHaveBeenCalledTimes(2);
   });
 });
