@@ -21,6 +21,8 @@ export function AssignmentFlowScreen() {
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   const query = useQuery(assignmentProvider(repository, id));
+  // After a failure the error view stays, its button busy, while the load runs again.
+  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
   const retry = () => void queryClient.invalidateQueries({ queryKey: assignmentKey(id) });
 
   if (query.isSuccess) return <StageView assignment={query.data} />;
@@ -30,11 +32,7 @@ export function AssignmentFlowScreen() {
         <AppTopBar title={t.wayToTask} onBack={() => void navigation.pop()} />
       </div>
       <div className={screen.centre}>
-        {query.isError ? (
-          <AppErrorState onRetry={retry} retrying={query.isFetching} />
-        ) : (
-          <AppSpinner size={28} />
-        )}
+        {failed ? <AppErrorState onRetry={retry} retrying={query.isFetching} /> : <AppSpinner size={28} />}
       </div>
     </main>
   );

@@ -37,6 +37,8 @@ export function RouteScreen() {
   const navigation = useNavigation();
   const transports = useSession((state) => state.profile?.transports ?? noTransports);
   const query = useQuery(assignmentProvider(repository, id));
+  // After a failure the error view stays, its button busy, while the load runs again.
+  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
 
   if (query.isSuccess) return <RouteContent assignment={query.data} transports={transports} />;
   return (
@@ -45,7 +47,7 @@ export function RouteScreen() {
         <AppTopBar title={t.wayToTask} onBack={() => void navigation.pop()} />
       </div>
       <div className={screen.centre}>
-        {query.isError ? (
+        {failed ? (
           <AppErrorState
             onRetry={() => void queryClient.invalidateQueries({ queryKey: assignmentKey(id) })}
             retrying={query.isFetching}

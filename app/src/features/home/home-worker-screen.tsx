@@ -45,6 +45,8 @@ export function HomeWorkerScreen() {
   const navigation = useNavigation();
   const kycStatus = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
   const home = useQuery(workerHomeProvider(repository, queryClient));
+  // After a failure the error view stays, its button busy, while the load runs again.
+  const failed = home.isError || (home.isPending && home.errorUpdateCount > 0);
   const reload = () => void queryClient.invalidateQueries({ queryKey: workerHomeKey });
   const toTasks = () => void navigation.go('/tasks/new');
 
@@ -82,7 +84,7 @@ export function HomeWorkerScreen() {
         <AppButton label={t.seeAllTasks} variant="secondary" fullWidth onPressed={toTasks} />
       </>
     );
-  } else if (home.isError) {
+  } else if (failed) {
     body = <AppErrorState onRetry={reload} retrying={home.isFetching} />;
   }
 

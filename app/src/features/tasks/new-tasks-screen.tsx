@@ -90,6 +90,8 @@ export function NewTasksScreen() {
   const session = useSessionNotifier();
   const kycStatus = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
   const query = useQuery(nearbyTasksProvider(repository, queryClient));
+  // After a failure the error view stays, its button busy, while the load runs again.
+  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
   const mounted = useMounted();
   const [acceptingId, setAcceptingId] = useState<string>();
   const reload = () => void queryClient.invalidateQueries({ queryKey: nearbyTasksKey });
@@ -143,7 +145,7 @@ export function NewTasksScreen() {
   };
 
   let content = <SkeletonList count={3} thumbSize={72} />;
-  if (query.isError)
+  if (failed)
     content = (
       <div className={styles.stateArea}>
         <AppErrorState onRetry={reload} retrying={query.isFetching} />

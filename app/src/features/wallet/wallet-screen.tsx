@@ -39,6 +39,8 @@ export function WalletScreen() {
   const repository = useAppRepository();
   const queryClient = useQueryClient();
   const query = useQuery(walletProvider(repository));
+  // After a failure the error view stays, its button busy, while the load runs again.
+  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
   const reload = () => void queryClient.invalidateQueries({ queryKey: walletKey });
 
   let content = (
@@ -48,7 +50,7 @@ export function WalletScreen() {
     </>
   );
   if (query.isSuccess) content = <WalletContent {...query.data} reload={reload} />;
-  else if (query.isError)
+  else if (failed)
     content = (
       <div className={styles.stateArea}>
         <AppErrorState onRetry={reload} retrying={query.isFetching} />

@@ -49,6 +49,8 @@ export function WithdrawScreen() {
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   const query = useQuery(withdrawProvider(repository));
+  // After a failure the error view stays, its button busy, while the load runs again.
+  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
   const [amountText, setAmountText] = useState('');
   const [selectedMethodId, setSelectedMethodId] = useState<string>();
   const [submitting, setSubmitting] = useState(false);
@@ -175,7 +177,7 @@ export function WithdrawScreen() {
     </div>
   );
   if (query.isSuccess) content = body(query.data.wallet, query.data.methods);
-  else if (query.isError)
+  else if (failed)
     content = (
       <div className={styles.centre}>
         <AppEmptyState
