@@ -37,8 +37,13 @@ const JPEG = Buffer.from(
   'base64',
 );
 
-/** A photo URL as the server hands it out: someone reports litter and sees it among the nearby tasks. */
-async function signedPhotoUrl(request: APIRequestContext): Promise<string> {
+/**
+ * A photo URL as the server hands it out: someone reports litter and sees it among the nearby tasks.
+ * `withdraw` cancels the report, so the other tests' lists of nearby tasks do not keep it.
+ */
+async function signedPhotoUrl(
+  request: APIRequestContext,
+): Promise<{ url: string; withdraw: () => Promise<void> }> {
   const phone = freshPhone();
   expect((await request.post('/v1/auth/otp', { data: { phone } })).ok()).toBe(true);
   const verified = await request.post('/v1/auth/verify', { data: { phone, code: DEV_CODE } });
@@ -58,7 +63,11 @@ async function signedPhotoUrl(request: APIRequestContext): Promise<string> {
   const { items } = (await nearby.json()) as { items: { photoUrl?: string }[] };
   const url = items.find((t) => t.photoUrl)?.photoUrl;
   expect(url).toMatch(/\/media\//);
-  return url!;
+  const { id } = (await made.json()) as { id: string };
+  const withdraw = async () => {
+    expect((await request.post(`/v1/reports/${id}/cancel`, { headers })).ok()).toBe(true);
+  };
+  return { url: url!, withdraw };
 }
 
 const pngSize = (png: Buffer) => `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
@@ -185,8 +194,9 @@ test.describe('service worker', () => {
     const photo = await signedPhotoUrl(page.request);
     const statuses = await page.evaluate(
       (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)),
-      ['/v1/config', photo],
+      ['/v1/config', photo.url],
     );
+    await photo.withdraw();
     expect(statuses).toEqual([200, 200]);
 
     const cached = (await cachedUrls(page)).map((u) => new URL(u).pathname);
