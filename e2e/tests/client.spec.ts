@@ -17,6 +17,18 @@ async function signInAsClient(page: Page) {
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/** Signs a second person in straight through the API; answers their bearer header and profile id. */
+async function apiSignIn(page: Page) {
+  const phone = freshPhone();
+  await page.request.post('/v1/auth/otp', { data: { phone } });
+  const verified = await page.request.post('/v1/auth/verify', { data: { phone, code: DEV_CODE } });
+  const { tokens, profile } = (await verified.json()) as {
+    tokens: { accessToken: string };
+    profile: { id: string };
+  };
+  return { headers: { Authorization: `Bearer ${tokens.accessToken}` }, userId: profile.id };
+}
+
 /** A real JPEG drawn by the browser itself, as a phone camera would hand one over. */
 async function cameraJpeg(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
@@ -91,12 +103,9 @@ test('a client reports litter with a photo and a place, sees it sent, then cance
 test('paid work nearby leads a client to the worker role and the nearby tasks', async ({ page }) => {
   // Someone else reports litter a few streets away, straight through the API.
   await page.goto('/');
-  const phone = freshPhone();
-  await page.request.post('/v1/auth/otp', { data: { phone } });
-  const verified = await page.request.post('/v1/auth/verify', { data: { phone, code: DEV_CODE } });
-  const { tokens } = (await verified.json()) as { tokens: { accessToken: string } };
+  const { headers } = await apiSignIn(page);
   const created = await page.request.post('/v1/reports', {
-    headers: { Authorization: `Bearer ${tokens.accessToken}` },
+    headers,
     multipart: {
       lat: '52.3702',
       lng: '4.8952',
@@ -116,4 +125,85 @@ test('paid work nearby leads a client to the worker role and the nearby tasks', 
     'aria-current',
     'page',
   );
+});
+
+test('after the cleanup the client rates the worker, and the report moves on to review', async ({ page }) => {
+  await signInAsClient(page);
+  await page.getByRole('button', { name: 'Сообщить о мусоре' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Добавить фото' }).click();
+  await (await chooser).setFiles({
+    name: 'litter.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await cameraJpeg(page),
+  });
+  await page.getByRole('button', { name: 'Место на карте' }).click();
+  // A little off the centre, so this report's place is its own.
+  const map = page.locator('[data-route="/reports/new/location"]').getByTestId('map-canvas');
+  const box = (await map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 37, box.y + box.height / 2 - 23, { steps: 4 });
+  await page.mouse.up();
+  const confirm = page.getByRole('button', { name: 'Подтвердить место' });
+  await expect(confirm).toBeEnabled();
+  await confirm.click();
+  const address = (await page.getByText(/^\d+\.\d{5}, \d+\.\d{5}$/).textContent())!;
+  await page.getByRole('button', { name: 'Отправить сообщение' }).click();
+  await expect(page.getByRole('heading', { name: 'Сообщение отправлено' })).toBeVisible();
+  const reportPath = new URL(page.url()).pathname.replace(/\/sent$/, '');
+
+  // A worker with approved documents takes the task and does the cleanup, through the API.
+  const worker = await apiSignIn(page);
+  const admin = { Authorization: `Bearer ${process.env.E2E_ADMIN_TOKEN}` };
+  await page.request.patch('/v1/profile', { headers: worker.headers, data: { activeRole: 'worker' } });
+  await page.request.post('/v1/profile/kyc', { headers: worker.headers, multipart: {} });
+  const approved = await page.request.post(`/v1/admin/users/${worker.userId}/kyc`, {
+    headers: admin,
+    data: { decision: 'approve' },
+  });
+  expect(approved.ok()).toBe(true);
+  const [lat, lng] = address.split(', ').map(Number) as [number, number];
+  const nearby = await page.request.get(`/v1/tasks/nearby?lat=${lat}&lng=${lng}`, {
+    headers: worker.headers,
+  });
+  const { items } = (await nearby.json()) as { items: { id: string; address: string }[] };
+  const taskId = items.find((item) => item.address === address)!.id;
+  const accepted = await page.request.post(`/v1/tasks/${taskId}/accept`, {
+    headers: worker.headers,
+    data: {},
+  });
+  const { id: assignmentId } = (await accepted.json()) as { id: string };
+  const assignment = `/v1/assignments/${assignmentId}`;
+  expect(
+    (await page.request.post(`${assignment}/arrive`, { headers: worker.headers, data: { lat, lng } })).ok(),
+  ).toBe(true);
+  for (const stage of ['before', 'after']) {
+    const photo = { name: `${stage}.jpg`, mimeType: 'image/jpeg', buffer: await cameraJpeg(page) };
+    const uploaded = await page.request.post(`${assignment}/photos`, {
+      headers: worker.headers,
+      multipart: { stage, file: photo },
+    });
+    expect(uploaded.ok()).toBe(true);
+  }
+  expect(
+    (await page.request.post(`${assignment}/complete`, { headers: worker.headers, data: {} })).ok(),
+  ).toBe(true);
+
+  await page.goto(reportPath);
+  await expect(page.getByRole('heading', { name: 'Уборка завершена' })).toBeVisible();
+  await page.getByRole('button', { name: 'Оценить исполнителя' }).click();
+  await expect(page).toHaveURL(/\/rate$/);
+  await expect(page.getByText(`Убрал мусор на ${address}`)).toBeVisible();
+  await page.getByRole('button', { name: '4 из 5' }).click();
+  await expect(page.getByText('Хорошо')).toBeVisible();
+  await page.getByRole('button', { name: 'Вежливый' }).click();
+  await page.getByRole('textbox', { name: 'Комментарий (необязательно)' }).fill('Спасибо!');
+  await page.getByRole('button', { name: 'Отправить оценку' }).click();
+
+  await expect(page.getByRole('status').filter({ hasText: 'Готово' })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`${reportPath}$`));
+  // Rated: the backend sends the work to review, and the report shows it without a second rating.
+  await expect(page.getByRole('heading', { name: 'Проверка задания' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Оценить исполнителя' })).toHaveCount(0);
 });
