@@ -81,3 +81,21 @@ export async function report(
   form.append('photos', new Blob([JPEG], { type: 'image/jpeg' }), 'spot.jpg');
   return call('POST', '/v1/reports', by.token, form);
 }
+
+const operator = (path: string, body: Record<string, unknown>) =>
+  call('POST', path, process.env.E2E_ADMIN_TOKEN ?? '', body);
+
+/** `worker` cleans up the report through the API and the operator approves it: the reward is earned. */
+export async function earnReward(worker: Person, reportId: string, at = here): Promise<void> {
+  await call('GET', `/v1/tasks/nearby?lat=${at.lat}&lng=${at.lng}&radiusKm=15`, worker.token);
+  const assignment = await call<{ id: string }>('POST', `/v1/tasks/${reportId}/accept`, worker.token);
+  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, at);
+  for (const stage of ['before', 'after']) {
+    const form = new FormData();
+    form.set('stage', stage);
+    form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), `${stage}.jpg`);
+    await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
+  }
+  await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token);
+  await operator(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' });
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
-import { JPEG, person, report } from './worker-api.js';
+import { earnReward, JPEG, person, report } from './worker-api.js';
 
 async function signIn(page: Page, phone: string) {
   await page.goto('/');
@@ -62,4 +62,60 @@ test('a worker with approved documents takes a nearby report from accepting to r
   await expect(page.getByText(`Задание #${litter.number} отправлено на проверку`)).toBeVisible();
   await page.getByRole('button', { name: 'На главную' }).click();
   await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a worker without approved documents sees the tasks locked and sends the documents', async ({
+  page,
+}) => {
+  const client = await person('client', false);
+  const worker = await person('worker', false);
+  await report(client, 'Nieuwmarkt 4, Amsterdam');
+
+  await signIn(page, worker.phone);
+  await page.getByRole('navigation').getByRole('button', { name: 'Задания' }).click();
+  const card = page.locator('[role="button"]').filter({ hasText: 'Nieuwmarkt 4, Amsterdam' });
+  await expect(card.getByText('Нужна проверка')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Принять' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Загрузить документы' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Документы на проверке' })).toBeVisible();
+  await expect(page.getByText('Ответ придёт в течение 24 часов')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Загрузить документы' })).toHaveCount(0);
+});
+
+test('a worker with earned rewards adds a card and withdraws the whole total', async ({ page }) => {
+  const client = await person('client', false);
+  const worker = await person('worker', true);
+  for (let i = 0; i < 4; i++) {
+    const litter = await report(client, `Spui ${i + 1}, Amsterdam`);
+    await earnReward(worker, litter.id);
+  }
+
+  await signIn(page, worker.phone);
+  await page.getByRole('navigation').getByRole('button', { name: 'Кошелёк' }).click();
+  await expect(page.getByText('Уборка #').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Вывести € 20.00' }).click();
+  await expect(page).toHaveURL(/\/wallet\/withdraw$/);
+  await expect(page.getByText('Выберите способ вывода')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Добавить способ выплаты' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Способ выплаты' });
+  await sheet.getByPlaceholder('Номер карты').fill('4242 4242 4242 4241');
+  await sheet.getByRole('button', { name: 'Сохранить способ' }).click();
+  // A number failing the check is named as such and stays in the sheet for another try.
+  await expect(page.getByRole('alert')).toHaveText('Неверный номер карты');
+  await expect(sheet.getByPlaceholder('Номер карты')).toHaveValue('4242 4242 4242 4241');
+  await sheet.getByPlaceholder('Номер карты').fill('4242424242424242');
+  await sheet.getByRole('button', { name: 'Сохранить способ' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  const method = page.getByRole('radio', { name: 'Банковская карта · •••• 4242' });
+  await expect(method).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: 'Все бонусы' }).click();
+  await expect(page.getByPlaceholder('0,00')).toHaveValue('20.00');
+  await page.getByRole('button', { name: 'Вывести € 20.00' }).click();
+
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(page.getByText('Вывод на карту •••• 4242')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Вывести € 0.00' })).toBeDisabled();
 });
