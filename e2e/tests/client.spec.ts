@@ -114,6 +114,7 @@ test('paid work nearby leads a client to the worker role and the nearby tasks', 
     },
   });
   expect(created.ok()).toBe(true);
+  const { id: otherReport } = (await created.json()) as { id: string };
 
   await signInAsClient(page);
   const hint = page.getByRole('button', { name: /^Рядом \d+ задания на € \d+\.\d\d/ });
@@ -125,6 +126,9 @@ test('paid work nearby leads a client to the worker role and the nearby tasks', 
     'aria-current',
     'page',
   );
+
+  // Withdrawn again, so the nearby lists of the run's other journeys stay as they were.
+  expect((await page.request.post(`/v1/reports/${otherReport}/cancel`, { headers })).ok()).toBe(true);
 });
 
 test('after the cleanup the client rates the worker, and the report moves on to review', async ({ page }) => {
