@@ -99,3 +99,8 @@ export async function earnReward(worker: Person, reportId: string, at = here): P
   await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token);
   await operator(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' });
 }
+
+/** The operator withdraws a report that is still open, so it leaves every nearby list. */
+export async function withdrawReport(reportId: string): Promise<void> {
+  await operator(`/v1/admin/reports/${reportId}/cancel`, {});
+}

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
-import { earnReward, JPEG, person, report } from './worker-api.js';
+import { earnReward, JPEG, person, report, withdrawReport } from './worker-api.js';
 
 async function signIn(page: Page, phone: string) {
   await page.goto('/');
@@ -21,7 +21,8 @@ async function takePhoto(page: Page, block: string, name: string) {
 test('a worker with approved documents takes a nearby report from accepting to review', async ({ page }) => {
   const client = await person('client', false);
   const worker = await person('worker', true);
-  const litter = await report(client, 'Dam 1, Amsterdam');
+  const address = `Dam 1, Amsterdam (${Date.now()})`;
+  const litter = await report(client, address);
 
   await signIn(page, worker.phone);
   await expect(page.getByTestId('home-worker')).toBeVisible();
@@ -29,7 +30,7 @@ test('a worker with approved documents takes a nearby report from accepting to r
   await page.getByRole('button', { name: 'Смотреть все задания' }).click();
   await expect(page).toHaveURL(/\/tasks\/new$/);
 
-  const card = page.locator('[role="button"]').filter({ hasText: `Dam 1, Amsterdam` });
+  const card = page.locator('[role="button"]').filter({ hasText: address });
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'Принять' }).click();
 
@@ -69,11 +70,12 @@ test('a worker without approved documents sees the tasks locked and sends the do
 }) => {
   const client = await person('client', false);
   const worker = await person('worker', false);
-  await report(client, 'Nieuwmarkt 4, Amsterdam');
+  const address = `Nieuwmarkt 4, Amsterdam (${Date.now()})`;
+  const litter = await report(client, address);
 
   await signIn(page, worker.phone);
   await page.getByRole('navigation').getByRole('button', { name: 'Задания' }).click();
-  const card = page.locator('[role="button"]').filter({ hasText: 'Nieuwmarkt 4, Amsterdam' });
+  const card = page.locator('[role="button"]').filter({ hasText: address });
   await expect(card.getByText('Нужна проверка')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Принять' })).toHaveCount(0);
 
@@ -81,6 +83,8 @@ test('a worker without approved documents sees the tasks locked and sends the do
   await expect(page.getByRole('status').filter({ hasText: 'Документы на проверке' })).toBeVisible();
   await expect(page.getByText('Ответ придёт в течение 24 часов')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Загрузить документы' })).toHaveCount(0);
+  // The report goes, so other journeys' nearby lists stay as they were.
+  await withdrawReport(litter.id);
 });
 
 test('a worker with earned rewards adds a card and withdraws the whole total', async ({ page }) => {
