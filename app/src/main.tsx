@@ -30,10 +30,15 @@ try {
 }
 
 // Requests run even while the browser says it is offline: a screen then shows its "Нет соединения" state
-// instead of loading forever, and reloads by itself when the network returns (refetch on reconnect).
+// instead of loading forever, and a screen in that state reloads by itself when the network returns.
 const queryClient = new QueryClient({
   defaultOptions: {
-    queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' },
+    queries: {
+      retry: false,
+      refetchOnWindowFocus: false,
+      networkMode: 'always',
+      refetchOnReconnect: (query) => query.state.status === 'error',
+    },
     mutations: { networkMode: 'always' },
   },
 });

@@ -17,6 +17,7 @@ export type { Close } from './feedback-store';
 export { digitsOnly, type InputFormatter, lengthLimit } from './input-formatters';
 export { OtpField } from './otp-field';
 export { Pressable } from './pressable';
+export { PullToRefresh } from './pull-to-refresh';
 export { type AppSegment, AppSegmentedControl } from './segmented-control';
 export { Skeleton, SkeletonCard, SkeletonList } from './skeleton';
 export { type AppStatus, AppStatusColors, StatusChip } from './status-chip';

@@ -109,7 +109,8 @@ describe('VeltoraApp', () => {
     expect(window.location.pathname).toBe('/home');
 
     answer.reject(new ApiException('Нет соединения'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось сохранить выбор');
+    // The homes' own error views are alerts too (this fake has no wallet), so look for the snack bar's text.
+    expect(await screen.findByText('Не удалось сохранить выбор')).toBeInTheDocument();
     expect(tab('Заявки')).toBeInTheDocument();
     expect(screen.getByTestId('home-client')).toBeInTheDocument();
   });
