@@ -7,8 +7,8 @@ import { AppColors } from './src/core/theme/app-colors';
 const backend = process.env.VELTORA_BACKEND ?? 'http://localhost:8080';
 const light = AppColors.light;
 
-// The theme takes this tag over at start-up (theme-controller.ts) and writes the background of the
-// active scheme into it; the light one is what it writes first, so the page starts without a flash.
+// The theme takes this tag over at start-up (theme-controller.ts) and keeps the active scheme's
+// background in it; before the script runs the browser shows the light one.
 const themeColorMeta: Plugin = {
   name: 'veltora:theme-color',
   transformIndexHtml: () => [
