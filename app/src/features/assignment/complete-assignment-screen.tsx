@@ -13,10 +13,10 @@ import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation, useNavigator } from '../../core/router/navigation';
 import { Money } from '../../core/utils/money';
+import { useMounted } from '../../core/utils/use-mounted';
 import { assignmentKey, assignmentProvider } from './assignment-providers';
 import screen from './assignment-screen.module.css';
 import { SummaryBox } from './summary-box';
-import { useMounted } from './use-mounted';
 
 /** The last look before the photos go for review; afterwards they cannot be changed. */
 export function CompleteAssignmentScreen() {

@@ -9,6 +9,7 @@ import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { currentLocationProvider } from '../../core/state/location';
 import { AppDateFormat } from '../../core/utils/date-format';
+import { useMounted } from '../../core/utils/use-mounted';
 import { failureText, showFlowMessage } from './action-errors';
 import { assignmentKey } from './assignment-providers';
 import screen from './assignment-screen.module.css';
@@ -16,7 +17,6 @@ import { confirmCancel } from './confirm-cancel';
 import { countdownLook, useCountdown } from './countdown';
 import styles from './enroute-view.module.css';
 import { SummaryBox } from './summary-box';
-import { useMounted } from './use-mounted';
 
 /** On the way: the time left, the distance and address, and the arrival check. */
 export function EnrouteView({ assignment }: { assignment: Assignment }) {

@@ -9,10 +9,10 @@ import { photoPicker } from '../../core/data/photo-picker';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { useMounted } from '../../core/utils/use-mounted';
 import { assignmentKey } from './assignment-providers';
 import screen from './assignment-screen.module.css';
 import styles from './onsite-view.module.css';
-import { useMounted } from './use-mounted';
 
 /** Photos of each side of the cleanup; the backend accepts this many. */
 export const maxPhotosPerSide = 6;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { appConfig } from '../../app-config';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
@@ -8,6 +8,7 @@ import { ApiException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { useL } from '../../core/l10n';
 import { useSessionNotifier } from '../../core/state/session-provider';
+import { useMounted } from '../../core/utils/use-mounted';
 import styles from './login-screen.module.css';
 
 const codeLength = 6;
@@ -27,13 +28,7 @@ export function LoginScreen() {
   // State updates land after the event; the ref stops the code field's completion and the button
   // from sending the same code twice.
   const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const requestCode = async () => {
     if (requesting) return;

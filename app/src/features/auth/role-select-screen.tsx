@@ -1,5 +1,5 @@
 import { ArrowLeftRight, Camera, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppBanner } from '../../core/components/app-banner';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
@@ -7,6 +7,7 @@ import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { useBackBlocker } from '../../core/router/navigation';
 import { useSessionNotifier } from '../../core/state/session-provider';
+import { useMounted } from '../../core/utils/use-mounted';
 import { RoleCard } from './role-card';
 import styles from './role-select-screen.module.css';
 
@@ -16,13 +17,7 @@ export function RoleSelectScreen() {
   const session = useSessionNotifier();
   const [role, setRole] = useState<UserRole>(UserRole.client);
   const [submitting, setSubmitting] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   useBackBlocker();
 
   const submit = async () => {

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Search, X } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { AppIconButton, AppTopBar } from '../../core/components/app-bar';
 import { AppErrorState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
@@ -19,6 +19,7 @@ import { useNavigation } from '../../core/router/navigation';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { Money } from '../../core/utils/money';
+import { useMounted } from '../../core/utils/use-mounted';
 import styles from './history-screen.module.css';
 
 const historyKey = ['history'] as const;
@@ -70,13 +71,7 @@ export function HistoryScreen() {
   const [filter, setFilter] = useState<Filter>(Filter.all);
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const reload = () => queryClient.invalidateQueries({ queryKey: historyKey });
 

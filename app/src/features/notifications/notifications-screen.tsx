@@ -1,6 +1,6 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bell, CircleAlert, IdCard, type LucideIcon, Wallet } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppErrorState } from '../../core/components/app-empty-state';
@@ -20,6 +20,7 @@ import { useSessionNotifier } from '../../core/state/session-provider';
 import { colorVar } from '../../core/theme';
 import type { AppColorName } from '../../core/theme/app-colors';
 import { AppDateFormat } from '../../core/utils/date-format';
+import { useMounted } from '../../core/utils/use-mounted';
 import styles from './notifications-screen.module.css';
 
 const notificationsKey = ['notifications'] as const;
@@ -81,13 +82,7 @@ export function NotificationsScreen() {
   const notifications = useQuery(notificationsProvider(repository));
   const [filter, setFilter] = useState<Filter>(Filter.all);
   const [marking, setMarking] = useState(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const reload = () => queryClient.invalidateQueries({ queryKey: notificationsKey });
 

@@ -1,5 +1,5 @@
 import { Bell, Bike, CircleHelp, History, IdCard, LogOut, MapPin, Settings, User } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppDialog } from '../../core/components/app-dialog';
@@ -13,6 +13,7 @@ import { type L, useL } from '../../core/l10n';
 import { KycStatus, type Profile, UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
 import { useActiveRole, useSession, useSessionNotifier } from '../../core/state/session-provider';
+import { useMounted } from '../../core/utils/use-mounted';
 import { ProfileRow } from './profile-row';
 import styles from './profile-screen.module.css';
 
@@ -23,13 +24,7 @@ export function ProfileScreen() {
   const session = useSessionNotifier();
   const profile = useSession((state) => state.profile);
   const [signingOut, setSigningOut] = useState(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   if (!profile) {
     return (

@@ -13,9 +13,9 @@ import { photoPicker } from '../../core/data/photo-picker';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { useMounted } from '../../core/utils/use-mounted';
 import styles from './new-report-screen.module.css';
 import screens from './report-screens.module.css';
-import { useStillShown } from './use-still-shown';
 
 const maxPhotos = 6;
 
@@ -35,7 +35,7 @@ export function NewReportScreen() {
   const t = useL();
   const navigation = useNavigation();
   const repository = useAppRepository();
-  const stillShown = useStillShown();
+  const mounted = useMounted();
   const [photos, setPhotos] = useState<readonly PhotoItem[]>([]);
   const [comment, setComment] = useState('');
   const [address, setAddress] = useState<string | null>(null);
@@ -65,11 +65,11 @@ export function NewReportScreen() {
       path = await photoPicker.pick();
     } catch {
       // The camera gave a file that could not be turned into a photo.
-      if (stillShown()) void AppSnackBar.show(t.somethingWentWrong, { type: 'error' });
+      if (mounted.current) void AppSnackBar.show(t.somethingWentWrong, { type: 'error' });
       return;
     }
     if (!path) return;
-    if (!stillShown()) {
+    if (!mounted.current) {
       photoPicker.drop(path);
       return;
     }
@@ -84,7 +84,7 @@ export function NewReportScreen() {
     const undo = () => {
       const list = held.current;
       // A grid filled up again in the meantime keeps its limit: the photo stays removed.
-      if (!stillShown() || list.length >= maxPhotos) return;
+      if (!mounted.current || list.length >= maxPhotos) return;
       restored = true;
       setPhotos((now) => [...now.slice(0, index), item, ...now.slice(index)]);
     };
@@ -94,7 +94,7 @@ export function NewReportScreen() {
 
   const pickLocation = async () => {
     const picked = await navigation.push<PickedLocation>('/reports/new/location', location);
-    if (!picked || !stillShown()) return;
+    if (!picked || !mounted.current) return;
     setLocation(picked.point);
     setAddress(picked.address);
   };
@@ -113,14 +113,14 @@ export function NewReportScreen() {
         location?.lng ?? null,
         paths,
         (sent, total) => {
-          if (stillShown()) setUpload({ sent, total });
+          if (mounted.current) setUpload({ sent, total });
         },
       );
-      if (!stillShown()) return;
+      if (!mounted.current) return;
       void navigation.replace(`/reports/${encodeURIComponent(report.id)}/sent`);
     } catch (error) {
       sending.current = false;
-      if (!stillShown()) return;
+      if (!mounted.current) return;
       setSubmitting(false);
       setUpload(null);
       void AppSnackBar.show(sendFailure(t, error), { type: 'error' });

@@ -10,10 +10,10 @@ import { Pressable } from '../../core/components/pressable';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { useMounted } from '../../core/utils/use-mounted';
 import styles from './rate-worker-screen.module.css';
 import { reportKey, reportProvider } from './report-provider';
 import screens from './report-screens.module.css';
-import { useStillShown } from './use-still-shown';
 
 const tagTexts = (t: L) => [t.tagFastArrival, t.tagCleanJob, t.tagPolite, t.tagGoodPhotos];
 
@@ -31,7 +31,7 @@ export function RateWorkerScreen() {
   const navigation = useNavigation();
   const repository = useAppRepository();
   const queryClient = useQueryClient();
-  const stillShown = useStillShown();
+  const mounted = useMounted();
   const report = useQuery(reportProvider(repository, id));
   const [rating, setRating] = useState(5);
   // In the order they were picked; hidden ones stay picked when the rating goes back to five.
@@ -47,13 +47,13 @@ export function RateWorkerScreen() {
     try {
       await repository.rateWorker(id, rating, tags, comment === '' ? null : comment);
     } catch {
-      if (stillShown()) {
+      if (mounted.current) {
         setSubmitting(false);
         void AppSnackBar.show(t.noConnection, { type: 'error' });
       }
       return;
     }
-    if (!stillShown()) return;
+    if (!mounted.current) return;
     void queryClient.invalidateQueries({ queryKey: reportKey(id) });
     void AppSnackBar.show(t.done, { type: 'success' });
     void navigation.pop();

@@ -25,9 +25,9 @@ import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { Money } from '../../core/utils/money';
+import { useMounted } from '../../core/utils/use-mounted';
 import screens from './report-screens.module.css';
 import styles from './report-stages.module.css';
-import { useStillShown } from './use-still-shown';
 
 interface StageEntry {
   readonly title: (t: L) => string;
@@ -81,7 +81,7 @@ function Sent({ report }: { report: Report }) {
   const t = useL();
   const navigation = useNavigation();
   const repository = useAppRepository();
-  const stillShown = useStillShown();
+  const mounted = useMounted();
 
   const confirmCancel = async () => {
     const confirmed = await AppDialog.confirm({ title: t.cancelReport, confirmLabel: t.cancelReport });
@@ -90,10 +90,10 @@ function Sent({ report }: { report: Report }) {
       await repository.cancelReport(report.id);
     } catch (error) {
       // The report is still open: say so rather than leave a confirmed cancel looking done.
-      if (stillShown()) void AppSnackBar.show(cancelFailure(t, error), { type: 'error' });
+      if (mounted.current) void AppSnackBar.show(cancelFailure(t, error), { type: 'error' });
       return;
     }
-    if (stillShown()) void navigation.go('/home');
+    if (mounted.current) void navigation.go('/home');
   };
 
   return (

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { AppTabBar, type AppTabIndex } from '../../core/components/app-tab-bar';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { useL } from '../../core/l10n';
@@ -6,6 +5,7 @@ import { UserRole } from '../../core/models/profile';
 import { useNavigator } from '../../core/router/navigation';
 import type { ShellProps } from '../../core/router/router-view';
 import { useActiveRole } from '../../core/state/session-provider';
+import { useMounted } from '../../core/utils/use-mounted';
 import styles from './app-shell.module.css';
 
 // Five tab slots over four branches: slot 2 is the central button.
@@ -18,13 +18,7 @@ export function AppShell({ navigation, children }: ShellProps) {
   const role = useActiveRole();
   const repository = useAppRepository();
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onTab = (slot: AppTabIndex) => {
     const branch = branchOfSlot[slot];

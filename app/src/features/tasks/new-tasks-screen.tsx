@@ -18,9 +18,9 @@ import { KycStatus, UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
 import { useSession, useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
+import { useMounted } from '../../core/utils/use-mounted';
 import styles from './new-tasks-screen.module.css';
 import { nearbyTasksKey, nearbyTasksProvider } from './tasks-providers';
-import { useMounted } from './use-mounted';
 
 interface CardActions {
   acceptingId: string | undefined;

@@ -7,8 +7,8 @@ import { ApiException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { PayoutMethodType } from '../../core/data/records';
 import { useL } from '../../core/l10n';
+import { useMounted } from '../../core/utils/use-mounted';
 import { ChoiceRow, methodLabel } from './choice-row';
-import { useMounted } from './use-mounted';
 import styles from './withdraw-screen.module.css';
 
 const types: readonly PayoutMethodType[] = [

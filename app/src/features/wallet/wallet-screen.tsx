@@ -14,8 +14,8 @@ import { minimumPayoutCents, type Wallet, type WalletOperation } from '../../cor
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { Money } from '../../core/utils/money';
+import { useMounted } from '../../core/utils/use-mounted';
 import { OperationRow } from './operation-row';
-import { useMounted } from './use-mounted';
 import { matches, WalletFilter } from './wallet-filter';
 import styles from './wallet-screen.module.css';
 

@@ -15,10 +15,10 @@ import { minimumPayoutCents, type PayoutMethod, type Wallet } from '../../core/d
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { Money } from '../../core/utils/money';
+import { useMounted } from '../../core/utils/use-mounted';
 import { AddMethodSheet } from './add-method-sheet';
 import { ChoiceRow, methodLabel } from './choice-row';
 import { amountCents, amountCharacters, centsToAmountText } from './payout-amount';
-import { useMounted } from './use-mounted';
 import styles from './withdraw-screen.module.css';
 
 const feeCents = 0;

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react';
 
-/** Whether the view is still on screen; actions check it after every wait. */
+/** Whether the view is still on screen; actions check it after every wait before they update or navigate. */
 export function useMounted(): RefObject<boolean> {
   const mounted = useRef(true);
   useEffect(() => {
