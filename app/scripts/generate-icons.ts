@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { AppColors } from '../src/core/theme/app-colors.ts';
+import { AppColors } from '../src/core/theme/app-colors';
 
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const { brand, onBrand } = AppColors.light;
