@@ -161,7 +161,7 @@ describe('nearby tasks', () => {
     const details = plan.rows.map((r) => r.detail);
     expect(
       details.some((d) =>
-        /SEARCH reports USING INDEX reports_status_lat_lng_idx \(status=\? AND lat>\? AND lat<\?\)/.test(d),
+        /SEARCH reports USING INDEX reports_open_band_idx \(status=\? AND <expr>=\? AND lng>\? AND lng<\?\)/.test(d),
       ),
     ).toBe(true);
     expect(details.some((d) => /SCAN reports\b/.test(d))).toBe(false);

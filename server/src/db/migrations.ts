@@ -304,9 +304,27 @@ const expiryIndexes: Migration = {
   },
 };
 
+// Nearby search: one seek per 1/200-degree latitude band, then a longitude range inside it
+// (tasks/repository.ts writes the same expression). It replaces the status/lat/lng index, which
+// scanned every report at the box's latitudes, a slab across the whole city; status-only lookups
+// use the new one as well.
+const nearbyBandIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('reports_status_lat_lng_idx').execute();
+    await db.schema
+      .createIndex('reports_open_band_idx')
+      .on('reports')
+      .columns(['status'])
+      .expression(sql`round(lat * 200)`)
+      .column('lng')
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_expiry_indexes': expiryIndexes,
+  '0003_nearby_band_index': nearbyBandIndex,
 };
 
 class InCodeMigrationProvider implements MigrationProvider {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
 import type { Box } from './geo.js';
 
@@ -10,20 +11,48 @@ export interface TaskCandidate {
   clientId: string;
 }
 
+/** Latitude bands of reports_open_band_idx per degree: 1/200 degree is about 560 m. */
+export const BANDS_PER_DEGREE = 200;
+
 /**
- * Open reports inside a box, without those the worker declined. The status and latitude range are
- * searched on reports_status_lat_lng_idx; the exact distance is measured by the caller.
+ * Every band value the database can give a latitude in [minLat, maxLat]: `round` may resolve an exact
+ * half either way (PostgreSQL's double precision rounding is platform-dependent), so both ends include it.
  */
-export function openReportsInBox(ex: Executor, box: Box, workerId: string): Promise<TaskCandidate[]> {
-  return openReportsInBoxQuery(ex, box, workerId).execute();
+export function latitudeBands(minLat: number, maxLat: number): number[] {
+  const first = Math.ceil(minLat * BANDS_PER_DEGREE - 0.5);
+  const last = Math.floor(maxLat * BANDS_PER_DEGREE + 0.5);
+  const bands: number[] = [];
+  for (let band = first; band <= last; band++) bands.push(band);
+  return bands;
+}
+
+/**
+ * Open reports inside a box, without those the worker declined, at most `limit` of them (in no order).
+ * Each latitude band is one seek on reports_open_band_idx followed by a longitude range, so the rows read
+ * follow the box's area rather than the number of reports at its latitudes; the exact distance is
+ * measured by the caller.
+ */
+export function openReportsInBox(
+  ex: Executor,
+  box: Box,
+  workerId: string,
+  limit?: number,
+): Promise<TaskCandidate[]> {
+  return openReportsInBoxQuery(ex, box, workerId, limit).execute();
 }
 
 /** The query of `openReportsInBox`, unexecuted (its plan is checked in tests). */
-export function openReportsInBoxQuery(ex: Executor, box: Box, workerId: string) {
-  return ex
+export function openReportsInBoxQuery(ex: Executor, box: Box, workerId: string, limit?: number) {
+  const query = ex
     .selectFrom('reports')
     .select(['id', 'number', 'address', 'lat', 'lng', 'clientId'])
     .where('status', '=', 'open')
+    // Written exactly as in the index, or neither database would use it.
+    .where(
+      sql<number>`round(${sql.ref('lat')} * ${sql.lit(BANDS_PER_DEGREE)})`,
+      'in',
+      latitudeBands(box.minLat, box.maxLat),
+    )
     .where('lat', '>=', box.minLat)
     .where('lat', '<=', box.maxLat)
     .where((eb) => eb.or(box.lngRanges.map(([west, east]) => eb.between('lng', west, east))))
@@ -38,6 +67,7 @@ export function openReportsInBoxQuery(ex: Executor, box: Box, workerId: string) 
         ),
       ),
     );
+  return limit === undefined ? query : query.limit(limit);
 }
 
 export async function insertDecline(ex: Executor, workerId: string, reportId: string, now: number) {

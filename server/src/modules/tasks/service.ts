@@ -18,10 +18,13 @@ import { findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
 import { findReport, reportPhotoKeys, setReportStatus } from '../reports/repository.js';
 import { boundingBox, distanceKm } from './geo.js';
-import { insertDecline, openReportsInBox } from './repository.js';
+import { insertDecline, openReportsInBox, type TaskCandidate } from './repository.js';
 
 export const MAX_RADIUS_KM = 50;
 export const MAX_TASKS = 100;
+/** Rows one step of the nearby search reads at most before it narrows its circle. */
+const SEARCH_ROW_CAP = 500;
+const SEARCH_STEPS = 8;
 
 /** The wire `Task`. */
 export interface TaskJson {
@@ -38,6 +41,8 @@ export interface TaskJson {
 const notFoundTask = () => notFound('Задание не найдено');
 
 export class TasksService {
+  private lastSearchKm = 1;
+
   constructor(private readonly ctx: AppContext) {}
 
   /** Open tasks around a point, nearest first; the point becomes the worker's last known position. */
@@ -49,12 +54,7 @@ export class TasksService {
       await this.ctx.db.transaction((trx) => upsertWorkerPosition(trx, workerId, lat, lng, now));
     }
     const db = this.ctx.db.kysely;
-    const candidates = await openReportsInBox(db, boundingBox(lat, lng, radiusKm), workerId);
-    const nearest = candidates
-      .map((c) => ({ ...c, distance: distanceKm(lat, lng, c.lat, c.lng) }))
-      .filter((c) => c.distance <= radiusKm)
-      .sort((a, b) => a.distance - b.distance || a.number.localeCompare(b.number))
-      .slice(0, MAX_TASKS);
+    const nearest = await this.nearestOpen(workerId, lat, lng, radiusKm);
     const photos = await reportPhotoKeys(
       db,
       nearest.map((t) => t.id),
@@ -74,6 +74,45 @@ export class TasksService {
       if (keys[0]) task.photoUrl = signer.thumbUrl(keys[0], now);
       return task;
     });
+  }
+
+  /**
+   * The nearest open tasks within `radiusKm`. A circle holding MAX_TASKS already holds the nearest
+   * MAX_TASKS, so the search widens a small circle until it does (or reaches the radius) and narrows
+   * it while its box holds more rows than worth reading: the rows read follow the tasks shown, not
+   * the tasks stored. It starts from the circle that sufficed last time, as task density changes slowly.
+   */
+  private async nearestOpen(workerId: string, lat: number, lng: number, radiusKm: number) {
+    const db = this.ctx.db.kysely;
+    const measured = (rows: TaskCandidate[], within: number) =>
+      rows
+        .map((c) => ({ ...c, distance: distanceKm(lat, lng, c.lat, c.lng) }))
+        .filter((c) => c.distance <= within);
+    let r = Math.min(radiusKm, this.lastSearchKm);
+    let tooSparse = 0;
+    let tooDense = Number.POSITIVE_INFINITY;
+    let found: ReturnType<typeof measured> | undefined;
+    for (let step = 0; step < SEARCH_STEPS && found === undefined; step++) {
+      const rows = await openReportsInBox(db, boundingBox(lat, lng, r), workerId, SEARCH_ROW_CAP);
+      if (rows.length >= SEARCH_ROW_CAP) {
+        tooDense = r;
+        r = tooSparse > 0 ? (tooSparse + r) / 2 : r / 2;
+        continue;
+      }
+      const within = measured(rows, r);
+      if (within.length >= MAX_TASKS || r >= radiusKm) {
+        found = within;
+        this.lastSearchKm = r;
+      } else {
+        tooSparse = r;
+        r = Number.isFinite(tooDense) ? (r + tooDense) / 2 : Math.min(radiusKm, r * 2);
+      }
+    }
+    // Tasks clustered so that no circle fits between "too few" and "too many": read the whole radius.
+    found ??= measured(await openReportsInBox(db, boundingBox(lat, lng, radiusKm), workerId), radiusKm);
+    return found
+      .sort((a, b) => a.distance - b.distance || a.number.localeCompare(b.number))
+      .slice(0, MAX_TASKS);
   }
 
   /**
