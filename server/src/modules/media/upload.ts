@@ -75,7 +75,7 @@ export async function readPhotoForm(
  * A form refused part-way still has bytes on the wire. Reading them to nowhere lets the client finish
  * sending and read the answer, and frees the connection (else it would hang until the request timeout).
  */
-function discardRest(request: FastifyRequest): void {
+export function discardRest(request: FastifyRequest): void {
   const raw = request.raw;
   if (raw.readableEnded) return;
   raw.unpipe();

@@ -1,5 +1,6 @@
 import { defineModule } from '../../context.js';
 import { ErrorBody } from '../../http/schemas.js';
+import { discardRest } from '../media/upload.js';
 import { DocumentStore } from './documents.js';
 import { PatchProfileBody, ProfileSchema } from './schemas.js';
 import { ProfileService } from './service.js';
@@ -53,6 +54,7 @@ export default defineModule({
           }
           return await profiles.submitKyc(userId, keys);
         } catch (error) {
+          discardRest(request);
           await documents.remove(keys);
           throw error;
         }
