@@ -161,7 +161,9 @@ describe('nearby tasks', () => {
     const details = plan.rows.map((r) => r.detail);
     expect(
       details.some((d) =>
-        /SEARCH reports USING INDEX reports_open_band_idx \(status=\? AND <expr>=\? AND lng>\? AND lng<\?\)/.test(d),
+        /SEARCH reports USING INDEX reports_open_band_idx \(status=\? AND <expr>=\? AND lng>\? AND lng<\?\)/.test(
+          d,
+        ),
       ),
     ).toBe(true);
     expect(details.some((d) => /SCAN reports\b/.test(d))).toBe(false);
