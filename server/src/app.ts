@@ -105,6 +105,9 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
     },
     // Media URLs are loaded by <img> from the app, possibly on another origin in development.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Tile servers identify a browser app by its origin in the Referer (no User-Agent can be set);
+    // paths, which may name a report, stay on this site.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   await app.register(rateLimit, {
     global: true,

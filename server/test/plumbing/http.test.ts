@@ -77,6 +77,7 @@ describe('error answers over a real socket', () => {
       /img-src [^;]*https:\/\/tile\.openstreetmap\.org/,
     );
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('x-ratelimit-limit')).toBeTruthy();
   });
 
