@@ -54,6 +54,8 @@ export function toClientError(error: unknown): { error: AppError; internal: bool
   if (error instanceof AppError) return { error, internal: false };
   const e = error as Partial<FastifyError> | undefined;
   if (e?.validation) return { error: errorOf(400, 'invalid_input'), internal: false };
+  // PostgreSQL cannot store U+0000 in text and refuses it (22021); such a text can only come from a client.
+  if (e?.code === '22021') return { error: errorOf(400, 'invalid_input'), internal: false };
   const known = e?.code ? BY_FASTIFY_CODE[e.code] : undefined;
   if (known) return { error: known, internal: false };
   if (typeof e?.message === 'string' && MALFORMED_MULTIPART.test(e.message)) {
