@@ -6,8 +6,8 @@ import { AppRepositoryProvider } from '../data/app-repository-provider';
 import { setActiveL10n } from '../l10n';
 import { LRu } from '../l10n/ru';
 import { KycStatus, type Profile } from '../models/profile';
-import { fakeRepository, testProfile } from '../state/session-fakes';
 import { sessionProvider, useSession } from '../state/session-provider';
+import { fakeRepository, testProfile } from '../testing/fakes';
 import { FeedbackHost } from './feedback-host';
 import { KycBanner } from './kyc-banner';
 

@@ -1,7 +1,7 @@
 import { ApiException } from '../data/api-errors';
 import { UserRole } from '../models/profile';
+import { deferred, fakeRepository, testProfile } from '../testing/fakes';
 import { SessionNotifier, SessionStage } from './session';
-import { deferred, fakeRepository, testProfile } from './session-fakes';
 
 const noWait = { retryDelaysMs: [0, 0, 0], sleep: () => Promise.resolve() };
 const client = testProfile({ activeRole: UserRole.client });

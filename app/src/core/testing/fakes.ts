@@ -1,5 +1,6 @@
 // Test doubles for the session and the screens built on it; never imported by app code.
 import type { AppRepository } from '../data/app-repository';
+import type { Report } from '../data/records';
 import { Profile, type ProfileFields, UserRole } from '../models/profile';
 
 export function testProfile(fields: Partial<ProfileFields> = {}): Profile {
@@ -50,4 +51,22 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+export function testReport(fields: Partial<Report> = {}): Report {
+  return {
+    id: 'r1',
+    number: 'R-1042',
+    address: 'Damrak 1, Amsterdam',
+    stage: 'sent',
+    expectedBonusCents: 250,
+    worker: null,
+    etaFrom: null,
+    etaTo: null,
+    rejectReason: null,
+    rated: false,
+    location: { lat: 52.37, lng: 4.9 },
+    workerLocation: null,
+    ...fields,
+  };
 }

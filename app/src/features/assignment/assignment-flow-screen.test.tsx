@@ -2,8 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { Assignment, type AssignmentFields } from '../../core/data/records';
-import { deferred } from '../../core/state/session-fakes';
-import { renderScreen, shownPath } from '../tasks/screen-harness';
+import { deferred } from '../../core/testing/fakes';
+import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { AssignmentFlowScreen } from './assignment-flow-screen';
 
 const picker = vi.hoisted(() => ({ pick: vi.fn<() => Promise<string | null>>(), drop: vi.fn() }));

@@ -2,8 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { Assignment, type AssignmentFields } from '../../core/data/records';
-import { deferred } from '../../core/state/session-fakes';
-import { renderScreen, shownPath } from '../tasks/screen-harness';
+import { deferred } from '../../core/testing/fakes';
+import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { CompleteAssignmentScreen } from './complete-assignment-screen';
 
 function assignment(fields: Partial<AssignmentFields> = {}): Assignment {

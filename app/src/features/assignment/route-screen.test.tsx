@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { Assignment, type AssignmentFields } from '../../core/data/records';
-import { testProfile } from '../../core/state/session-fakes';
-import { renderScreen, shownPath } from '../tasks/screen-harness';
+import { testProfile } from '../../core/testing/fakes';
+import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { etaMinutes, idOf, transportIdOf } from './route-estimate';
 import { RouteScreen } from './route-screen';
 

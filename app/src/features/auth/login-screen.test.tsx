@@ -7,7 +7,7 @@ import type { AppRepository } from '../../core/data/app-repository';
 import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
-import { deferred, fakeRepository, type testProfile } from '../../core/state/session-fakes';
+import { deferred, fakeRepository, type testProfile } from '../../core/testing/fakes';
 import { LoginScreen } from './login-screen';
 
 beforeAll(() => setActiveL10n(LRu));

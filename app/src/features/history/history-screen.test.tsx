@@ -1,27 +1,14 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
-import { FeedbackHost } from '../../core/components/feedback-host';
 import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
-import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
 import type { HistoryEntry } from '../../core/data/records';
-import { setActiveL10n } from '../../core/l10n';
-import { LRu } from '../../core/l10n/ru';
 import type { UserRole } from '../../core/models/profile';
-import { AppNavigator } from '../../core/router/navigator';
-import { RouterView } from '../../core/router/router-view';
-import { fakeRepository, testProfile } from '../../core/state/session-fakes';
-import { sessionProvider } from '../../core/state/session-provider';
+import { testProfile } from '../../core/testing/fakes';
+import { renderScreen } from '../../core/testing/screen-harness';
 import { HistoryScreen } from './history-screen';
 
-let navigator: AppNavigator | undefined;
-
-beforeAll(() => setActiveL10n(LRu));
 afterEach(() => {
-  navigator?.dispose();
-  navigator = undefined;
   vi.restoreAllMocks();
 });
 
@@ -40,40 +27,17 @@ function entry(fields: Partial<HistoryEntry> = {}): HistoryEntry {
 }
 
 /** The screen pushed above the profile; the client role is active. */
-async function renderHistory(operations: Partial<AppRepository>) {
-  window.sessionStorage.clear();
-  window.history.replaceState(null, '', '/profile');
-  const profile = testProfile({ activeRole: 'client' });
-  const repository = fakeRepository({ currentProfile: async () => profile, ...operations }, true);
-  const session = sessionProvider(repository);
-  await session.restore();
-  navigator = new AppNavigator({
-    branches: ['/home', '/tasks/new', '/wallet', '/profile'],
-    home: '/home',
-    redirect: () => null,
+function renderHistory(operations: Partial<AppRepository>) {
+  return renderScreen({
+    at: '/profile',
+    push: '/history',
+    routes: [
+      { path: '/history', component: HistoryScreen },
+      { path: '/profile', component: () => <h1>profile</h1> },
+    ],
+    profile: testProfile({ activeRole: 'client' }),
+    operations,
   });
-  navigator.start();
-  void navigator.push('/history');
-  await act(() => navigator!.settled());
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' } },
-  });
-  render(
-    <AppRepositoryProvider value={repository}>
-      <QueryClientProvider client={queryClient}>
-        <RouterView
-          navigator={navigator}
-          routes={[
-            { path: '/history', component: HistoryScreen },
-            { path: '/profile', component: () => <h1>profile</h1> },
-          ]}
-          shell={({ children }) => <>{children}</>}
-        />
-        <FeedbackHost />
-      </QueryClientProvider>
-    </AppRepositoryProvider>,
-  );
-  return { user: userEvent.setup(), session };
 }
 
 const shownNumbers = () =>

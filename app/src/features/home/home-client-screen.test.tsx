@@ -1,26 +1,13 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
-import { FeedbackHost } from '../../core/components/feedback-host';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
-import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
 import { type Task, Wallet } from '../../core/data/records';
-import { setActiveL10n } from '../../core/l10n';
-import { LRu } from '../../core/l10n/ru';
 import { type Profile, UserRole } from '../../core/models/profile';
-import { AppNavigator } from '../../core/router/navigator';
-import { RouterView } from '../../core/router/router-view';
-import { deferred, fakeRepository, testProfile } from '../../core/state/session-fakes';
+import { deferred, testProfile } from '../../core/testing/fakes';
+import { renderScreen, topPath } from '../../core/testing/screen-harness';
 import { HomeClientScreen } from './home-client-screen';
 
-beforeAll(() => setActiveL10n(LRu));
-
-let navigator: AppNavigator | undefined;
 afterEach(() => {
-  navigator?.dispose();
-  navigator = undefined;
   vi.unstubAllGlobals();
 });
 
@@ -36,50 +23,23 @@ const task = (rewardCents: number, isOwn = false): Task => ({
 });
 
 const wallet = (earningsCents: number, bonusCents: number) => new Wallet({ earningsCents, bonusCents });
-const Stub = ({ children }: { children?: ReactNode }) => <>{children}</>;
 
-function renderHome(operations: Partial<AppRepository>) {
-  window.sessionStorage.clear();
-  window.history.replaceState(null, '', '/home');
-  const repository = fakeRepository(
-    {
-      currentProfile: async () => testProfile(),
-      wallet: async () => wallet(1200, 350),
-      nearbyTasks: async () => [],
-      ...operations,
-    },
-    true,
-  );
-  navigator = new AppNavigator({
-    branches: ['/home', '/tasks/new', '/wallet', '/profile'],
-    home: '/home',
-    redirect: () => null,
+async function renderHome(operations: Partial<AppRepository>) {
+  const { user } = await renderScreen({
+    at: '/home',
+    routes: [
+      { path: '/home', component: HomeClientScreen },
+      { path: '/tasks/new', component: () => <h1>tasks</h1> },
+      { path: '/wallet', component: () => <h1>wallet</h1> },
+      { path: '/reports/new', component: () => <h1>new report</h1> },
+    ],
+    profile: testProfile(),
+    position: 'browser',
+    operations: { wallet: async () => wallet(1200, 350), nearbyTasks: async () => [], ...operations },
   });
-  navigator.start();
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' } },
-  });
-  render(
-    <AppRepositoryProvider value={repository}>
-      <QueryClientProvider client={queryClient}>
-        <RouterView
-          navigator={navigator}
-          shell={Stub}
-          routes={[
-            { path: '/home', component: HomeClientScreen },
-            { path: '/tasks/new', component: () => <h1>tasks</h1> },
-            { path: '/wallet', component: () => <h1>wallet</h1> },
-            { path: '/reports/new', component: () => <h1>new report</h1> },
-          ]}
-        />
-        <FeedbackHost />
-      </QueryClientProvider>
-    </AppRepositoryProvider>,
-  );
-  return userEvent.setup();
+  return user;
 }
 
-const topPath = () => navigator?.getSnapshot().entries.at(-1)?.path;
 const hint = () => screen.queryByText(/^Рядом /);
 
 function pullDown() {
@@ -92,7 +52,7 @@ function pullDown() {
 describe('HomeClientScreen', () => {
   it('shows the bonus balance, the quick actions and the nearby hint from tasks not the own', async () => {
     const nearbyTasks = vi.fn(async () => [task(500), task(750), task(1000, true)]);
-    const user = renderHome({ nearbyTasks });
+    const user = await renderHome({ nearbyTasks });
     expect(await screen.findByText('€ 3.50')).toBeInTheDocument();
     expect(screen.getByText('Бонусы заказчика')).toBeInTheDocument();
     expect(screen.getByText('Всего в кошельке € 15.50')).toBeInTheDocument();
@@ -110,7 +70,7 @@ describe('HomeClientScreen', () => {
   });
 
   it('the balance card opens the wallet', async () => {
-    const user = renderHome({});
+    const user = await renderHome({});
     await user.click(await screen.findByRole('button', { name: /Бонусы заказчика/ }));
     await waitFor(() => expect(topPath()).toBe('/wallet'));
   });
@@ -119,7 +79,7 @@ describe('HomeClientScreen', () => {
     ['no task nearby', []],
     ['only the own tasks', [task(500, true)]],
   ])('%s: no hint', async (_name, tasks) => {
-    renderHome({ nearbyTasks: async () => tasks });
+    await renderHome({ nearbyTasks: async () => tasks });
     await screen.findByText('€ 3.50');
     expect(hint()).toBeNull();
   });
@@ -133,14 +93,14 @@ describe('HomeClientScreen', () => {
       },
     });
     const nearbyTasks = vi.fn(async () => []);
-    renderHome({ nearbyTasks });
+    await renderHome({ nearbyTasks });
     await waitFor(() => expect(nearbyTasks).toHaveBeenCalledWith(52.1, 5.2));
   });
 
   it('the hint switches to the worker role, then opens the tasks; a refused switch stays', async () => {
     const answers = [deferred<Profile>(), deferred<Profile>()];
     const setActiveRole = vi.fn((_: UserRole) => answers[setActiveRole.mock.calls.length - 1]!.promise);
-    const user = renderHome({ nearbyTasks: async () => [task(500)], setActiveRole });
+    const user = await renderHome({ nearbyTasks: async () => [task(500)], setActiveRole });
 
     await user.click(await screen.findByRole('button', { name: /^Рядом 1 задания/ }));
     expect(setActiveRole).toHaveBeenCalledWith(UserRole.worker);
@@ -156,7 +116,7 @@ describe('HomeClientScreen', () => {
   it('a failed load shows the error view; "Повторить" and pulling reload, keeping what is shown', async () => {
     const answers = [deferred<Wallet>(), deferred<Wallet>(), deferred<Wallet>()];
     const walletCall = vi.fn(() => answers[walletCall.mock.calls.length - 1]!.promise);
-    const user = renderHome({ wallet: walletCall });
+    const user = await renderHome({ wallet: walletCall });
     answers[0]!.reject(new ApiException('Нет соединения'));
     expect(await screen.findByRole('heading', { name: 'Нет соединения' })).toBeInTheDocument();
 

@@ -3,8 +3,8 @@ import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { type Task, Wallet } from '../../core/data/records';
 import type { KycStatus } from '../../core/models/profile';
-import { testProfile } from '../../core/state/session-fakes';
-import { renderScreen, shownPath } from '../tasks/screen-harness';
+import { testProfile } from '../../core/testing/fakes';
+import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { HomeWorkerScreen } from './home-worker-screen';
 
 const task = (n: number, fields: Partial<Task> = {}): Task => ({

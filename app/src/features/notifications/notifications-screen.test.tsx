@@ -1,27 +1,14 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
-import { FeedbackHost } from '../../core/components/feedback-host';
 import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
-import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
 import { type AppNotification, NotificationKind } from '../../core/data/records';
-import { setActiveL10n } from '../../core/l10n';
-import { LRu } from '../../core/l10n/ru';
 import type { Profile, UserRole } from '../../core/models/profile';
-import { AppNavigator } from '../../core/router/navigator';
-import { RouterView } from '../../core/router/router-view';
-import { deferred, fakeRepository, testProfile } from '../../core/state/session-fakes';
-import { sessionProvider } from '../../core/state/session-provider';
+import { deferred, testProfile } from '../../core/testing/fakes';
+import { renderScreen } from '../../core/testing/screen-harness';
 import { NotificationsScreen } from './notifications-screen';
 
-let navigator: AppNavigator | undefined;
-
-beforeAll(() => setActiveL10n(LRu));
 afterEach(() => {
-  navigator?.dispose();
-  navigator = undefined;
   vi.restoreAllMocks();
 });
 
@@ -38,42 +25,20 @@ function note(fields: Partial<AppNotification> = {}): AppNotification {
 }
 
 /** The screen pushed above the home, with the session restored from `profile`. */
-async function renderNotifications(
+function renderNotifications(
   operations: Partial<AppRepository>,
   profile: Profile = testProfile({ unreadCount: 3 }),
 ) {
-  window.sessionStorage.clear();
-  window.history.replaceState(null, '', '/home');
-  const repository = fakeRepository({ currentProfile: async () => profile, ...operations }, true);
-  const session = sessionProvider(repository);
-  await session.restore();
-  navigator = new AppNavigator({
-    branches: ['/home', '/tasks/new', '/wallet', '/profile'],
-    home: '/home',
-    redirect: () => null,
+  return renderScreen({
+    at: '/home',
+    push: '/notifications',
+    routes: [
+      { path: '/notifications', component: NotificationsScreen },
+      { path: '/home', component: () => <h1>home</h1> },
+    ],
+    profile,
+    operations,
   });
-  navigator.start();
-  void navigator.push('/notifications');
-  await act(() => navigator!.settled());
-  const queryClient = new QueryClient({
-    defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' } },
-  });
-  render(
-    <AppRepositoryProvider value={repository}>
-      <QueryClientProvider client={queryClient}>
-        <RouterView
-          navigator={navigator}
-          routes={[
-            { path: '/notifications', component: NotificationsScreen },
-            { path: '/home', component: () => <h1>home</h1> },
-          ]}
-          shell={({ children }) => <>{children}</>}
-        />
-        <FeedbackHost />
-      </QueryClientProvider>
-    </AppRepositoryProvider>,
-  );
-  return { user: userEvent.setup(), session };
 }
 
 const markAll = () => screen.queryByRole('button', { name: 'Прочитать' });

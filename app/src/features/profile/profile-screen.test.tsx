@@ -1,63 +1,24 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { FeedbackHost } from '../../core/components/feedback-host';
+import { screen, waitFor, within } from '@testing-library/react';
 import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
-import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
-import { setActiveL10n } from '../../core/l10n';
-import { LRu } from '../../core/l10n/ru';
 import type { KycStatus, Profile, UserRole } from '../../core/models/profile';
-import { AppNavigator } from '../../core/router/navigator';
-import { RouterView } from '../../core/router/router-view';
-import { fakeRepository, testProfile } from '../../core/state/session-fakes';
-import { sessionProvider } from '../../core/state/session-provider';
+import { testProfile } from '../../core/testing/fakes';
+import { renderScreen, topPath } from '../../core/testing/screen-harness';
 import { ProfileScreen } from './profile-screen';
-
-let navigator: AppNavigator | undefined;
-
-beforeAll(() => setActiveL10n(LRu));
-afterEach(() => {
-  navigator?.dispose();
-  navigator = undefined;
-});
 
 /** The profile tab with the session restored from `profile` (none: nobody signed in). */
 async function renderProfile(profile: Profile | null, operations: Partial<AppRepository> = {}) {
-  window.sessionStorage.clear();
-  window.history.replaceState(null, '', '/profile');
-  const repository = fakeRepository({ currentProfile: async () => profile, ...operations }, true);
-  const session = sessionProvider(repository);
-  await session.restore();
-  navigator = new AppNavigator({
-    branches: ['/home', '/tasks/new', '/wallet', '/profile'],
-    home: '/home',
-    redirect: () => null,
+  const harness = await renderScreen({
+    at: '/profile',
+    routes: [
+      { path: '/profile', component: ProfileScreen },
+      { path: '/notifications', component: () => <h1>notifications</h1> },
+      { path: '/history', component: () => <h1>history</h1> },
+    ],
+    profile,
+    operations,
   });
-  navigator.start();
-  await act(() => navigator!.settled());
-  const nav = navigator;
-  render(
-    <AppRepositoryProvider value={repository}>
-      <QueryClientProvider client={new QueryClient()}>
-        <RouterView
-          navigator={nav}
-          routes={[
-            { path: '/profile', component: ProfileScreen },
-            { path: '/notifications', component: () => <h1>notifications</h1> },
-            { path: '/history', component: () => <h1>history</h1> },
-          ]}
-          shell={({ children }) => <>{children}</>}
-        />
-        <FeedbackHost />
-      </QueryClientProvider>
-    </AppRepositoryProvider>,
-  );
-  const topPath = () => {
-    const entries = nav.getSnapshot().entries;
-    return entries[entries.length - 1]?.path;
-  };
-  return { user: userEvent.setup(), session, topPath };
+  return { ...harness, topPath };
 }
 
 const header = () => screen.getByRole('heading', { name: 'Анна' }).parentElement!;

@@ -7,8 +7,9 @@ import type { Report } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { ServiceZone } from '../../core/state/location';
-import { deferred } from '../../core/state/session-fakes';
-import { renderScreens, testReport, topPath } from './test-harness';
+import { deferred, testReport } from '../../core/testing/fakes';
+import { renderScreen, topPath } from '../../core/testing/screen-harness';
+import { reportScreens } from './report-routes';
 
 beforeAll(() => setActiveL10n(LRu));
 
@@ -32,12 +33,14 @@ afterEach(() => {
 
 type CreateReport = AppRepository['createReport'];
 
-function openNewReport(createReport?: CreateReport) {
+async function openNewReport(createReport?: CreateReport) {
   const create = vi.fn<CreateReport>(createReport ?? (async () => testReport({ id: 'r9' })));
-  const rendered = renderScreens(
-    { createReport: create, reportById: async (id: string) => testReport({ id }) },
-    { at: '/reports/new', below: '/home' },
-  );
+  const rendered = await renderScreen({
+    at: '/home',
+    push: '/reports/new',
+    routes: reportScreens,
+    operations: { createReport: create, reportById: async (id: string) => testReport({ id }) },
+  });
   return { ...rendered, create };
 }
 
@@ -47,7 +50,7 @@ const shownPhotos = () =>
   [...document.querySelectorAll<HTMLImageElement>('img[src^="blob:"]')].map((img) => img.getAttribute('src'));
 const addCell = () => screen.queryByRole('button', { name: 'Добавить фото' });
 
-async function addPhotos(user: ReturnType<typeof renderScreens>['user'], count: number) {
+async function addPhotos(user: Awaited<ReturnType<typeof renderScreen>>['user'], count: number) {
   await screen.findByRole('heading', { name: 'Новое сообщение' });
   for (let i = 0; i < count; i++) {
     const before = shownPhotos().length;
@@ -56,7 +59,7 @@ async function addPhotos(user: ReturnType<typeof renderScreens>['user'], count: 
   }
 }
 
-async function choosePlace(user: ReturnType<typeof renderScreens>['user']) {
+async function choosePlace(user: Awaited<ReturnType<typeof renderScreen>>['user']) {
   const preview = await screen.findByRole('button', { name: 'Место на карте' });
   await waitFor(() => expect(maps.length).toBeGreaterThan(0));
   await user.click(within(preview).getByTestId('map-canvas'));
@@ -66,7 +69,7 @@ async function choosePlace(user: ReturnType<typeof renderScreens>['user']) {
 
 describe('NewReportScreen', () => {
   it('sends once a photo and a place are there: one request, then the report replaces the screen', async () => {
-    const { user, create } = openNewReport();
+    const { user, create } = await openNewReport();
     await screen.findByRole('heading', { name: 'Новое сообщение' });
     expect(counter()).toBe('0 / 6');
     expect(send()).toBeDisabled();
@@ -95,7 +98,7 @@ describe('NewReportScreen', () => {
   });
 
   it('reopens location picking on the chosen point', async () => {
-    const { user } = openNewReport();
+    const { user } = await openNewReport();
     await choosePlace(user);
     await waitFor(() => expect(maps).toHaveLength(3));
     // Were it to open on the zone's centre again, it would now open here.
@@ -110,7 +113,7 @@ describe('NewReportScreen', () => {
 
   it('shows the upload while it runs and takes no second send; a comment is sent as typed', async () => {
     const answer = deferred<Report>();
-    const { user, create } = openNewReport(() => answer.promise);
+    const { user, create } = await openNewReport(() => answer.promise);
     await addPhotos(user, 2);
     await choosePlace(user);
     await user.type(screen.getByRole('textbox', { name: 'Ваш комментарий' }), '  ');
@@ -137,7 +140,7 @@ describe('NewReportScreen', () => {
     [new ApiException('Файл слишком большой', 'too_large', 413), 'Нет соединения'],
     [new TypeError('Failed to fetch'), 'Нет соединения'],
   ])('a failed send (%s) says "%s" and keeps everything for another try', async (error, message) => {
-    const { user, create } = openNewReport(() => Promise.reject(error));
+    const { user, create } = await openNewReport(() => Promise.reject(error));
     await addPhotos(user, 1);
     await choosePlace(user);
     await user.type(screen.getByRole('textbox', { name: 'Ваш комментарий' }), 'У входа');
@@ -151,7 +154,7 @@ describe('NewReportScreen', () => {
   });
 
   it('a removed photo comes back to its place on "Отмена"; one never undone is let go', async () => {
-    const { user } = openNewReport();
+    const { user } = await openNewReport();
     await addPhotos(user, 3);
     await user.click(screen.getAllByRole('button', { name: 'Удалить фото' })[1]!);
     expect(shownPhotos()).toEqual(['blob:photo-1', 'blob:photo-3']);
@@ -170,7 +173,7 @@ describe('NewReportScreen', () => {
   });
 
   it('six photos: no add cell, and an undo that would make seven does nothing', async () => {
-    const { user } = openNewReport();
+    const { user } = await openNewReport();
     await addPhotos(user, 6);
     expect(addCell()).toBeNull();
     expect(counter()).toBe('6 / 6');
@@ -185,7 +188,7 @@ describe('NewReportScreen', () => {
   });
 
   it('a cancelled capture changes nothing; a failed one says so', async () => {
-    const { user } = openNewReport();
+    const { user } = await openNewReport();
     vi.mocked(photoPicker.pick).mockResolvedValueOnce(null);
     await user.click(await screen.findByRole('button', { name: 'Добавить фото' }));
     expect(counter()).toBe('0 / 6');

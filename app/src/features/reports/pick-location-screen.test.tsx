@@ -4,7 +4,8 @@ import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { ServiceZone } from '../../core/state/location';
-import { renderScreens } from './test-harness';
+import { renderScreen } from '../../core/testing/screen-harness';
+import { reportScreens } from './report-routes';
 
 beforeAll(() => setActiveL10n(LRu));
 
@@ -19,7 +20,7 @@ afterEach(() => {
 });
 
 async function openPicker(initial?: LatLngPoint) {
-  const rendered = renderScreens({}, { at: '/home' });
+  const rendered = await renderScreen({ at: '/home', routes: reportScreens });
   let result!: Promise<PickedLocation | undefined>;
   act(() => {
     result = rendered.navigator.push<PickedLocation>('/reports/new/location', initial);

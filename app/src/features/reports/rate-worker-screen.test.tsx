@@ -4,20 +4,23 @@ import { ApiException } from '../../core/data/api-errors';
 import { ReportStage } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
-import { deferred } from '../../core/state/session-fakes';
-import { renderScreens, testReport, topPath } from './test-harness';
+import { deferred, testReport } from '../../core/testing/fakes';
+import { renderScreen, topPath } from '../../core/testing/screen-harness';
+import { reportScreens } from './report-routes';
 
 beforeAll(() => setActiveL10n(LRu));
 
 type Rate = (id: string, rating: number, tags: readonly string[], comment: string | null) => Promise<void>;
 
-function openRating(rateWorker: Rate = async () => {}) {
+async function openRating(rateWorker: Rate = async () => {}) {
   const rate = vi.fn(rateWorker);
   const reportById = vi.fn(async () => testReport({ stage: ReportStage.cleanupDone }));
-  const rendered = renderScreens(
-    { reportById, rateWorker: rate },
-    { at: '/reports/r1/rate', below: '/reports/r1' },
-  );
+  const rendered = await renderScreen({
+    at: '/reports/r1',
+    push: '/reports/r1/rate',
+    routes: reportScreens,
+    operations: { reportById, rateWorker: rate },
+  });
   return { ...rendered, rate, reportById };
 }
 
@@ -28,7 +31,7 @@ const send = () => screen.getByRole('button', { name: 'Отправить оце
 
 describe('RateWorkerScreen', () => {
   it('opens on five stars, "Отлично", no tags, the address line and an enabled send button', async () => {
-    openRating();
+    await openRating();
     expect(await screen.findByText('Убрал мусор на Damrak 1, Amsterdam')).toBeInTheDocument();
     expect(filledStars()).toEqual([1, 2, 3, 4, 5]);
     expect(screen.getByText('Отлично')).toBeInTheDocument();
@@ -37,7 +40,7 @@ describe('RateWorkerScreen', () => {
   });
 
   it('a lower rating shows the tags, which toggle; five stars again hides them', async () => {
-    const { user } = openRating();
+    const { user } = await openRating();
     await screen.findByRole('heading', { name: 'Оценка работы' });
     for (const [n, word] of [
       [4, 'Хорошо'],
@@ -85,7 +88,7 @@ describe('RateWorkerScreen', () => {
       null,
     ],
   ])('sends %s', async (_name, steps, rating, tags, comment) => {
-    const { user, rate } = openRating();
+    const { user, rate } = await openRating();
     await screen.findByRole('heading', { name: 'Оценка работы' });
     await steps(user);
     await user.click(send());
@@ -93,7 +96,7 @@ describe('RateWorkerScreen', () => {
   });
 
   it('a sent rating reloads the report, says "Готово" and returns to the report', async () => {
-    const { user, reportById } = openRating();
+    const { user, reportById } = await openRating();
     await screen.findByText('Убрал мусор на Damrak 1, Amsterdam');
     const loads = reportById.mock.calls.length;
     await user.click(send());
@@ -104,7 +107,7 @@ describe('RateWorkerScreen', () => {
 
   it('a failed send says "Нет соединения" and keeps the choice for another try; one send at a time', async () => {
     const answer = deferred<void>();
-    const { user, rate } = openRating(() => answer.promise);
+    const { user, rate } = await openRating(() => answer.promise);
     await screen.findByRole('heading', { name: 'Оценка работы' });
     await user.click(star(4));
     await user.click(tag('Хорошие фото')!);
@@ -121,7 +124,7 @@ describe('RateWorkerScreen', () => {
   });
 
   it.each(['Пропустить', 'Назад'])('"%s" returns to the report without sending', async (name) => {
-    const { user, rate } = openRating();
+    const { user, rate } = await openRating();
     await screen.findByRole('heading', { name: 'Оценка работы' });
     await user.click(screen.getByRole('button', { name }));
     await waitFor(() => expect(topPath()).toBe('/reports/r1'));

@@ -4,15 +4,21 @@ import { ApiException } from '../../core/data/api-errors';
 import { type Report, ReportStage } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
-import { deferred } from '../../core/state/session-fakes';
+import { deferred, testReport } from '../../core/testing/fakes';
+import { renderScreen, settle, topPath } from '../../core/testing/screen-harness';
 import { AppColors } from '../../core/theme';
-import { renderScreens, settle, testReport, topPath } from './test-harness';
+import { reportScreens } from './report-routes';
 
 beforeAll(() => setActiveL10n(LRu));
 
-function openReport(report: Report | (() => Promise<Report>), operations = {}) {
+async function openReport(report: Report | (() => Promise<Report>), operations = {}) {
   const reportById = vi.fn(typeof report === 'function' ? report : async () => report);
-  const rendered = renderScreens({ reportById, ...operations }, { at: '/reports/r1', below: '/home' });
+  const rendered = await renderScreen({
+    at: '/home',
+    push: '/reports/r1',
+    routes: reportScreens,
+    operations: { reportById, ...operations },
+  });
   return { ...rendered, reportById };
 }
 
@@ -35,7 +41,7 @@ describe('ReportFlowScreen', () => {
     [ReportStage.bonusCredited, 'Бонус начислен!', false, 'Спасибо, что помогаете делать город чище!'],
     [ReportStage.rejected, 'Отклонено', true, 'На главную'],
   ])('%s: title "%s", back arrow %s', async (stage, title, back, text) => {
-    openReport(testReport({ stage }));
+    await openReport(testReport({ stage }));
     expect(await heading(title)).toBeInTheDocument();
     expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(Boolean(backArrow())).toBe(back);
@@ -43,7 +49,7 @@ describe('ReportFlowScreen', () => {
 
   it('sent: shows the summary; "Отмена" in the dialog sends nothing, confirming cancels and goes home', async () => {
     const cancelReport = vi.fn(async () => {});
-    const { user } = openReport(testReport(), { cancelReport });
+    const { user } = await openReport(testReport(), { cancelReport });
     await heading('Сообщение отправлено');
     expect(screen.getByText('Damrak 1, Amsterdam')).toBeInTheDocument();
     expect(screen.getByText('€ 2.50')).toBeInTheDocument();
@@ -62,7 +68,7 @@ describe('ReportFlowScreen', () => {
   });
 
   it('sent: a cancel the backend refuses keeps the report and says why', async () => {
-    const { user } = openReport(testReport(), {
+    const { user } = await openReport(testReport(), {
       cancelReport: () => Promise.reject(new ApiException('Заявку уже нельзя отменить', 'not_cancellable')),
     });
     await heading('Сообщение отправлено');
@@ -75,7 +81,7 @@ describe('ReportFlowScreen', () => {
   });
 
   it('accepted: a worker card with one-decimal rating and the arrival window; none without a worker', async () => {
-    openReport(
+    await openReport(
       testReport({
         stage: ReportStage.accepted,
         worker: { name: 'Пётр', avatarUrl: null, rating: 4.75, transport: null },
@@ -90,7 +96,7 @@ describe('ReportFlowScreen', () => {
   });
 
   it('accepted without a worker or with half a window: no card, a dash for the time', async () => {
-    openReport(testReport({ stage: ReportStage.accepted, etaFrom: new Date(2026, 0, 5, 9, 5) }));
+    await openReport(testReport({ stage: ReportStage.accepted, etaFrom: new Date(2026, 0, 5, 9, 5) }));
     await heading('Задание принято');
     expect(screen.queryByText('Исполнитель')).toBeNull();
     expect(screen.getByText('—')).toBeInTheDocument();
@@ -107,7 +113,7 @@ describe('ReportFlowScreen', () => {
     ['велосипед с мотором', 'foot'],
     [null, 'foot'],
   ] as const)('enroute: transport %s draws the %s route', async (transport, id) => {
-    openReport(
+    await openReport(
       testReport({
         stage: ReportStage.enroute,
         worker: { name: 'Пётр', avatarUrl: null, rating: null, transport },
@@ -123,7 +129,7 @@ describe('ReportFlowScreen', () => {
   });
 
   it('enroute without the worker position: no route line and no position dot', async () => {
-    openReport(testReport({ stage: ReportStage.enroute }));
+    await openReport(testReport({ stage: ReportStage.enroute }));
     await heading('В пути');
     await waitFor(() =>
       expect(screen.getByTestId('map-canvas').querySelector('.leaflet-pane')).not.toBeNull(),
@@ -137,7 +143,7 @@ describe('ReportFlowScreen', () => {
     [ReportStage.bonusCredited, false],
     [ReportStage.bonusCredited, true],
   ])('%s with rated %s: the rating is offered only while not rated', async (stage, rated) => {
-    const { user } = openReport(testReport({ stage, rated }));
+    const { user } = await openReport(testReport({ stage, rated }));
     await heading(stage === ReportStage.cleanupDone ? 'Уборка завершена' : 'Бонус начислен!');
     const rate = screen.queryByRole('button', { name: 'Оценить исполнителя' });
     expect(Boolean(rate)).toBe(!rated);
@@ -151,14 +157,16 @@ describe('ReportFlowScreen', () => {
     ['На фото нет мусора', ['Отклонено', 'На фото нет мусора']],
     [null, ['Отклонено']],
   ])('rejected with reason %s: the banner reads %j', async (rejectReason, lines) => {
-    openReport(testReport({ stage: ReportStage.rejected, rejectReason }));
+    await openReport(testReport({ stage: ReportStage.rejected, rejectReason }));
     await heading('Отклонено');
     const banner = document.querySelector('[data-type="error"]') as HTMLElement;
     expect([...banner.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
   });
 
   it('bonus credited: the amount large, "Мои бонусы" opens the wallet', async () => {
-    const { user } = openReport(testReport({ stage: ReportStage.bonusCredited, expectedBonusCents: 1250 }));
+    const { user } = await openReport(
+      testReport({ stage: ReportStage.bonusCredited, expectedBonusCents: 1250 }),
+    );
     expect(await screen.findByText('€ 12.50')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Мои бонусы' }));
     await waitFor(() => expect(topPath()).toBe('/wallet'));
@@ -166,7 +174,8 @@ describe('ReportFlowScreen', () => {
 
   it('a failed load shows the error view; "Повторить" loads again, keeping the view until the answer', async () => {
     const answers = [deferred<Report>(), deferred<Report>()];
-    const { user, reportById } = openReport(() => answers[reportById.mock.calls.length - 1]!.promise);
+    let calls = 0;
+    const { user, reportById } = await openReport(() => answers[calls++]!.promise);
     answers[0]!.reject(new ApiException('Нет соединения'));
     expect(await screen.findByRole('heading', { name: 'Нет соединения' })).toBeInTheDocument();
 
@@ -178,8 +187,9 @@ describe('ReportFlowScreen', () => {
   });
 
   it('an error view reloads by itself when the browser is back online, a shown report does not', async () => {
-    const { reportById } = openReport(async () => {
-      if (reportById.mock.calls.length === 1) throw new ApiException('Нет соединения');
+    let calls = 0;
+    const { reportById } = await openReport(async () => {
+      if (++calls === 1) throw new ApiException('Нет соединения');
       return testReport();
     });
     await screen.findByRole('heading', { name: 'Нет соединения' });

@@ -10,8 +10,8 @@ import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { type Profile, UserRole } from '../../core/models/profile';
 import { routerProvider } from '../../core/router/app-router';
-import { deferred, type FakeRepository, fakeRepository, testProfile } from '../../core/state/session-fakes';
 import { sessionProvider } from '../../core/state/session-provider';
+import { deferred, type FakeRepository, fakeRepository, testProfile } from '../../core/testing/fakes';
 import { VeltoraApp } from './veltora-app';
 
 beforeAll(() => setActiveL10n(LRu));

@@ -4,9 +4,9 @@ import { assignmentFromJson } from '../../core/data/api-mappers';
 import type { AppRepository } from '../../core/data/app-repository';
 import type { Task } from '../../core/data/records';
 import type { KycStatus } from '../../core/models/profile';
-import { deferred, testProfile } from '../../core/state/session-fakes';
+import { deferred, testProfile } from '../../core/testing/fakes';
+import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { NewTasksScreen } from './new-tasks-screen';
-import { renderScreen, shownPath } from './screen-harness';
 
 const task = (id: string, fields: Partial<Task> = {}): Task => ({
   id,

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { AppRepository } from '../../core/data/app-repository';
 import { Wallet, type WalletOperation, type WalletOperationType } from '../../core/data/records';
-import { renderScreen } from '../tasks/screen-harness';
+import { renderScreen } from '../../core/testing/screen-harness';
 import { matches } from './wallet-filter';
 import { WalletScreen } from './wallet-screen';
 

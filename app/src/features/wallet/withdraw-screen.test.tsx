@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { type PayoutMethod, Wallet } from '../../core/data/records';
-import { renderScreen, shownPath } from '../tasks/screen-harness';
+import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { amountCents, centsToAmountText } from './payout-amount';
 import { defaultMethodId, WithdrawScreen } from './withdraw-screen';
 

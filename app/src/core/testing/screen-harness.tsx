@@ -1,0 +1,120 @@
+// Test support for the screen tests, never imported by app code: one screen (or a few) behind the real
+// navigator and browser history, a fresh query client, the feedback host, a fake repository, a restored
+// session and a fake position, in Russian. Other locations show a stub that names them.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { FeedbackHost } from '../components/feedback-host';
+import type { AppRepository } from '../data/app-repository';
+import { AppRepositoryProvider } from '../data/app-repository-provider';
+import type { LatLngPoint } from '../data/records';
+import { setActiveL10n } from '../l10n';
+import { LRu } from '../l10n/ru';
+import type { Profile } from '../models/profile';
+import { AppNavigator } from '../router/navigator';
+import { type RouteDefinition, RouterView } from '../router/router-view';
+import { sessionProvider } from '../state/session-provider';
+import { fakeRepository, testProfile } from './fakes';
+
+export interface HarnessOptions {
+  /** Where the stack starts. */
+  at: string;
+  /** Pushed above `at` before the screens are shown. */
+  push?: string;
+  /** In matching order; anything else shows the stub. */
+  routes: readonly RouteDefinition[];
+  operations?: Partial<AppRepository>;
+  /** Whom the session is restored for; null: nobody is signed in. */
+  profile?: Profile | null;
+  /** The device's position; null when it cannot be had; 'browser' leaves the browser's own. */
+  position?: LatLngPoint | null | 'browser';
+}
+
+const shellBranches = ['/home', '/tasks/new', '/wallet', '/profile'];
+let active: AppNavigator | undefined;
+
+afterEach(() => {
+  active?.dispose();
+  active = undefined;
+});
+
+function OtherScreen() {
+  return <div data-testid="other-screen" />;
+}
+
+function Shell({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** What `navigator.geolocation` answers from now on. */
+export function stubPosition(position: LatLngPoint | null): void {
+  const geolocation = {
+    getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+      if (position)
+        ok({ coords: { latitude: position.lat, longitude: position.lng } } as GeolocationPosition);
+      else fail({ code: 1, message: 'denied' } as GeolocationPositionError);
+    },
+  };
+  Object.defineProperty(window.navigator, 'geolocation', { value: geolocation, configurable: true });
+}
+
+export async function renderScreen({
+  at,
+  push,
+  routes,
+  operations = {},
+  profile = testProfile({ activeRole: 'worker' }),
+  position = { lat: 52.37, lng: 4.9 },
+}: HarnessOptions) {
+  setActiveL10n(LRu);
+  if (position !== 'browser') stubPosition(position);
+  window.sessionStorage.clear();
+  window.history.replaceState(null, '', at);
+  const repository = fakeRepository({ currentProfile: async () => profile, ...operations }, true);
+  const session = sessionProvider(repository);
+  await session.restore();
+  const queryClient = new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' },
+      mutations: { networkMode: 'always' },
+    },
+  });
+  const navigator = new AppNavigator({ branches: shellBranches, home: '/home', redirect: () => null });
+  active = navigator;
+  navigator.start();
+  if (push) void navigator.push(push);
+  await act(() => navigator.settled());
+  const all: RouteDefinition[] = [...routes, { path: '*', component: OtherScreen }];
+  render(
+    <AppRepositoryProvider value={repository}>
+      <QueryClientProvider client={queryClient}>
+        <RouterView navigator={navigator} routes={all} shell={Shell} />
+        <FeedbackHost />
+      </QueryClientProvider>
+    </AppRepositoryProvider>,
+  );
+  return { user: userEvent.setup(), navigator, queryClient, repository, session };
+}
+
+/** Waits for the navigator to settle and answers the location shown. */
+export async function shownPath(navigator: AppNavigator): Promise<string> {
+  await act(() => navigator.settled());
+  return window.location.pathname;
+}
+
+/** The path of the screen on top of the stack. */
+export function topPath(): string {
+  const entries = active?.getSnapshot().entries ?? [];
+  return entries[entries.length - 1]?.path ?? '';
+}
+
+/** Lets queued navigations reach the browser and the screens rebuild. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await active?.settled();
+  });
+}
+
+/** The stub that stands for a screen outside the test, once it is shown. */
+export const otherScreen = () => screen.findByTestId('other-screen');
