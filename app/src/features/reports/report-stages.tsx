@@ -178,7 +178,6 @@ function Enroute({ report }: { report: Report }) {
 
 function Onsite({ report }: { report: Report }) {
   const t = useL();
-  const navigation = useNavigation();
   const worker = report.worker;
   return (
     <div className={styles.centered}>
@@ -200,12 +199,7 @@ function Onsite({ report }: { report: Report }) {
       ) : null}
       <AppBanner type="success" icon={Heart} title={t.thanksCleanerCity} />
       <Summary rows={[[t.usuallyTakes, t.usualCleanupMinutes]]} />
-      <AppButton
-        label={t.toHome}
-        variant="secondary"
-        fullWidth
-        onPressed={() => void navigation.go('/home')}
-      />
+      <ToHomeButton />
     </div>
   );
 }
@@ -221,19 +215,13 @@ function CleanupDone({ report }: { report: Report }) {
       {report.rated ? null : (
         <AppButton label={t.rateWorker} fullWidth onPressed={() => void navigation.push(rateRoute(report))} />
       )}
-      <AppButton
-        label={t.toHome}
-        variant="secondary"
-        fullWidth
-        onPressed={() => void navigation.go('/home')}
-      />
+      <ToHomeButton />
     </div>
   );
 }
 
 function InReview({ report }: { report: Report }) {
   const t = useL();
-  const navigation = useNavigation();
   return (
     <div className={styles.centered}>
       <Illustration icon={Search} />
@@ -250,12 +238,7 @@ function InReview({ report }: { report: Report }) {
         ]}
         chip={<StatusChip status="inReview" label={t.inReview} small />}
       />
-      <AppButton
-        label={t.toHome}
-        variant="secondary"
-        fullWidth
-        onPressed={() => void navigation.go('/home')}
-      />
+      <ToHomeButton />
     </div>
   );
 }
@@ -286,7 +269,6 @@ function BonusCredited({ report }: { report: Report }) {
 
 function Rejected({ report }: { report: Report }) {
   const t = useL();
-  const navigation = useNavigation();
   return (
     <div className={styles.centered}>
       <Illustration icon={CircleAlert} isDanger />
@@ -296,13 +278,17 @@ function Rejected({ report }: { report: Report }) {
         title={t.rejected}
         message={report.rejectReason ?? undefined}
       />
-      <AppButton
-        label={t.toHome}
-        variant="secondary"
-        fullWidth
-        onPressed={() => void navigation.go('/home')}
-      />
+      <ToHomeButton />
     </div>
+  );
+}
+
+/** The way out of a stage that needs nothing more from the client. */
+function ToHomeButton() {
+  const t = useL();
+  const navigation = useNavigation();
+  return (
+    <AppButton label={t.toHome} variant="secondary" fullWidth onPressed={() => void navigation.go('/home')} />
   );
 }
 
