@@ -7,9 +7,6 @@ import { referencedPhotoKeys } from './references.js';
 import { MediaSigner } from './signing.js';
 import { MediaStore } from './store.js';
 
-/** An unreferenced photo this old is no upload in progress (an upload's row commits within seconds). */
-const ORPHAN_MIN_AGE_MS = 60 * 60_000;
-
 const refused = () => new AppError(403, 'forbidden', 'Ссылка на фото недействительна или устарела');
 
 export default defineModule({
@@ -19,10 +16,13 @@ export default defineModule({
     const signer = new MediaSigner(ctx.config);
 
     app.addHook('onReady', async () => {
+      // A file written before this process started is no upload in progress (the server is the only
+      // writer of DATA_DIR): what no row names was left by an upload that a stop or crash cut short.
+      const startedAt = Date.now();
       await store.removeLeftovers();
-      // Files of uploads whose row never committed; in the background, so a large folder never delays start.
+      // In the background, so a large folder never delays start.
       store
-        .removeUnreferenced((keys) => referencedPhotoKeys(ctx.db.kysely, keys), ORPHAN_MIN_AGE_MS, Date.now())
+        .removeUnreferenced((keys) => referencedPhotoKeys(ctx.db.kysely, keys), 0, startedAt)
         .then((removed) => removed > 0 && ctx.log.info({ removed }, 'removed photos no record names'))
         .catch((err: unknown) => ctx.log.warn({ err }, 'could not check for unreferenced photos'));
     });

@@ -66,16 +66,24 @@ export class MediaStore {
   ): Promise<number> {
     const dir = path.join(this.root, 'photos');
     const names = await fs.readdir(dir).catch(() => [] as string[]);
-    const keys = names
-      .map((name) => `photos/${name}`)
-      .filter((key) => isMediaKey(key) && !key.endsWith('.thumb.jpg'));
+    // A thumbnail counts under its photo's key: a process that died between the two writes leaves one alone.
+    const keys = [
+      ...new Set(
+        names
+          .map((name) => `photos/${name}`)
+          .filter(isMediaKey)
+          .map((key) => key.replace(/\.thumb\.jpg$/, '.jpg')),
+      ),
+    ];
     let removed = 0;
     for (let i = 0; i < keys.length; i += 500) {
       const batch = keys.slice(i, i + 500);
       const named = await referenced(batch);
       for (const key of batch) {
         if (named.has(key)) continue;
-        const stat = await fs.stat(path.join(this.root, key)).catch(() => undefined);
+        const stat =
+          (await fs.stat(path.join(this.root, key)).catch(() => undefined)) ??
+          (await fs.stat(path.join(this.root, thumbKeyOf(key))).catch(() => undefined));
         if (!stat || now - stat.mtimeMs < minAgeMs) continue;
         await this.remove([key]);
         removed += 1;
