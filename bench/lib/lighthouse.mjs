@@ -1,0 +1,59 @@
+import lighthouse from 'lighthouse';
+import { launchChromium } from './browser.mjs';
+import { setRole, signIn } from './server.mjs';
+
+const AUDITS = {
+  lcpMs: 'largest-contentful-paint',
+  cls: 'cumulative-layout-shift',
+  tbtMs: 'total-blocking-time',
+  fcpMs: 'first-contentful-paint',
+};
+
+function figures(lhr) {
+  const result = { score: Math.round((lhr.categories.performance.score ?? 0) * 100) };
+  for (const [key, id] of Object.entries(AUDITS)) result[key] = lhr.audits[id]?.numericValue ?? Number.NaN;
+  return result;
+}
+
+/**
+ * Lighthouse's default (mobile) configuration, performance only, on the login screen of a new visitor
+ * and on the client home of a signed-in one (tokens put where the app keeps them before the load).
+ */
+export async function measureLighthouse({ url }) {
+  const browser = await launchChromium();
+  try {
+    const results = {};
+    const login = await browser.newPage();
+    const { lhr: loginLhr } = await lighthouse(
+      `${url}/`,
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      undefined,
+      login,
+    );
+    results.login = figures(loginLhr);
+    await login.close();
+
+    const tokens = await signIn(url, '612345670');
+    await setRole(url, tokens.accessToken, 'client');
+    const context = await browser.createBrowserContext();
+    const home = await context.newPage();
+    await home.goto(`${url}/manifest.webmanifest`);
+    await home.evaluate((t) => {
+      localStorage.setItem('auth.accessToken', t.accessToken);
+      localStorage.setItem('auth.refreshToken', t.refreshToken);
+    }, tokens);
+    const { lhr: homeLhr } = await lighthouse(
+      `${url}/`,
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+      undefined,
+      home,
+    );
+    results.clientHome = figures(homeLhr);
+    results.clientHome.finalUrl = homeLhr.finalDisplayedUrl;
+    results.clientHome.signedIn = !/\/login/.test(homeLhr.finalDisplayedUrl);
+    await context.close();
+    return results;
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,164 @@
+// npm run bench: builds the app and the server, measures them against their references side by side
+// in this one run, prints the table and writes bench/results.json. Budgets are checked here only,
+// never in npm test: timings depend on the machine.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const rootDir = path.resolve(benchDir, '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const sh = (args, options = {}) => {
+  const result = spawnSync(npm, args, { cwd: rootDir, stdio: 'inherit', ...options });
+  if (result.status !== 0) throw new Error(`npm ${args.join(' ')} failed`);
+};
+
+// Bench's tools live in bench/node_modules only, installed from its own lock file.
+if (!fs.existsSync(path.join(benchDir, 'node_modules/lighthouse/package.json'))) {
+  sh(['ci', '--prefix', 'bench', '--no-audit', '--no-fund'], {
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', PUPPETEER_SKIP_DOWNLOAD: '1' },
+  });
+}
+if (!process.argv.includes('--no-build')) sh(['run', 'build']);
+
+const lib = (name) => import(pathToFileURL(path.join(benchDir, 'lib', name)).href);
+const { startServer } = await lib('server.mjs');
+const { measureWeight } = await lib('weight.mjs');
+const { measureLighthouse } = await lib('lighthouse.mjs');
+const { measureThroughput } = await lib('throughput.mjs');
+const { measurePhoto } = await lib('photo.mjs');
+const { kb, mb } = await lib('util.mjs');
+
+const log = (line) => process.stdout.write(`${line}\n`);
+const results = { at: new Date().toISOString(), node: process.version, cpus: os.cpus().length, rows: [] };
+const row = (area, measure, value, budget, met) => results.rows.push({ area, measure, value, budget, met });
+const ms = (v) => `${Math.round(v)} ms`;
+
+async function section(name, fn) {
+  log(`\n== ${name}`);
+  const started = Date.now();
+  try {
+    results[name] = await fn();
+  } catch (error) {
+    results[name] = { error: String(error?.stack ?? error) };
+    row(name, 'run', 'failed', '', false);
+    log(`  failed: ${error?.stack ?? error}`);
+  }
+  log(`  (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+// The first page and Lighthouse run against the real server over an empty database.
+const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-bench-web-'));
+const web = await startServer({ dataDir: emptyDir });
+try {
+  await section('weight', async () => {
+    const w = await measureWeight({ appUrl: web.url });
+    row('first page', 'JS+CSS gzip, login screen', kb(w.appGzip), '', true);
+    row('first page', 'bare React page gzip', kb(w.baselineGzip), '', true);
+    row('first page', 'ratio to bare React', `${w.ratio.toFixed(2)}×`, '≤ 1.5×', w.ratio <= 1.5);
+    row('first page', 'files loaded', String(w.appAssets.length), '', true);
+    log(`  largest contributors (gzip): ${w.contributors.map((c) => `${c.name} ${kb(c.gzip)}`).join(', ')}`);
+    return w;
+  });
+  await section('lighthouse', async () => {
+    const l = await measureLighthouse({ url: web.url });
+    for (const [name, f] of [
+      ['login', l.login],
+      ['client home', l.clientHome],
+    ]) {
+      row(`lighthouse ${name}`, 'performance score', String(f.score), '≥ 98', f.score >= 98);
+      row(`lighthouse ${name}`, 'LCP', ms(f.lcpMs), '≤ 1500 ms', f.lcpMs <= 1500);
+      row(`lighthouse ${name}`, 'CLS', f.cls.toFixed(3), '≤ 0.02', f.cls <= 0.02);
+      row(`lighthouse ${name}`, 'TBT', ms(f.tbtMs), '≤ 100 ms', f.tbtMs <= 100);
+    }
+    if (!l.clientHome.signedIn) row('lighthouse client home', 'signed in', 'no', 'yes', false);
+    return l;
+  });
+} finally {
+  await web.stop();
+  fs.rmSync(emptyDir, { recursive: true, force: true });
+}
+
+function throughputRows(db, t) {
+  const area = `server (${db})`;
+  row(area, 'hello-world req/s', String(t.hello.reqPerSec), '', true);
+  row(
+    area,
+    'GET /v1/profile req/s',
+    `${t.profile.reqPerSec} (${t.profileRatio.toFixed(3)})`,
+    '≥ 0.4 of hello',
+    t.profileRatio >= 0.4,
+  );
+  row(
+    area,
+    'nearby req/s @100k',
+    `${t.nearby.reqPerSec} (${t.nearbyRatio.toFixed(3)})`,
+    '≥ 0.4 of hello',
+    t.nearbyRatio >= 0.4,
+  );
+  row(area, 'nearby p99 @100k', `${t.nearby.p99} ms`, '≤ 5 ms', t.nearby.p99 <= 5);
+  const means = [10_000, 100_000, 1_000_000].map((n) => `${t.sizes[n].mean.toFixed(1)}`).join(' / ');
+  row(area, 'nearby mean @10k/100k/1M', `${means} ms`, '', true);
+  row(area, 'nearby growth 10k→1M', `${t.growth.toFixed(2)}×`, '≤ 3×', t.growth <= 3);
+  row(area, 'peak RSS', mb(t.peakRss), '', true);
+  row(
+    area,
+    'RSS after 10k → 100k requests',
+    `${mb(t.memory.after10k.rss)} → ${mb(t.memory.after100k.rss)} (${(t.memoryGrowth * 100).toFixed(1)} %)`,
+    'within 10 %',
+    Math.abs(t.memoryGrowth) <= 0.1,
+  );
+}
+
+await section('throughput-sqlite', async () => {
+  const t = await measureThroughput({ log });
+  throughputRows('SQLite', t);
+  return t;
+});
+
+await section('throughput-postgres', async () => {
+  const { startThrowawayPostgres } = await import(
+    pathToFileURL(path.join(rootDir, 'server/test/pg.mjs')).href
+  );
+  let pg;
+  try {
+    pg = await startThrowawayPostgres();
+  } catch (error) {
+    row('server (PostgreSQL)', 'run', 'skipped: no PostgreSQL', '', true);
+    return { skipped: String(error?.message ?? error) };
+  }
+  try {
+    const t = await measureThroughput({ postgresUrl: pg.url, log });
+    throughputRows('PostgreSQL', t);
+    return t;
+  } finally {
+    await pg.stop();
+  }
+});
+
+await section('photo', async () => {
+  const p = await measurePhoto();
+  row(
+    'photo',
+    `PhotoPicker 12 MP → ${p.output.width}×${p.output.height}, median`,
+    ms(p.medianMs),
+    '≤ 250 ms',
+    p.medianMs <= 250,
+  );
+  row('photo', 'output size (largest)', kb(p.maxBytes), '≤ 350 KB', p.maxBytes <= 350 * 1024);
+  return p;
+});
+
+const widths = ['area', 'measure', 'value', 'budget'].map((key) =>
+  Math.max(key.length, ...results.rows.map((r) => String(r[key]).length)),
+);
+const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i] ?? 6)).join(' | ')} |`;
+log('');
+log(line(['area', 'measure', 'value', 'budget', 'result']));
+log(line(widths.map((w) => '-'.repeat(w)).concat('------')));
+for (const r of results.rows)
+  log(line([r.area, r.measure, r.value, r.budget, r.budget ? (r.met ? 'met' : 'MISSED') : '']));
+fs.writeFileSync(path.join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+log(`\nwritten: bench/results.json`);
