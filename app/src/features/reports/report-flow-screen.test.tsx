@@ -186,6 +186,15 @@ describe('ReportFlowScreen', () => {
     expect(await heading('Задание принято')).toBeInTheDocument();
   });
 
+  it('a failed load keeps the back arrow, so the client is not held on the error view', async () => {
+    const { user } = await openReport(async () => {
+      throw new ApiException('Нет соединения');
+    });
+    await screen.findByRole('heading', { name: 'Нет соединения' });
+    await user.click(backArrow()!);
+    await waitFor(() => expect(topPath()).toBe('/home'));
+  });
+
   it('an error view reloads by itself when the browser is back online, a shown report does not', async () => {
     let calls = 0;
     const { reportById } = await openReport(async () => {

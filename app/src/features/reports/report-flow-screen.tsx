@@ -17,12 +17,16 @@ export function ReportFlowScreen() {
   const repository = useAppRepository();
   const queryClient = useQueryClient();
   const report = useQuery(reportProvider(repository, id));
+  const t = useL();
+  const navigation = useNavigation();
 
   if (report.status === 'success') return <StageView report={report.data} />;
   // A reload after a failure starts from scratch in the query; the error view stays while it runs.
   const failed = report.status === 'error' || report.errorUpdateCount > 0;
+  // Without a stage there is nothing to block back for, and a standalone app has no back button of its own.
   return (
     <main className={screens.screen}>
+      <AppTopBar title={t.reportEntry} onBack={() => void navigation.pop()} />
       <div className={screens.centered}>
         {!failed ? (
           <AppSpinner size={28} />
