@@ -174,6 +174,19 @@ describe('redirect and reload', () => {
     expect(paths()).toEqual(['/login']);
   });
 
+  it('redirects the first location before anything is shown', async () => {
+    window.history.replaceState(null, '', '/a/x');
+    navigator = new AppNavigator({
+      branches,
+      home: '/a',
+      redirect: (p) => (p === '/login' ? null : '/login'),
+    });
+    navigator.start();
+    expect(paths()).toEqual(['/login']);
+    await navigator.settled();
+    expect(window.location.pathname).toBe('/login');
+  });
+
   it('restores the stack after a reload, so a deep link keeps its screens', async () => {
     await start('/a');
     void navigator.push('/full');

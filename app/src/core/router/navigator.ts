@@ -141,7 +141,8 @@ export class AppNavigator {
       this.browserIdx = tag.idx;
       this.guarded = !!tag.guard;
     } else {
-      const entry = this.create(this.normalize(path));
+      // Redirected before the first render, so a screen the session does not allow never mounts (and loads).
+      const entry = this.create(this.redirected(path));
       this.entries = [entry];
       this.browserIdx = 0;
       history.replaceState(this.stateFor(entry, 0), '', entry.path);
@@ -277,13 +278,19 @@ export class AppNavigator {
     return target !== null && target !== pathnameOf(path) ? target : null;
   }
 
-  private async goNow(path: string, extra?: unknown): Promise<void> {
+  /** Where `path` ends up after the redirects. */
+  private redirected(path: string): string {
     let target = this.normalize(path);
     for (let hops = 0; hops < 3; hops++) {
       const next = this.redirectOf(target);
       if (next === null) break;
       target = this.normalize(next);
     }
+    return target;
+  }
+
+  private async goNow(path: string, extra?: unknown): Promise<void> {
+    const target = this.redirected(path);
     const branch = this.branchOfPath(pathnameOf(target));
     this.saveShell();
     const bottom = this.entries[0];
