@@ -1,0 +1,36 @@
+import { afterEach, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../harness.js';
+import { acceptRace, payoutRace, refreshRace } from './races.js';
+
+// Each race on a fresh database and a real listener; the counts are the full ones (they fit in seconds).
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+const listening = async () => {
+  t = await createTestApp();
+  return { t, base: await t.listen() };
+};
+
+const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
+
+it('gives every task exactly one assignment when workers race to accept', async () => {
+  const { t, base } = await listening();
+  const figures = await acceptRace(t, base, { tasks: 100, workers: 20, perWorker: 10, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect(figures.tried).toBeGreaterThanOrEqual(1000);
+}, 60_000);
+
+it('never overdraws a wallet under concurrent payouts, and the ledger matches', async () => {
+  const { t, base } = await listening();
+  const figures = await payoutRace(t, base, { wallets: 50, payouts: 1000, creditCents: 10_000, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect(figures.byStatus[201]).toBeGreaterThan(0);
+}, 60_000);
+
+it('turns concurrent refreshes of one token into one new pair and a voided session', async () => {
+  const { t, base } = await listening();
+  const figures = await refreshRace(t, base, { rounds: 10, concurrent: 20 });
+  expect(figures.faults).toEqual([]);
+}, 60_000);

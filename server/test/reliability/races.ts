@@ -1,0 +1,317 @@
+/**
+ * Concurrent requests over real connections to a listening server: accepts racing for tasks, payouts
+ * racing for wallets, refreshes racing for one token. Each scenario answers its figures and the
+ * broken rules it saw (`faults`).
+ */
+import { sql } from 'kysely';
+import { approvedWorker, CENTRE, jpeg, northOf, report } from '../fixtures/flow.js';
+import { ADMIN_TOKEN, type SignedIn, type TestApp } from '../harness.js';
+import { emptyFigures, type Figures } from './fuzz.js';
+import { json, multipart, NoAnswer, type RawAnswer, send } from './http.js';
+
+function count(figures: Figures, status: number | string): void {
+  figures.byStatus[status] = (figures.byStatus[status] ?? 0) + 1;
+}
+
+/** Sends and records; a request that got no answer is a fault and answers undefined. */
+async function tracked(
+  figures: Figures,
+  what: string,
+  run: () => Promise<RawAnswer>,
+): Promise<RawAnswer | undefined> {
+  figures.tried += 1;
+  try {
+    const res = await run();
+    count(figures, res.status);
+    if (res.status >= 500) figures.faults.push(`${what}: answered ${res.status} ${res.text.slice(0, 200)}`);
+    return res;
+  } catch (error) {
+    count(figures, error instanceof NoAnswer ? 'no answer' : 'client error');
+    figures.faults.push(`${what}: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
+const shuffle = <T>(items: T[], rng: () => number): T[] => {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rng() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+};
+
+/** A small seeded generator (mulberry32), so a failing run can be repeated with its seed. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface AcceptRaceOptions {
+  tasks: number;
+  workers: number;
+  /** accept requests each worker fires at once in every wave */
+  perWorker: number;
+  seed: number;
+}
+
+/**
+ * Tasks come in waves of as many as there are workers. In a wave every worker fires accepts at several
+ * of its tasks at once; those that won nothing then try the tasks still open, one at a time, until
+ * they win one (with as many tasks as workers, each does). The winners do the work and send it, which
+ * frees them for the next wave. Every task must end with exactly one assignment.
+ */
+export async function acceptRace(t: TestApp, base: string, o: AcceptRaceOptions): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(o.seed);
+  const photo = await jpeg();
+  const client = await t.signIn(undefined, { role: 'client' });
+  const tasks: { id: string; lat: number; lng: number }[] = [];
+  for (let i = 0; i < o.tasks; i++) {
+    const at = northOf(CENTRE, (i % 50) * 0.01);
+    const r = await report(client, at);
+    tasks.push({ id: r.id, ...at });
+  }
+  const workers: SignedIn[] = [];
+  for (let i = 0; i < o.workers; i++) {
+    const w = await approvedWorker(t);
+    await w.api.get(`/v1/tasks/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=15`);
+    workers.push(w);
+  }
+  const wins = new Map<string, string>(); // task → worker
+  const accept = async (w: SignedIn, task: string): Promise<boolean> => {
+    const res = await tracked(figures, `accept ${task}`, () =>
+      json(base, 'POST', `/v1/tasks/${task}/accept`, w.accessToken),
+    );
+    if (!res) return false;
+    if (res.status === 200) {
+      const prior = wins.get(task);
+      if (prior) figures.faults.push(`task ${task} accepted twice: by ${prior} and ${w.userId}`);
+      wins.set(task, w.userId);
+      return true;
+    }
+    if (
+      res.status < 500 &&
+      (res.status !== 409 || !['task_taken', 'active_assignment'].includes(res.json?.code))
+    ) {
+      figures.faults.push(`accept ${task}: unexpected ${res.status} ${res.text.slice(0, 200)}`);
+    }
+    return false;
+  };
+
+  for (let start = 0; start < tasks.length; start += o.workers) {
+    const wave = tasks.slice(start, start + o.workers);
+    const burst = await Promise.all(
+      workers.map(async (w) => {
+        const picks = shuffle(wave, rng).slice(0, o.perWorker);
+        const results = await Promise.all(picks.map((task) => accept(w, task.id)));
+        const won = results.filter(Boolean).length;
+        if (won > 1) figures.faults.push(`worker ${w.userId} won ${won} tasks at once`);
+        return won > 0;
+      }),
+    );
+    await Promise.all(
+      workers.map(async (w, i) => {
+        if (burst[i]) return;
+        for (const task of shuffle(wave, rng)) {
+          if (wins.has(task.id)) continue;
+          if (await accept(w, task.id)) return;
+        }
+      }),
+    );
+    // The winners send their work, which frees them for the next wave.
+    await Promise.all(
+      workers.map(async (w) => {
+        const task = wave.find((x) => wins.get(x.id) === w.userId);
+        if (!task) return;
+        const a = (await json(base, 'GET', '/v1/assignments/active', w.accessToken)).json;
+        if (!a)
+          return void figures.faults.push(`worker ${w.userId} won ${task.id} but has no active assignment`);
+        await json(base, 'POST', `/v1/assignments/${a.id}/arrive`, w.accessToken, {
+          lat: task.lat,
+          lng: task.lng,
+        });
+        for (const stage of ['before', 'after']) {
+          const form = multipart([
+            { name: 'stage', value: stage },
+            { name: 'file', value: photo, filename: 'p.jpg', type: 'image/jpeg' },
+          ]);
+          await send(base, {
+            method: 'POST',
+            path: `/v1/assignments/${a.id}/photos`,
+            headers: { authorization: `Bearer ${w.accessToken}`, 'content-type': form.contentType },
+            body: form.body,
+          });
+        }
+        const done = await json(base, 'POST', `/v1/assignments/${a.id}/complete`, w.accessToken);
+        if (done.status !== 200)
+          figures.faults.push(`complete ${a.id}: ${done.status} ${done.text.slice(0, 200)}`);
+      }),
+    );
+  }
+
+  const rows = await t.db.kysely
+    .selectFrom('assignments')
+    .select(['reportId', 'workerId', 'stage'])
+    .execute();
+  const perTask = new Map<string, number>();
+  for (const r of rows) perTask.set(r.reportId, (perTask.get(r.reportId) ?? 0) + 1);
+  for (const task of tasks) {
+    const n = perTask.get(task.id) ?? 0;
+    if (n !== 1) figures.faults.push(`task ${task.id} has ${n} assignments`);
+  }
+  const accepted = figures.byStatus[200] ?? 0;
+  if (accepted !== rows.length)
+    figures.faults.push(`${accepted} accepts answered 200 but ${rows.length} assignments exist`);
+  return figures;
+}
+
+export interface PayoutRaceOptions {
+  wallets: number;
+  payouts: number;
+  creditCents: number;
+  seed: number;
+}
+
+/**
+ * Every wallet is credited by an operator's compensation, then all payouts are fired at once, far more
+ * than the wallets hold. No balance may go below zero, and each wallet must equal the sum of its ledger.
+ */
+export async function payoutRace(t: TestApp, base: string, o: PayoutRaceOptions): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(o.seed);
+  const client = await t.signIn(undefined, { role: 'client' });
+  const wallets: { worker: SignedIn; methodId: string }[] = [];
+  for (let i = 0; i < o.wallets; i++) {
+    const worker = await approvedWorker(t);
+    const task = await report(client);
+    const accepted = await worker.api.post(`/v1/tasks/${task.id}/accept`);
+    if (accepted.status !== 200) throw new Error(`accept answered ${accepted.status}`);
+    const cancelled = await t
+      .as(ADMIN_TOKEN)
+      .post(`/v1/admin/reports/${task.id}/cancel`, { compensationCents: o.creditCents });
+    if (cancelled.status !== 200) throw new Error(`cancel answered ${cancelled.status}`);
+    const method = await worker.api.post('/v1/wallet/payout-methods', {
+      type: 'card',
+      target: '4111111111111111',
+    });
+    if (method.status !== 201) throw new Error(`payout method answered ${method.status}`);
+    wallets.push({ worker, methodId: method.body.id });
+  }
+  const plan = Array.from({ length: o.payouts }, (_, i) => ({
+    wallet: wallets[i % wallets.length]!,
+    // Mostly valid amounts, a few just below the minimum.
+    amountCents: rng() < 0.05 ? 1999 : 2000 + Math.floor(rng() * 2000),
+  }));
+  const paid = new Map<string, number>();
+  await Promise.all(
+    shuffle(plan, rng).map(async ({ wallet, amountCents }) => {
+      const res = await tracked(figures, `payout ${amountCents}`, () =>
+        json(base, 'POST', '/v1/wallet/payouts', wallet.worker.accessToken, {
+          amountCents,
+          methodId: wallet.methodId,
+        }),
+      );
+      if (!res) return;
+      if (res.status === 201) {
+        paid.set(wallet.worker.userId, (paid.get(wallet.worker.userId) ?? 0) + amountCents);
+      } else if (
+        res.status < 500 &&
+        (res.status !== 409 || !['insufficient_funds', 'below_minimum'].includes(res.json?.code))
+      ) {
+        figures.faults.push(`payout: unexpected ${res.status} ${res.text.slice(0, 200)}`);
+      }
+    }),
+  );
+
+  for (const { worker } of wallets) {
+    const w = (await json(base, 'GET', '/v1/wallet', worker.accessToken)).json;
+    const ops = await t.db.kysely
+      .selectFrom('walletOperations')
+      .select(['type', 'amountCents', 'earningsDeltaCents', 'bonusDeltaCents', 'payoutId'])
+      .where('userId', '=', worker.userId)
+      .execute();
+    const earnings = ops.reduce((s, op) => s + Number(op.earningsDeltaCents), 0);
+    const bonus = ops.reduce((s, op) => s + Number(op.bonusDeltaCents), 0);
+    const signed = ops.reduce((s, op) => s + (op.type === 'withdraw' ? -1 : 1) * Number(op.amountCents), 0);
+    const expected = o.creditCents - (paid.get(worker.userId) ?? 0);
+    if (w.earningsCents < 0 || w.bonusCents < 0)
+      figures.faults.push(`wallet ${worker.userId} went negative: ${JSON.stringify(w)}`);
+    if (
+      w.earningsCents !== earnings ||
+      w.bonusCents !== bonus ||
+      w.totalCents !== signed ||
+      w.totalCents !== expected
+    ) {
+      figures.faults.push(
+        `wallet ${worker.userId} ${JSON.stringify(w)} disagrees with its ledger (${earnings}+${bonus}, signed ${signed}) or the payouts answered (${expected})`,
+      );
+    }
+  }
+  const unmatched = await sql<{ n: number }>`
+    select count(*) as n from payouts p
+    where (select count(*) from wallet_operations o where o.payout_id = p.id and o.type = 'withdraw'
+           and o.amount_cents = p.amount_cents) <> 1`.execute(t.db.kysely.withoutPlugins());
+  if (Number(unmatched.rows[0]?.n) !== 0)
+    figures.faults.push(`${unmatched.rows[0]?.n} payouts without exactly one withdrawal`);
+  const payouts = await t.db.kysely
+    .selectFrom('payouts')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(payouts.n) !== (figures.byStatus[201] ?? 0)) {
+    figures.faults.push(`${figures.byStatus[201] ?? 0} payouts answered 201 but ${payouts.n} are stored`);
+  }
+  return figures;
+}
+
+export interface RefreshRaceOptions {
+  rounds: number;
+  concurrent: number;
+}
+
+/**
+ * One refresh token sent many times at once: exactly one new pair; every other use is a reuse, which
+ * answers 401 and voids the whole session, the new pair included.
+ */
+export async function refreshRace(t: TestApp, base: string, o: RefreshRaceOptions): Promise<Figures> {
+  const figures = emptyFigures();
+  const bystander = await t.signIn();
+  for (let round = 0; round < o.rounds; round++) {
+    const user = await t.signIn();
+    const answers = await Promise.all(
+      Array.from({ length: o.concurrent }, () =>
+        tracked(figures, 'refresh', () =>
+          json(base, 'POST', '/v1/auth/refresh', undefined, { refreshToken: user.refreshToken }),
+        ),
+      ),
+    );
+    const winners = answers.filter((a) => a?.status === 200);
+    if (winners.length !== 1)
+      figures.faults.push(`round ${round}: ${winners.length} refreshes of one token succeeded`);
+    for (const a of answers) {
+      if (a && a.status < 500 && a.status !== 200 && (a.status !== 401 || a.json?.code !== 'unauthorized')) {
+        figures.faults.push(`round ${round}: a reuse answered ${a.status} ${a.text.slice(0, 100)}`);
+      }
+    }
+    const fresh = winners[0]?.json?.tokens;
+    if (fresh && o.concurrent > 1) {
+      const again = await json(base, 'POST', '/v1/auth/refresh', undefined, {
+        refreshToken: fresh.refreshToken,
+      });
+      const access = await json(base, 'GET', '/v1/profile', fresh.accessToken);
+      if (again.status !== 401 || access.status !== 401) {
+        figures.faults.push(
+          `round ${round}: the session outlived the reuse of its token (${again.status}, ${access.status})`,
+        );
+      }
+    }
+  }
+  const still = await json(base, 'GET', '/v1/profile', bystander.accessToken);
+  if (still.status !== 200) figures.faults.push(`another user's session was voided (${still.status})`);
+  return figures;
+}
