@@ -1,0 +1,18 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../harness.js';
+import { buildWorld, runFuzz, type World } from './fuzz.js';
+
+let t: TestApp;
+let world: World;
+beforeAll(async () => {
+  t = await createTestApp();
+  world = await buildWorld(t, await t.listen());
+}, 60_000);
+afterAll(() => t.close());
+
+it('answers a thousand generated bad requests with a 4xx {code, message} and changes nothing', async () => {
+  const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
+  const figures = await runFuzz(t, world, { count: 1000, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect(figures.tried).toBe(1000);
+}, 120_000);
