@@ -1,0 +1,11 @@
+import { expect, it } from 'vitest';
+import { crashRounds } from './crash.js';
+
+const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
+
+// On PostgreSQL when the suite runs there (TEST_DATABASE_URL), else on SQLite in the data folder.
+it('keeps files, ledger and assignments consistent across SIGKILL at random moments', async () => {
+  const figures = await crashRounds({ rounds: 10, seed, postgresUrl: process.env.TEST_DATABASE_URL });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect(figures.kills).toBe(10);
+}, 120_000);

@@ -1,0 +1,437 @@
+/**
+ * The server as a child process, killed with SIGKILL at random moments while uploads, completions,
+ * reviews and payouts are in flight; after every restart the stored state must still hold together.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { type Database, openDatabase } from '../../src/db/database.js';
+import { jpeg } from '../fixtures/flow.js';
+import { ADMIN_TOKEN, DEV_CODE } from '../harness.js';
+import { emptyFigures, type Figures } from './fuzz.js';
+import { json, json as jsonRequest, multipart, type RawAnswer, send } from './http.js';
+import { seeded } from './races.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Server {
+  child: ChildProcess;
+  exited: Promise<void>;
+  output: () => string;
+}
+
+async function startServer(env: Record<string, string>, base: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => {
+    output = (output + d).slice(-20_000);
+  });
+  child.stderr?.on('data', (d) => {
+    output = (output + d).slice(-20_000);
+  });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited at start:\n${output}`);
+    const ok = await json(base, 'GET', '/v1/config').catch(() => undefined);
+    if (ok?.status === 200) return { child, exited, output: () => output };
+    await sleep(50);
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start within 30 s:\n${output}`);
+}
+
+interface Account {
+  userId: string;
+  token: string;
+  methodId?: string;
+}
+
+async function signIn(base: string, phone: string, role: 'client' | 'worker'): Promise<Account> {
+  await json(base, 'POST', '/v1/auth/otp', undefined, { phone });
+  const verified = await json(base, 'POST', '/v1/auth/verify', undefined, { phone, code: DEV_CODE });
+  if (verified.status !== 200) throw new Error(`verify answered ${verified.status}`);
+  const token = verified.json.tokens.accessToken;
+  await json(base, 'PATCH', '/v1/profile', token, { activeRole: role });
+  return { userId: verified.json.profile.id, token };
+}
+
+const CENTRE = { lat: 52.3676, lng: 4.9041 };
+
+function photoBody(photo: Buffer, fields: [string, string][], field: string, files: number) {
+  return multipart([
+    ...fields.map(([name, value]) => ({ name, value })),
+    ...Array.from({ length: files }, () => ({
+      name: field,
+      value: photo,
+      filename: 'p.jpg',
+      type: 'image/jpeg',
+    })),
+  ]);
+}
+
+/** Work of every kind, over and over, until `stop` is set (or a bound is reached). */
+async function load(
+  base: string,
+  accounts: { client: Account; workers: Account[] },
+  photo: Buffer,
+  stop: { now: boolean },
+  rng: () => number,
+  figures: Figures,
+): Promise<void> {
+  // Every answer is counted; one cut off by the kill counts as "killed" and is no fault.
+  const seen = <T extends RawAnswer>(p: Promise<T>): Promise<T> =>
+    p.then(
+      (res) => {
+        figures.byStatus[res.status] = (figures.byStatus[res.status] ?? 0) + 1;
+        if (res.status >= 500)
+          figures.faults.push(`answered ${res.status} under load: ${res.text.slice(0, 200)}`);
+        return res;
+      },
+      (error: unknown) => {
+        figures.byStatus.killed = (figures.byStatus.killed ?? 0) + 1;
+        throw error;
+      },
+    );
+  const json = (...args: Parameters<typeof jsonRequest>) => {
+    figures.tried += 1;
+    return seen(jsonRequest(...args));
+  };
+  const until = Date.now() + 20_000;
+  const loop = async (step: () => Promise<unknown>) => {
+    for (let i = 0; i < 2000 && !stop.now && Date.now() < until; i++) {
+      await step().catch(() => undefined);
+    }
+  };
+  const upload = (token: string, url: string, form: ReturnType<typeof multipart>) => {
+    figures.tried += 1;
+    return seen(
+      send(base, {
+        method: 'POST',
+        path: url,
+        headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType },
+        body: form.body,
+      }),
+    );
+  };
+  const clientWork = () =>
+    upload(
+      accounts.client.token,
+      '/v1/reports',
+      photoBody(
+        photo,
+        [
+          ['lat', String(CENTRE.lat + rng() * 0.001)],
+          ['lng', String(CENTRE.lng)],
+          ['address', 'Damrak 1'],
+        ],
+        'photos',
+        1 + Math.floor(rng() * 3),
+      ),
+    );
+  const workerWork = (w: Account) => async () => {
+    const active = (await json(base, 'GET', '/v1/assignments/active', w.token)).json;
+    if (!active) {
+      const nearby = await json(
+        base,
+        'GET',
+        `/v1/tasks/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=5`,
+        w.token,
+      );
+      const task = nearby.json?.items?.find((x: { isOwn: boolean }) => !x.isOwn);
+      if (task) await json(base, 'POST', `/v1/tasks/${task.id}/accept`, w.token);
+      return;
+    }
+    if (active.stage !== 'onsite') {
+      return json(base, 'POST', `/v1/assignments/${active.id}/arrive`, w.token, active.location);
+    }
+    const side =
+      active.photosBefore.length === 0 ? 'before' : active.photosAfter.length === 0 ? 'after' : undefined;
+    if (side && rng() < 0.9) {
+      return upload(
+        w.token,
+        `/v1/assignments/${active.id}/photos`,
+        photoBody(photo, [['stage', side]], 'file', 1),
+      );
+    }
+    if (rng() < 0.1 && active.photosBefore[0]) {
+      return json(
+        base,
+        'DELETE',
+        `/v1/assignments/${active.id}/photos/${active.photosBefore[0].id}`,
+        w.token,
+      );
+    }
+    return json(base, 'POST', `/v1/assignments/${active.id}/complete`, w.token);
+  };
+  const operatorWork = async () => {
+    const reviews = (await json(base, 'GET', '/v1/admin/reviews', ADMIN_TOKEN)).json?.items ?? [];
+    const item = reviews[Math.floor(rng() * reviews.length)];
+    if (!item) return sleep(5);
+    const decision = rng() < 0.8 ? { decision: 'approve' } : { decision: 'reject', reason: 'not clean' };
+    return json(base, 'POST', `/v1/admin/assignments/${item.assignmentId}/review`, ADMIN_TOKEN, decision);
+  };
+  const payoutWork = (w: Account) => () =>
+    json(base, 'POST', '/v1/wallet/payouts', w.token, {
+      amountCents: 2000 + Math.floor(rng() * 500),
+      methodId: w.methodId,
+    });
+  await Promise.all([
+    loop(clientWork),
+    loop(clientWork),
+    ...accounts.workers.map((w) => loop(workerWork(w))),
+    loop(operatorWork),
+    ...accounts.workers.map((w) => loop(payoutWork(w))),
+  ]);
+}
+
+function completeJpeg(file: string): boolean {
+  try {
+    const bytes = fs.readFileSync(file);
+    return (
+      bytes.length > 4 &&
+      bytes[0] === 0xff &&
+      bytes[1] === 0xd8 &&
+      bytes.at(-2) === 0xff &&
+      bytes.at(-1) === 0xd9
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Every rule the stored state must keep whatever moment the process died at; answers the broken ones. */
+export async function checkState(db: Database, dataDir: string): Promise<string[]> {
+  const out: string[] = [];
+  const k = db.kysely;
+  const media = path.join(dataDir, 'media');
+  const photoRows = [
+    ...(await k.selectFrom('reportPhotos').select('storageKey').execute()),
+    ...(await k.selectFrom('assignmentPhotos').select('storageKey').execute()),
+  ];
+  const named = new Set(photoRows.map((r) => r.storageKey));
+  for (const key of named) {
+    for (const file of [key, key.replace(/\.jpg$/, '.thumb.jpg')]) {
+      if (!completeJpeg(path.join(media, file)))
+        out.push(`photo row names a missing or incomplete file: ${file}`);
+    }
+  }
+  const photosDir = path.join(media, 'photos');
+  for (const name of fs.existsSync(photosDir) ? fs.readdirSync(photosDir) : []) {
+    const key = `photos/${name.replace(/\.thumb\.jpg$/, '.jpg')}`;
+    if (!named.has(key)) out.push(`file no row names was left at start: photos/${name}`);
+  }
+  const tmp = path.join(media, '.tmp');
+  if (fs.existsSync(tmp) && fs.readdirSync(tmp).length > 0)
+    out.push(`temporary upload files left at start: ${fs.readdirSync(tmp).length}`);
+
+  const payouts = await k.selectFrom('payouts').selectAll().execute();
+  const ops = await k.selectFrom('walletOperations').selectAll().execute();
+  for (const p of payouts) {
+    const matching = ops.filter(
+      (o) => o.payoutId === p.id && o.type === 'withdraw' && Number(o.amountCents) === Number(p.amountCents),
+    );
+    if (matching.length !== 1) out.push(`payout ${p.id} has ${matching.length} withdrawals`);
+  }
+  for (const o of ops) {
+    if (o.type === 'withdraw' && !payouts.some((p) => p.id === o.payoutId))
+      out.push(`withdrawal ${o.id} has no payout`);
+  }
+  const balances = new Map<string, { e: number; b: number }>();
+  for (const o of ops) {
+    const cur = balances.get(o.userId) ?? { e: 0, b: 0 };
+    cur.e += Number(o.earningsDeltaCents);
+    cur.b += Number(o.bonusDeltaCents);
+    balances.set(o.userId, cur);
+  }
+  for (const [user, b] of balances)
+    if (b.e < 0 || b.b < 0) out.push(`wallet of ${user} is negative: ${JSON.stringify(b)}`);
+
+  const reports = await k.selectFrom('reports').select(['id', 'status']).execute();
+  const assignments = await k.selectFrom('assignments').selectAll().execute();
+  const photos = await k.selectFrom('assignmentPhotos').select(['assignmentId', 'side']).execute();
+  for (const r of reports) {
+    const mine = assignments.filter((a) => a.reportId === r.id);
+    const live = mine.filter((a) => ['accepted', 'onsite', 'sent'].includes(a.stage));
+    const approved = mine.filter((a) => a.stage === 'approved');
+    const ok =
+      r.status === 'assigned'
+        ? live.length === 1
+        : r.status === 'in_review'
+          ? live.length === 1 && live[0]!.stage === 'sent'
+          : r.status === 'done'
+            ? live.length === 0 && approved.length === 1
+            : live.length === 0 && approved.length === 0;
+    if (!ok)
+      out.push(
+        `report ${r.id} is ${r.status} but its assignments are ${mine.map((a) => a.stage).join(',') || 'none'}`,
+      );
+  }
+  for (const a of assignments) {
+    const sides = photos.filter((p) => p.assignmentId === a.id).map((p) => p.side);
+    if (['sent', 'approved'].includes(a.stage) && !(sides.includes('before') && sides.includes('after'))) {
+      out.push(`assignment ${a.id} is ${a.stage} without photos of both sides`);
+    }
+    if (a.stage === 'onsite' && a.arrivedAt === null)
+      out.push(`assignment ${a.id} is onsite without arrival`);
+    if (a.stage === 'approved') {
+      const earned = ops.filter((o) => o.assignmentId === a.id && o.type === 'earn').length;
+      const bonus = ops.filter((o) => o.reportId === a.reportId && o.type === 'bonus').length;
+      if (earned !== 1 || bonus !== 1)
+        out.push(`approved assignment ${a.id} has ${earned} rewards and ${bonus} bonuses`);
+    } else if (ops.some((o) => o.assignmentId === a.id && o.type === 'earn')) {
+      out.push(`assignment ${a.id} is ${a.stage} but its reward was credited`);
+    }
+  }
+  return out;
+}
+
+async function freshPostgres(adminUrl: string) {
+  const name = `veltora_crash_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export interface CrashOptions {
+  rounds: number;
+  seed: number;
+  /** PostgreSQL server to create the database in; SQLite in DATA_DIR otherwise */
+  postgresUrl?: string;
+  log?: (line: string) => void;
+}
+
+export interface CrashFigures extends Figures {
+  rounds: number;
+  kills: number;
+}
+
+export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
+  const figures: CrashFigures = { ...emptyFigures(), rounds: 0, kills: 0 };
+  const rng = seeded(o.seed);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-crash-'));
+  const postgres = o.postgresUrl ? await freshPostgres(o.postgresUrl) : undefined;
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const env: Record<string, string> = {
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    PUBLIC_BASE_URL: base,
+    OTP_DEV_CODE: DEV_CODE,
+    ADMIN_TOKEN,
+    SMS_SENDER: 'console',
+    LOG_LEVEL: 'fatal',
+    RATE_LIMIT_PER_MIN: '1000000',
+    OTP_PER_PHONE_PER_HOUR: '1000',
+    OTP_PER_ADDRESS_PER_HOUR: '100000',
+    ACCESS_TOKEN_TTL_MIN: '600',
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+  };
+  const db = openDatabase({ databaseUrl: postgres?.url, sqliteFile: path.join(dataDir, 'veltora.db') });
+  let server: Server | undefined;
+  try {
+    server = await startServer(env, base);
+    const photo = await jpeg();
+    const phone = () => `6${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`;
+    const client = await signIn(base, phone(), 'client');
+    const workers: Account[] = [];
+    for (let i = 0; i < 3; i++) {
+      const w = await signIn(base, phone(), 'worker');
+      await json(base, 'POST', '/v1/profile/kyc', w.token);
+      await json(base, 'POST', `/v1/admin/users/${w.userId}/kyc`, ADMIN_TOKEN, { decision: 'approve' });
+      w.methodId = (
+        await json(base, 'POST', '/v1/wallet/payout-methods', w.token, {
+          type: 'card',
+          target: '4111111111111111',
+        })
+      ).json.id;
+      // Money to pay out: an operator withdraws a task the worker holds, with compensation.
+      const form = photoBody(
+        photo,
+        [
+          ['lat', '52.3'],
+          ['lng', '4.9'],
+        ],
+        'photos',
+        1,
+      );
+      const r = await send(base, {
+        method: 'POST',
+        path: '/v1/reports',
+        headers: { authorization: `Bearer ${client.token}`, 'content-type': form.contentType },
+        body: form.body,
+      });
+      await json(base, 'POST', `/v1/tasks/${r.json.id}/accept`, w.token);
+      await json(base, 'POST', `/v1/admin/reports/${r.json.id}/cancel`, ADMIN_TOKEN, {
+        compensationCents: 1_000_000,
+      });
+      workers.push(w);
+    }
+    for (let round = 0; round < o.rounds; round++) {
+      const stop = { now: false };
+      const running = load(base, { client, workers }, photo, stop, rng, figures);
+      await sleep(20 + rng() * 600);
+      server.child.kill('SIGKILL');
+      await server.exited;
+      figures.kills += 1;
+      stop.now = true;
+      await running;
+      server = await startServer(env, base);
+      // The start-up sweep of unreferenced files runs in the background: give it up to two seconds.
+      let broken = await checkState(db, dataDir);
+      for (let i = 0; i < 40 && broken.some((b) => b.startsWith('file no row names')); i++) {
+        await sleep(50);
+        broken = await checkState(db, dataDir);
+      }
+      figures.rounds += 1;
+      for (const b of broken) figures.faults.push(`round ${round}: ${b}`);
+      if (broken.length) o.log?.(`round ${round}: ${broken.slice(0, 5).join('; ')}`);
+    }
+  } finally {
+    if (server && server.child.exitCode === null) {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+    await db.close();
+    await postgres?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  return figures;
+}
