@@ -38,6 +38,7 @@ async function timed(database: string, name: string, run: () => Promise<Figures>
   parts.push({ database, name, figures, ms });
   log(
     `[${database}] ${name}: ${figures.tried} requests, ${JSON.stringify(figures.byStatus)}, ` +
+      `${figures.checked === undefined ? '' : `${figures.checked} refusals checked, `}` +
       `${figures.faults.length} faults, ${(ms / 1000).toFixed(1)} s`,
   );
   for (const f of figures.faults.slice(0, 10)) log(`    FAULT ${f.slice(0, 500)}`);
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
       .map(([k, v]) => `${k}: ${v}`)
       .join(', ')}`,
   );
+  log(`  refused requests checked against database and file snapshots: ${total.checked ?? 0}`);
   log(`  faults found: ${total.faults.length}`);
   process.exit(total.faults.length > 0 ? 1 : 0);
 }

@@ -15,4 +15,10 @@ it('answers a thousand generated bad requests with a 4xx {code, message} and cha
   const figures = await runFuzz(t, world, { count: 1000, seed });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
   expect(figures.tried).toBe(1000);
+  // Nearly every refusal must have been compared with the snapshots, not lost next to a success.
+  const refused = Object.entries(figures.byStatus).reduce(
+    (n, [status, k]) => n + (Number(status) >= 400 ? k : 0),
+    0,
+  );
+  expect(figures.checked).toBeGreaterThan(0.9 * refused);
 }, 120_000);

@@ -4,7 +4,6 @@
  * database and the files under DATA_DIR exactly as they were.
  */
 import http from 'node:http';
-import path from 'node:path';
 import fc from 'fast-check';
 import { approvedWorker, jpeg, onsite, photoForm, png, report } from '../fixtures/flow.js';
 import { ADMIN_TOKEN, type SignedIn, type TestApp } from '../harness.js';
@@ -15,6 +14,8 @@ export interface Figures {
   tried: number;
   byStatus: Record<string, number>;
   faults: string[];
+  /** refused requests whose batch was compared against database and file snapshots */
+  checked?: number;
 }
 
 export const emptyFigures = (): Figures => ({ tried: 0, byStatus: {}, faults: [] });
@@ -23,6 +24,7 @@ export function addFigures(into: Figures, from: Figures): void {
   into.tried += from.tried;
   for (const [k, v] of Object.entries(from.byStatus)) into.byStatus[k] = (into.byStatus[k] ?? 0) + v;
   into.faults.push(...from.faults);
+  if (from.checked !== undefined) into.checked = (into.checked ?? 0) + from.checked;
 }
 
 /** Records and tokens the generated requests point at. */
@@ -463,6 +465,8 @@ const tokenKinds: TokenKind[] = [
 
 interface Draft {
   label: string;
+  /** a well-formed call with the owner's token: probably a success */
+  likelyOk?: boolean;
   req: RawRequest;
   /** the status class this request must get (beyond "a 4xx with {code, message} or a success") */
   expect?: number;
@@ -863,6 +867,11 @@ function routeRequest(route: Route, w: World): fc.Arbitrary<Draft> {
         req: { method: route.method, path: query.text ? `${p}?${query.text}` : p, headers, body: body.body },
         expect,
         ownerOnlyBreach: route.ownerOnly && token === 'other' && paramNames.every((n) => real[n]),
+        likelyOk:
+          (route.auth === 'public' || privileged || (route.auth === 'user' && token === 'other')) &&
+          paramNames.every((n) => real[n]) &&
+          (body.valid || route.method === 'GET') &&
+          query.valid,
       } as Draft & { ownerOnlyBreach?: boolean };
     });
 }
@@ -956,6 +965,7 @@ export interface FuzzOptions {
 /** Sends `count` generated requests in order; snapshots around every batch that only met refusals. */
 export async function runFuzz(t: TestApp, world: World, options: FuzzOptions): Promise<Figures> {
   const figures = emptyFigures();
+  figures.checked = 0;
   const batchSize = options.batch ?? 10;
   const drafts = fc.sample(requestArbitrary(world), { numRuns: options.count, seed: options.seed });
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -963,53 +973,57 @@ export async function runFuzz(t: TestApp, world: World, options: FuzzOptions): P
     figures.faults.push(line);
     options.log?.(`FAULT ${line}`);
   };
+  // Refused requests since the last snapshot; a success (which may change state) starts a new baseline.
+  let pending: Draft[] = [];
+  let before = await snapshot(t.db, world.dataDir);
+  const settle = async () => {
+    if (pending.length === 0) return;
+    const after = await snapshot(t.db, world.dataDir);
+    const changes = diff(before, after);
+    if (changes.length) {
+      fault(
+        `refused requests changed state: ${changes.join('; ')} — ${pending.map((d) => d.label).join(' | ')}`,
+      );
+    }
+    figures.checked! += pending.length;
+    pending = [];
+    before = after;
+  };
   try {
-    let before = await snapshot(t.db, world.dataDir);
-    for (let i = 0; i < drafts.length; i += batchSize) {
-      const batch = drafts.slice(i, i + batchSize);
+    for (const d of drafts) {
+      // Settle before a request that will likely succeed, so the refusals before it are still checked.
+      if (d.likelyOk) await settle();
+      figures.tried += 1;
+      let status: string;
       let accepted = false;
-      for (const d of batch) {
-        figures.tried += 1;
-        let status: string;
-        try {
-          const res = await send(world.base, d.req, 15_000, agent);
-          if (res.ms > 1000)
-            options.log?.(`slow ${res.ms} ms: #${figures.tried} ${d.label} ${d.req.path.slice(0, 100)}`);
-          status = String(res.status);
-          if (res.status < 400) accepted = true;
-          const problem = judge(d, res.status, res.json, String(res.headers['content-type'] ?? ''));
-          if (problem) fault(`${d.label}: ${problem} ${res.text.slice(0, 200)}`);
-        } catch (error) {
-          status = error instanceof NoAnswer ? 'no answer' : 'client error';
-          fault(`${d.label}: ${(error as Error).message}`);
-        }
-        figures.byStatus[status] = (figures.byStatus[status] ?? 0) + 1;
+      try {
+        const res = await send(world.base, d.req, 15_000, agent);
+        status = String(res.status);
+        accepted = res.status < 400;
+        const problem = judge(d, res.status, res.json, String(res.headers['content-type'] ?? ''));
+        if (problem) fault(`${d.label}: ${problem} ${res.text.slice(0, 200)}`);
+      } catch (error) {
+        status = error instanceof NoAnswer ? 'no answer' : 'client error';
+        fault(`${d.label}: ${(error as Error).message}`);
       }
-      const took = Date.now();
-      const after = await snapshot(t.db, world.dataDir);
-      if (Date.now() - took > 1000) options.log?.(`slow snapshot ${Date.now() - took} ms`);
-      if (!accepted) {
-        const changes = diff(before, after);
-        if (changes.length)
-          fault(
-            `refused batch changed state: ${changes.join('; ')} — ${batch.map((d) => d.label).join(' | ')}`,
-          );
-      }
-      before = after;
-      // Keep the documents route reading uploads instead of answering kyc_pending from then on.
+      figures.byStatus[status] = (figures.byStatus[status] ?? 0) + 1;
       if (accepted) {
+        // Keep the documents route reading uploads instead of answering kyc_pending from then on.
         await t.db.kysely
           .updateTable('users')
           .set({ kycStatus: 'none' })
           .where('id', '=', world.k.userId)
           .execute();
+        pending = [];
         before = await snapshot(t.db, world.dataDir);
+      } else {
+        pending.push(d);
+        if (pending.length >= batchSize) await settle();
       }
     }
+    await settle();
   } finally {
     agent.destroy();
   }
   return figures;
 }
-
-export const dataDirOf = (t: TestApp) => path.resolve(t.config.dataDir);
