@@ -70,6 +70,32 @@ describe('token renewal', () => {
     expect([store.access, store.refresh]).toEqual(['new', 'r2']);
   });
 
+  it('repeats a request whose 401 comes back after another request renewed, without a second renewal', async () => {
+    let renewed!: () => void;
+    const renewal = new Promise<void>((resolve) => {
+      renewed = resolve;
+    });
+    const { api, server } = await clientFor(async (req, res) => {
+      if (req.url === '/v1/auth/refresh') {
+        sendJson(res, 200, { tokens: { accessToken: 'new', refreshToken: 'r2' } });
+        return renewed();
+      }
+      if (req.headers.authorization === 'Bearer new') return sendJson(res, 200, { ok: req.url });
+      // The slow request's 401 for the old token lands only once the other one's renewal is done.
+      if (req.url === '/v1/slow') await renewal;
+      sendJson(res, 401, {});
+    });
+
+    const results = await Promise.all([api.get('/v1/fast'), api.get('/v1/slow')]);
+
+    expect(results).toEqual([{ ok: '/v1/fast' }, { ok: '/v1/slow' }]);
+    expect(seenAt(server, '/v1/auth/refresh')).toHaveLength(1);
+    expect(seenAt(server, '/v1/slow').map((r) => r.headers.authorization)).toEqual([
+      'Bearer old',
+      'Bearer new',
+    ]);
+  });
+
   it('gives up with the fixed error when the repeated request is refused again', async () => {
     const { api, server } = await clientFor(async (req, res) => {
       if (req.url === '/v1/auth/refresh') return sendJson(res, 200, { accessToken: 'still-bad' });

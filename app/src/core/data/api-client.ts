@@ -70,9 +70,11 @@ export class ApiClient {
   private async send(request: Omit<HttpRequest, 'headers'>): Promise<unknown> {
     // The headers are built per run, so the repeat carries the token that is current by then.
     const run = () => this.transport({ ...request, headers: this.auth() });
+    const sentWith = this.tokens.access;
     const first = await run();
     if (first.status !== 401 || this.tokens.refresh === null) return this.unwrap(first);
-    if (await this.refreshTokens()) return this.unwrap(await run());
+    // A 401 answered after another request's renewal is for the old token: repeat, do not renew again.
+    if (this.tokens.access !== sentWith || (await this.refreshTokens())) return this.unwrap(await run());
     return this.unwrap(first);
   }
 
