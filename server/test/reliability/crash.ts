@@ -95,7 +95,7 @@ function photoBody(photo: Buffer, fields: [string, string][], field: string, fil
 /** Work of every kind, over and over, until `stop` is set (or a bound is reached). */
 async function load(
   base: string,
-  accounts: { client: Account; workers: Account[] },
+  accounts: { client: Account; workers: Account[]; applicant: Account },
   photo: Buffer,
   stop: { now: boolean },
   rng: () => number,
@@ -193,6 +193,20 @@ async function load(
     const decision = rng() < 0.8 ? { decision: 'approve' } : { decision: 'reject', reason: 'not clean' };
     return json(base, 'POST', `/v1/admin/assignments/${item.assignmentId}/review`, ADMIN_TOKEN, decision);
   };
+  // Identity documents: sent, refused by an operator, sent again.
+  const documentWork = async () => {
+    const sent = await upload(
+      accounts.applicant.token,
+      '/v1/profile/kyc',
+      photoBody(photo, [], 'document', 1),
+    );
+    if (sent.status === 200 || sent.json?.code === 'kyc_pending') {
+      await json(base, 'POST', `/v1/admin/users/${accounts.applicant.userId}/kyc`, ADMIN_TOKEN, {
+        decision: 'reject',
+        reason: 'blurred',
+      });
+    }
+  };
   const payoutWork = (w: Account) => () =>
     json(base, 'POST', '/v1/wallet/payouts', w.token, {
       amountCents: 2000 + Math.floor(rng() * 500),
@@ -203,6 +217,7 @@ async function load(
     loop(clientWork),
     ...accounts.workers.map((w) => loop(workerWork(w))),
     loop(operatorWork),
+    loop(documentWork),
     ...accounts.workers.map((w) => loop(payoutWork(w))),
   ]);
 }
@@ -246,6 +261,21 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
   const tmp = path.join(media, '.tmp');
   if (fs.existsSync(tmp) && fs.readdirSync(tmp).length > 0)
     out.push(`temporary upload files left at start: ${fs.readdirSync(tmp).length}`);
+
+  const documents = new Set(
+    (await k.selectFrom('kycDocuments').select('storageKey').execute()).map((r) => r.storageKey),
+  );
+  for (const key of documents) {
+    if (!completeJpeg(path.join(dataDir, key)))
+      out.push(`document row names a missing or incomplete file: ${key}`);
+  }
+  const kycDir = path.join(dataDir, 'kyc');
+  for (const user of fs.existsSync(kycDir) ? fs.readdirSync(kycDir) : []) {
+    for (const name of fs.readdirSync(path.join(kycDir, user))) {
+      if (!documents.has(`kyc/${user}/${name}`))
+        out.push(`document file no row names was left at start: kyc/${user}/${name}`);
+    }
+  }
 
   const payouts = await k.selectFrom('payouts').selectAll().execute();
   const ops = await k.selectFrom('walletOperations').selectAll().execute();
@@ -371,6 +401,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     const photo = await jpeg();
     const phone = () => `6${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`;
     const client = await signIn(base, phone(), 'client');
+    const applicant = await signIn(base, phone(), 'worker');
     const workers: Account[] = [];
     for (let i = 0; i < 3; i++) {
       const w = await signIn(base, phone(), 'worker');
@@ -406,7 +437,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     }
     for (let round = 0; round < o.rounds; round++) {
       const stop = { now: false };
-      const running = load(base, { client, workers }, photo, stop, rng, figures);
+      const running = load(base, { client, workers, applicant }, photo, stop, rng, figures);
       await sleep(20 + rng() * 600);
       server.child.kill('SIGKILL');
       await server.exited;
@@ -416,7 +447,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       server = await startServer(env, base);
       // The start-up sweep of unreferenced files runs in the background: give it up to two seconds.
       let broken = await checkState(db, dataDir);
-      for (let i = 0; i < 40 && broken.some((b) => b.startsWith('file no row names')); i++) {
+      for (let i = 0; i < 40 && broken.some((b) => b.includes('file no row names')); i++) {
         await sleep(50);
         broken = await checkState(db, dataDir);
       }

@@ -40,3 +40,21 @@ it('removes at start the files of uploads a crash cut short, and keeps the named
   for (const { storageKey } of kept)
     expect([exists(storageKey), exists(thumbKeyOf(storageKey))]).toEqual([true, true]);
 });
+
+it('removes at start the identity documents whose submission a crash cut short', async () => {
+  const applicant = await t.signIn(undefined, { role: 'worker' });
+  const form = new FormData();
+  form.append('document', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'id.jpg');
+  expect((await applicant.api.post('/v1/profile/kyc', form)).status).toBe(200);
+  const [kept] = await t.db.kysely.selectFrom('kycDocuments').select('storageKey').execute();
+  const orphan = path.join(t.config.dataDir, 'kyc', applicant.userId, 'cut-short.jpg');
+  fs.writeFileSync(orphan, await jpeg());
+
+  const restarted = await buildApp({ config: t.config, db: t.db });
+  await restarted.ready();
+  for (let i = 0; i < 100 && fs.existsSync(orphan); i++)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  await restarted.close();
+  expect(fs.existsSync(orphan)).toBe(false);
+  expect(fs.existsSync(path.join(t.config.dataDir, kept!.storageKey))).toBe(true);
+});

@@ -28,6 +28,28 @@ export class DocumentStore {
     return key;
   }
 
+  /**
+   * Removes documents no row names among those written before `before`: a process that stopped
+   * between writing a file and committing its row leaves one, and nothing else would ever remove it.
+   */
+  async removeUnreferenced(named: (keys: string[]) => Promise<Set<string>>, before: number): Promise<number> {
+    const root = path.join(this.dataDir, 'kyc');
+    let removed = 0;
+    for (const user of await fs.readdir(root).catch(() => [] as string[])) {
+      const names = await fs.readdir(path.join(root, user)).catch(() => [] as string[]);
+      const keys = names.map((name) => `kyc/${user}/${name}`);
+      const known = keys.length ? await named(keys) : new Set<string>();
+      for (const key of keys) {
+        if (known.has(key)) continue;
+        const stat = await fs.stat(path.join(this.dataDir, key)).catch(() => undefined);
+        if (!stat?.isFile() || stat.mtimeMs >= before) continue;
+        await fs.rm(path.join(this.dataDir, key), { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
   async remove(keys: string[]): Promise<void> {
     await Promise.all(keys.map((key) => fs.rm(path.join(this.dataDir, key), { force: true })));
   }

@@ -12,6 +12,24 @@ export default defineModule({
     const documents = new DocumentStore(ctx.config.dataDir);
     const security = [{ bearer: [] }];
 
+    app.addHook('onReady', async () => {
+      // Files written before this process started are no upload in progress (the server is the only
+      // writer of DATA_DIR). In the background, so a large folder never delays start.
+      const startedAt = Date.now();
+      const named = async (keys: string[]) => {
+        const rows = await ctx.db.kysely
+          .selectFrom('kycDocuments')
+          .select('storageKey')
+          .where('storageKey', 'in', keys)
+          .execute();
+        return new Set(rows.map((r) => r.storageKey));
+      };
+      documents
+        .removeUnreferenced(named, startedAt)
+        .then((removed) => removed > 0 && ctx.log.info({ removed }, 'removed documents no record names'))
+        .catch((err: unknown) => ctx.log.warn({ err }, 'could not check for unreferenced documents'));
+    });
+
     app.get(
       '/v1/profile',
       { schema: { tags: ['profile'], security, response: { 200: ProfileSchema, 401: ErrorBody } } },
