@@ -1,11 +1,44 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppInstance } from '../context.js';
 
 /** Paths that belong to the API and never fall back to the app. */
 export const isApiPath = (url: string) => /^\/(v1|media|docs)(\/|$|\?)/.test(url);
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build lacking a current one, for
+ * `preCompressed`: the app's scripts cross the network at a third of their size. Runs in the
+ * background (a file is served plain until its copy exists); a read-only folder is served plain.
+ */
+async function precompress(distDir: string): Promise<void> {
+  const files = (fs.readdirSync(distDir, { recursive: true }) as string[]).filter((f) =>
+    COMPRESSIBLE.test(f),
+  );
+  for (const file of files) {
+    const source = path.join(distDir, file);
+    const stat = fs.statSync(source);
+    if (stat.size < 1024) continue;
+    const content = fs.readFileSync(source);
+    for (const [ext, compress] of [
+      ['.br', () => brotli(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 10 } })],
+      ['.gz', () => gzip(content, { level: 9 })],
+    ] as const) {
+      const target = source + ext;
+      if (fs.existsSync(target) && fs.statSync(target).mtimeMs >= stat.mtimeMs) continue;
+      const temporary = `${target}.${process.pid}.tmp`;
+      fs.writeFileSync(temporary, await compress());
+      fs.renameSync(temporary, target);
+    }
+  }
+}
 
 /**
  * Serves the built app when its folder holds an index.html. Returns the fallback the not-found
@@ -16,9 +49,13 @@ export async function registerAppStatic(
   distDir: string,
 ): Promise<((request: FastifyRequest, reply: FastifyReply) => boolean) | undefined> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) return undefined;
+  precompress(distDir).catch((error: unknown) =>
+    app.log.warn({ err: error }, 'app files served uncompressed'),
+  );
   await app.register(fastifyStatic, {
     root: distDir,
     index: ['index.html'],
+    preCompressed: true,
     // Hashed build assets never change; everything else (index.html, the service worker,
     // the manifest) must be revalidated so a new release reaches the phone.
     setHeaders(res, file) {
