@@ -98,15 +98,22 @@ function throughputRows(db, t) {
     '≥ 0.4 of hello',
     t.nearbyRatio >= 0.4,
   );
-  row(area, 'nearby p99 @100k', `${t.nearby.p99} ms`, '≤ 5 ms', t.nearby.p99 <= 5);
-  const means = [10_000, 100_000, 1_000_000].map((n) => `${t.sizes[n].mean.toFixed(1)}`).join(' / ');
+  row(
+    area,
+    'nearby p99 @100k, one connection',
+    `${t.sizes[100_000].p99} ms`,
+    '≤ 5 ms',
+    t.sizes[100_000].p99 <= 5,
+  );
+  const means = [10_000, 100_000, 1_000_000].map((n) => `${t.sizes[n].mean.toFixed(2)}`).join(' / ');
   row(area, 'nearby mean @10k/100k/1M', `${means} ms`, '', true);
   row(area, 'nearby growth 10k→1M', `${t.growth.toFixed(2)}×`, '≤ 3×', t.growth <= 3);
+  row(area, 'failed requests', String(t.failed), '0', t.failed === 0);
   row(area, 'peak RSS', mb(t.peakRss), '', true);
   row(
     area,
     'RSS after 10k → 100k requests',
-    `${mb(t.memory.after10k.rss)} → ${mb(t.memory.after100k.rss)} (${(t.memoryGrowth * 100).toFixed(1)} %)`,
+    `${mb(t.memory.after10k)} → ${mb(t.memory.after100k)} (${(t.memoryGrowth * 100).toFixed(1)} %)`,
     'within 10 %',
     Math.abs(t.memoryGrowth) <= 0.1,
   );

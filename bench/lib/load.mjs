@@ -3,7 +3,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { benchDir, freePort, memoryOf, waitForHttp } from './util.mjs';
 
-/** One autocannon run; answers req/s and latency percentiles in milliseconds. */
+/** One autocannon run; answers req/s, latency percentiles in milliseconds and failed requests. */
 export async function load({ url, headers = {}, connections = 10, duration, amount, pipelining = 1 }) {
   const result = await autocannon({
     url,
@@ -13,10 +13,9 @@ export async function load({ url, headers = {}, connections = 10, duration, amou
     ...(amount ? { amount } : { duration }),
     timeout: 10,
   });
-  const non2xx = result.non2xx + result.errors + result.timeouts;
-  if (non2xx > 0) throw new Error(`${url}: ${non2xx} of ${result.requests.total} requests failed`);
   return {
     requests: result.requests.total,
+    failed: result.non2xx + result.errors + result.timeouts,
     reqPerSec: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,

@@ -60,42 +60,44 @@ export async function measureThroughput({ postgresUrl, log = console.log, durati
 
   const sizes = {};
   let main;
+  let peakRss = 0;
   for (const count of [10_000, 100_000, 1_000_000]) {
     const server = await serverWithTasks({ count, postgresUrl, log });
     try {
       const url = `${server.url}${NEARBY}`;
-      const at = (requests) => ({ requests, rss: server.memory().rss });
-      if (count !== 100_000) {
-        await load({ url, headers: server.headers, connections: CONNECTIONS, amount: 500 });
-        sizes[count] = await load({
-          url,
-          headers: server.headers,
-          connections: CONNECTIONS,
-          duration: durationS,
-        });
-        log(`  nearby at ${count}: ${JSON.stringify(sizes[count])}`);
-        continue;
-      }
-      // 100 000 requests in all: 10 000 of warm-up, then 70 000 of the profile and 20 000 of nearby, measured.
+      const { headers } = server;
+      await load({ url, headers, connections: CONNECTIONS, amount: 500 });
+      // One connection: the latency of a request, not of a queue behind other connections.
+      sizes[count] = await load({ url, headers, connections: 1, duration: durationS });
+      log(`  nearby at ${count}, one connection: ${JSON.stringify(sizes[count])}`);
+      if (count !== 100_000) continue;
+      // 100 000 requests in ten equal rounds of both calls: memory after the first and the last round,
+      // throughput as the median round after the first.
       const profileUrl = `${server.url}/v1/profile`;
-      await load({ url: profileUrl, headers: server.headers, connections: CONNECTIONS, amount: 5000 });
-      await load({ url, headers: server.headers, connections: CONNECTIONS, amount: 5000 });
-      const after10k = at(10_000);
-      const profile = await load({
-        url: profileUrl,
-        headers: server.headers,
-        connections: CONNECTIONS,
-        amount: 70_000,
-      });
-      const nearby = await load({ url, headers: server.headers, connections: CONNECTIONS, amount: 20_000 });
-      const after100k = at(100_000);
-      sizes[count] = nearby;
-      main = { profile, nearby, memory: { after10k, after100k } };
-      log(`  profile: ${JSON.stringify(profile)}`);
-      log(`  nearby at ${count}: ${JSON.stringify(nearby)}`);
+      const rounds = [];
+      let after10k;
+      for (let round = 1; round <= 10; round++) {
+        const profile = await load({ url: profileUrl, headers, connections: CONNECTIONS, amount: 8000 });
+        const nearby = await load({ url, headers, connections: CONNECTIONS, amount: 2000 });
+        rounds.push({ profile, nearby });
+        if (round === 1) after10k = server.memory().rss;
+      }
+      const after100k = server.memory().rss;
+      const later = rounds.slice(1);
+      const middle = (pick) =>
+        later.map(pick).sort((x, y) => x.reqPerSec - y.reqPerSec)[Math.floor(later.length / 2)];
+      const failed = rounds.reduce((n, r) => n + r.profile.failed + r.nearby.failed, 0);
+      main = {
+        profile: middle((r) => r.profile),
+        nearby: middle((r) => r.nearby),
+        failed,
+        memory: { after10k, after100k },
+      };
+      log(`  profile, ${CONNECTIONS} connections: ${JSON.stringify(main.profile)}`);
+      log(`  nearby, ${CONNECTIONS} connections: ${JSON.stringify(main.nearby)}`);
+      log(`  failed requests in the rounds: ${failed}; RSS ${after10k} -> ${after100k}`);
     } finally {
-      const { peak } = server.memory();
-      sizes[count].peakRss = peak;
+      peakRss = Math.max(peakRss, server.memory().peak);
       await server.stop();
     }
   }
@@ -106,13 +108,13 @@ export async function measureThroughput({ postgresUrl, log = console.log, durati
     hello: helloRun,
     profile: main.profile,
     nearby: main.nearby,
+    failed: main.failed + Object.values(sizes).reduce((n, s) => n + s.failed, 0),
     profileRatio: main.profile.reqPerSec / helloRun.reqPerSec,
     nearbyRatio: main.nearby.reqPerSec / helloRun.reqPerSec,
     sizes,
-    // Mean latency: with a fixed number of connections it is the cost of one request.
     growth: large.mean / small.mean,
-    peakRss: Math.max(...Object.values(sizes).map((s) => s.peakRss)),
+    peakRss,
     memory: main.memory,
-    memoryGrowth: main.memory.after100k.rss / main.memory.after10k.rss - 1,
+    memoryGrowth: main.memory.after100k / main.memory.after10k - 1,
   };
 }

@@ -52,14 +52,19 @@ function bytesBySource(code, map) {
     return values;
   };
   map.mappings.split(';').forEach((line, index) => {
-    const segments = line === '' ? [] : line.split(',').map(decode);
-    const length = lines[index]?.length ?? 0;
-    segments.forEach((fields, i) => {
+    // Columns are relative within a line, source indexes across the whole map.
+    let column = 0;
+    const spans = [];
+    for (const fields of line === '' ? [] : line.split(',').map(decode)) {
+      column += fields[0];
       if (fields.length >= 4) source += fields[1];
-      const end = i + 1 < segments.length ? segments[i + 1][0] + fields[0] : length;
-      const start = fields[0];
-      segments[i][0] = start;
-      if (fields.length >= 4) totals.set(source, (totals.get(source) ?? 0) + Math.max(0, end - start));
+      spans.push({ column, source: fields.length >= 4 ? source : undefined });
+    }
+    const length = lines[index]?.length ?? 0;
+    spans.forEach((span, i) => {
+      const end = i + 1 < spans.length ? spans[i + 1].column : length;
+      if (span.source !== undefined)
+        totals.set(span.source, (totals.get(span.source) ?? 0) + Math.max(0, end - span.column));
     });
   });
   const result = new Map();
