@@ -12,7 +12,7 @@ import type { Config } from './config.js';
 import { type AppContext, type AppInstance, type AppModule, type Clock, createContext } from './context.js';
 import type { Database } from './db/database.js';
 import { registerAuthentication } from './http/auth.js';
-import { AppError, errorHandler, MESSAGES } from './http/errors.js';
+import { AppError, clientErrorHandler, errorHandler, MESSAGES } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { registerAppStatic } from './http/static.js';
 import type { SmsSender } from './modules/auth/sms.js';
@@ -77,6 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
     // Errors Fastify meets before routing (a malformed URL) get the same answer shape.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ctx: AppContext = createContext({ config, db, log: app.log, clock: deps.clock, sms: deps.sms });

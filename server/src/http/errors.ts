@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure a client should see: thrown by services, answered as `{code, message}`. */
@@ -79,4 +81,26 @@ export function errorHandler(error: unknown, request: FastifyRequest, reply: Fas
   const headers = (error as { headers?: Record<string, string> } | undefined)?.headers;
   if (headers && mapped.error.status === 429) reply.headers(headers);
   void reply.status(mapped.error.status).send({ code: mapped.error.code, message: mapped.error.message });
+}
+
+/**
+ * Requests Node cannot parse at all (a broken request line or header, headers too large) are answered
+ * before any route sees them; they get the same `{code, message}` body as every other refusal.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'payload_too_large', MESSAGES.payload_too_large]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'timeout', 'Превышено время ожидания запроса']
+        : [400, 'invalid_input', MESSAGES.invalid_input];
+  const body = JSON.stringify({ code, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
