@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 
 // A 1×1 grey PNG answers every map tile request.
 const TILE = Buffer.from(
@@ -6,6 +6,15 @@ const TILE = Buffer.from(
   'base64',
 );
 const outside = /^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/;
+
+/** Answers map tiles locally and blocks every other request that would leave the machine. */
+export async function keepLocal(target: Page | BrowserContext): Promise<void> {
+  await target.route(outside, (route) =>
+    /\.png(\?|$)/.test(route.request().url())
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
+      : route.abort('blockedbyclient'),
+  );
+}
 
 // Every page talks to the run's own server; map tiles never leave the machine.
 export const test = base.extend({
@@ -18,11 +27,7 @@ export const test = base.extend({
   page: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.route(outside, (route) =>
-      /\.png(\?|$)/.test(route.request().url())
-        ? route.fulfill({ status: 200, contentType: 'image/png', body: TILE })
-        : route.abort('blockedbyclient'),
-    );
+    await keepLocal(page);
     await use(page);
     expect(errors, 'uncaught errors in the page').toEqual([]);
   },

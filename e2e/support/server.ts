@@ -35,8 +35,11 @@ async function waitForConfig(baseUrl: string, child: ChildProcess): Promise<void
   throw new Error('server did not answer /v1/config within 30 s');
 }
 
-/** Starts the built server on a free port with a fresh data folder, serving the built app. */
-export async function startServer(): Promise<{
+/**
+ * Starts the built server on a free port with a fresh data folder, serving the built app; `settings`
+ * override its environment.
+ */
+export async function startServer(settings: Record<string, string> = {}): Promise<{
   baseUrl: string;
   adminToken: string;
   stop: () => Promise<void>;
@@ -69,6 +72,7 @@ export async function startServer(): Promise<{
       OTP_PER_PHONE_PER_HOUR: '1000',
       OTP_PER_ADDRESS_PER_HOUR: '100000',
       RATE_LIMIT_PER_MIN: '100000',
+      ...settings,
     },
   });
   await waitForConfig(baseUrl, child);

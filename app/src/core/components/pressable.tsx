@@ -12,11 +12,15 @@ export interface PressableProps {
   /** The dark veil while pressed. */
   overlay?: boolean;
   /**
-   * `div` keeps the element valid when the content holds buttons of its own; it still acts as a
-   * button for keyboards and screen readers.
+   * `div` keeps the element valid when the content is more than text; it still acts as a button for
+   * keyboards and screen readers. `card` is for content holding controls of its own: the whole area
+   * takes pointer taps, while keyboards and screen readers use those controls, since a button around
+   * buttons is announced as one and hides them. With `ariaLabel` it is a named group.
    */
-  as?: 'button' | 'div';
+  as?: 'button' | 'div' | 'card';
   ariaLabel?: string;
+  /** Announced as unavailable (a locked card) while it still reports taps. */
+  ariaDisabled?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -29,6 +33,7 @@ export function Pressable({
   overlay = true,
   as = 'button',
   ariaLabel,
+  ariaDisabled,
   className,
   style,
 }: PressableProps) {
@@ -43,6 +48,7 @@ export function Pressable({
     } as CSSProperties,
     'data-pressed': pressed,
     'aria-label': ariaLabel,
+    'aria-disabled': ariaDisabled || undefined,
     ...(enabled ? handlers : {}),
   };
   const content = (
@@ -53,12 +59,23 @@ export function Pressable({
   );
 
   if (!enabled) return <div {...shared}>{content}</div>;
+  // A tap on a control inside belongs to that control alone.
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const inner = (event.target as Element).closest(
+      'button, a, input, textarea, select, [role="button"], [role="radio"]',
+    );
+    if (inner === null || inner === event.currentTarget) onTap();
+  };
+  if (as === 'card') {
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: pointer taps only; the controls inside serve keyboards
+      // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+      <div {...shared} role={ariaLabel ? 'group' : undefined} onClick={onClick}>
+        {content}
+      </div>
+    );
+  }
   if (as === 'div') {
-    // A tap on a button inside the card belongs to that button alone.
-    const onClick = (event: MouseEvent<HTMLDivElement>) => {
-      const inner = (event.target as Element).closest('button, a, input, textarea, select, [role="button"]');
-      if (inner === null || inner === event.currentTarget) onTap();
-    };
     const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
       if (event.target !== event.currentTarget) return;
       if (event.key === 'Enter' || event.key === ' ') {
@@ -67,7 +84,7 @@ export function Pressable({
       }
     };
     return (
-      // biome-ignore lint/a11y/useSemanticElements: a card holding its own buttons cannot be a <button>
+      // biome-ignore lint/a11y/useSemanticElements: block content inside a <button> is not valid HTML
       <div {...shared} role="button" tabIndex={0} onClick={onClick} onKeyDown={onKeyDown}>
         {content}
       </div>

@@ -50,11 +50,21 @@ export function TaskCard(props: TaskCardProps) {
   const { variant, locked = false, actions, onTap } = props;
   const own = variant === TaskCardVariant.own;
   const classes = [styles.card, styles[variant], locked ? styles.locked : ''].filter(Boolean).join(' ');
+  const withActions = actions !== undefined && !locked && !own;
   return (
-    <Pressable as="div" className={classes} borderRadius={16} pressedScale={0.985} overlay onTap={onTap}>
+    <Pressable
+      as="div"
+      className={classes}
+      borderRadius={16}
+      pressedScale={0.985}
+      overlay
+      // Locked work cannot be taken: said to assistive technology, as the dimming shows it to the eye.
+      ariaDisabled={locked}
+      onTap={onTap}
+    >
       <Body {...props} />
       {own ? <OwnFooter {...props} /> : null}
-      {actions && !locked && !own ? <div className={styles.actions}>{actions}</div> : null}
+      {withActions ? <div className={styles.actions}>{actions}</div> : null}
       {own ? <DashedOutline color="borderStrong" radius={16} /> : null}
     </Pressable>
   );

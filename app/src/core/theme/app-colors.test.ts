@@ -1,4 +1,4 @@
-import { AppColors, appColorNames, lerpColor } from './app-colors';
+import { type AppColorName, AppColors, appColorNames, lerpColor } from './app-colors';
 
 const { light, dark } = AppColors;
 
@@ -17,8 +17,8 @@ describe('AppColors.lerp', () => {
 
   it('blends every channel, alpha included, half-way', () => {
     const mid = light.lerp(dark, 0.5);
-    // brand 1B9A4B → 3CC46B; divider EDF0F3FF → 20293280
-    expect(mid.brand).toBe('#2CAF5B');
+    // brand 188842 → 3CC46B; divider EDF0F3FF → 20293280
+    expect(mid.brand).toBe('#2AA657');
     expect(mid.divider).toBe('#878D93C0');
     expect(mid.map.pin).toBe(lerpColor(light.map.pin, dark.map.pin, 0.5));
     expect(mid.transport.scooter).toBe('#A966E6');
@@ -52,4 +52,55 @@ describe('token sets', () => {
   it('reject a malformed colour', () => {
     expect(() => new AppColors({ ...light, brand: 'green' })).toThrow(/green/);
   });
+});
+
+/** WCAG relative luminance of an opaque #RRGGBB colour. */
+function luminance(color: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(color.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text contrast', () => {
+  // The pairs the design draws body text in; `opacity` is the text's own, laid over its fill.
+  const pairs: [AppColorName, AppColorName, number?][] = [
+    ['textPrimary', 'background'],
+    ['textPrimary', 'surface'],
+    ['textSecondary', 'background'],
+    ['textSecondary', 'surface'],
+    ['textSecondary', 'surfaceMuted'],
+    ['textTertiary', 'background'],
+    ['textTertiary', 'surface'],
+    ['onBrand', 'brand'],
+    ['onBrand', 'brandStrong'],
+    ['brand', 'surface'],
+    ['brandStrong', 'surface'],
+    ['brandStrong', 'background'],
+    ['textOnColor', 'inverse'],
+    ['successText', 'brandSoft', 0.85],
+    ['warningText', 'warningSoft', 0.85],
+    ['dangerText', 'dangerSoft', 0.85],
+    ['infoText', 'infoSoft'],
+  ];
+
+  for (const [name, set] of [
+    ['light', light],
+    ['dark', dark],
+  ] as const) {
+    it(`reaches 4.5:1 for every pair in the ${name} theme`, () => {
+      const failing = pairs.flatMap(([fg, bg, opacity = 1]) => {
+        const shown = lerpColor(set[bg], set[fg], opacity);
+        const ratio = contrast(shown, set[bg]);
+        return ratio < 4.5 ? [`${fg} on ${bg}: ${ratio.toFixed(2)}`] : [];
+      });
+      expect(failing).toEqual([]);
+    });
+  }
 });

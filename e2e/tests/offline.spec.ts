@@ -1,0 +1,187 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { DEV_CODE } from '../support/server.js';
+import { call, earnReward, here, JPEG, person, report, withdrawReport } from './worker-api.js';
+
+// With the backend out of reach every loaded screen shows its connection error and nothing breaks in
+// the page; when the network returns, the screen loads again by itself, without a press.
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/');
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await page.getByLabel('Код из SMS').fill(DEV_CODE);
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Console errors the app wrote itself; the browser's own line per failed request is not one. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(message.text());
+    }
+  });
+  return errors;
+}
+
+const offlineView = (page: Page) => page.getByRole('heading', { name: 'Нет соединения' });
+const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
+
+interface Screen {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  /** Something only the loaded data shows. */
+  data: (page: Page) => Locator;
+}
+
+/** Opens `screen` offline, sees the error view, and sees the data come back once online. */
+async function offlineAndBack(page: Page, screen: Screen) {
+  await page.context().setOffline(true);
+  await screen.open(page);
+  await expect(offlineView(page), `${screen.name} offline`).toBeVisible();
+  await expect(
+    page.getByText('Данные загрузятся автоматически, как только связь вернётся.').filter({ visible: true }),
+  ).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(screen.data(page), `${screen.name} back online`).toBeVisible();
+  await expect(offlineView(page)).toHaveCount(0);
+}
+
+test('the worker screens show the connection error offline and load again by themselves online', async ({
+  page,
+}) => {
+  const errors = consoleErrors(page);
+  const client = await person('client', false);
+  const worker = await person('worker', true);
+  // A reward, so wallet, history and notifications have something to show; an open task nearby.
+  const done = await report(client, `Spui 9, Amsterdam (${Date.now()})`);
+  await earnReward(worker, done.id);
+  const address = `Rokin 3, Amsterdam (${Date.now()})`;
+  const open = await report(client, address);
+
+  await signIn(page, worker.phone);
+  const screens: Screen[] = [
+    {
+      name: 'nearby tasks',
+      open: (p) => tab(p, 'Задания').click(),
+      data: (p) => p.getByRole('main').getByText(address),
+    },
+    {
+      name: 'worker home',
+      open: (p) => tab(p, 'Главная').click(),
+      data: (p) => p.getByTestId('home-worker').getByText(address),
+    },
+    {
+      name: 'wallet',
+      open: (p) => tab(p, 'Кошелёк').click(),
+      data: (p) => p.getByText(`Уборка #${done.number}`),
+    },
+    {
+      name: 'history',
+      open: async (p) => {
+        await tab(p, 'Профиль').click();
+        await p.getByRole('button', { name: 'История' }).click();
+      },
+      data: (p) => p.getByRole('main').getByRole('button').filter({ hasText: done.number }),
+    },
+    {
+      name: 'notifications',
+      open: async (p) => {
+        await p.getByRole('button', { name: 'Назад' }).click();
+        await tab(p, 'Главная').click();
+        await p.getByRole('button', { name: 'Уведомления' }).click();
+      },
+      data: (p) =>
+        p
+          .getByRole('main')
+          .getByText(/одобрен/i)
+          .first(),
+    },
+  ];
+  // Every screen once online first: the app's code for it is then loaded.
+  for (const screen of screens) {
+    await screen.open(page);
+    await expect(screen.data(page), `${screen.name} online`).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Назад' }).click();
+  for (const screen of screens) await offlineAndBack(page, screen);
+
+  expect(errors, 'errors in the console').toEqual([]);
+  await withdrawReport(open.id);
+});
+
+test('the assignment in progress shows the connection error offline and comes back', async ({ page }) => {
+  const errors = consoleErrors(page);
+  const client = await person('client', false);
+  const worker = await person('worker', true);
+  const litter = await report(client, `Kalverstraat 5, Amsterdam (${Date.now()})`);
+  await call('GET', `/v1/tasks/nearby?lat=${here.lat}&lng=${here.lng}&radiusKm=15`, worker.token);
+  const assignment = await call<{ id: string }>('POST', `/v1/tasks/${litter.id}/accept`, worker.token, {});
+
+  // Pushed screens load again when the history brings them back; forward stays inside the app.
+  await signIn(page, worker.phone);
+  await page.getByRole('button', { name: 'Задание', exact: true }).click();
+  await expect(page.getByRole('timer')).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await offlineAndBack(page, {
+    name: 'assignment',
+    open: (p) => p.goForward().then(() => undefined),
+    data: (p) => p.getByRole('timer'),
+  });
+  expect(errors, 'errors in the console').toEqual([]);
+  await call('POST', `/v1/assignments/${assignment.id}/cancel`, worker.token, {});
+  await withdrawReport(litter.id);
+});
+
+test('the client home, wallet and a report show the connection error offline and come back', async ({
+  page,
+}) => {
+  const errors = consoleErrors(page);
+  const client = await person('client', false);
+  const worker = await person('worker', true);
+  const address = `Damrak 7, Amsterdam (${Date.now()})`;
+  const litter = await report(client, address);
+  // The worker cleans up through the API, so the client has a report to rate.
+  await call('GET', `/v1/tasks/nearby?lat=${here.lat}&lng=${here.lng}&radiusKm=15`, worker.token);
+  const assignment = await call<{ id: string }>('POST', `/v1/tasks/${litter.id}/accept`, worker.token, {});
+  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, here);
+  for (const stage of ['before', 'after']) {
+    const form = new FormData();
+    form.set('stage', stage);
+    form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), `${stage}.jpg`);
+    await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
+  }
+  await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token, {});
+
+  await signIn(page, client.phone);
+  await page.goto(`/reports/${litter.id}`);
+  const done = page.getByRole('heading', { name: 'Уборка завершена' });
+  await expect(done).toBeVisible();
+  // The rating screen loads the report again, and the report beneath it shares that load.
+  await offlineAndBack(page, {
+    name: 'report',
+    open: async (p) => {
+      await p.getByRole('button', { name: 'Оценить исполнителя' }).click();
+      await p.getByRole('button', { name: 'Назад' }).click();
+    },
+    data: () => done,
+  });
+  await page.getByRole('button', { name: 'На главную' }).click();
+  await expect(page.getByText('Бонусы заказчика')).toBeVisible();
+  await offlineAndBack(page, {
+    name: 'client wallet',
+    open: (p) => tab(p, 'Кошелёк').click(),
+    data: (p) => p.getByRole('button', { name: 'Вывести € 0.00' }),
+  });
+  await offlineAndBack(page, {
+    name: 'client home',
+    open: (p) => tab(p, 'Главная').click(),
+    data: (p) => p.getByText('Бонусы заказчика'),
+  });
+  expect(errors, 'errors in the console').toEqual([]);
+  await call('POST', `/v1/admin/reports/${litter.id}/reject`, process.env.E2E_ADMIN_TOKEN ?? '', {
+    reason: 'Проверка связи',
+  });
+});
