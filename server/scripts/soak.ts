@@ -41,6 +41,8 @@ async function timed(database: string, name: string, run: () => Promise<Figures>
       `${figures.checked === undefined ? '' : `${figures.checked} refusals checked, `}` +
       `${figures.faults.length} faults, ${(ms / 1000).toFixed(1)} s`,
   );
+  const stored = (figures as { stored?: Record<string, number> }).stored;
+  if (stored) log(`    stored after the rounds: ${JSON.stringify(stored)}`);
   for (const f of figures.faults.slice(0, 10)) log(`    FAULT ${f.slice(0, 500)}`);
 }
 

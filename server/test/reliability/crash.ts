@@ -207,11 +207,14 @@ async function load(
       });
     }
   };
-  const payoutWork = (w: Account) => () =>
-    json(base, 'POST', '/v1/wallet/payouts', w.token, {
+  // Paced, so the cheap payouts leave the server time for the uploads around them.
+  const payoutWork = (w: Account) => async () => {
+    await sleep(30);
+    return json(base, 'POST', '/v1/wallet/payouts', w.token, {
       amountCents: 2000 + Math.floor(rng() * 500),
       methodId: w.methodId,
     });
+  };
   await Promise.all([
     loop(clientWork),
     loop(clientWork),
@@ -368,6 +371,8 @@ export interface CrashOptions {
 export interface CrashFigures extends Figures {
   rounds: number;
   kills: number;
+  /** what the rounds left in the database, to show the work got done between the kills */
+  stored?: Record<string, number>;
 }
 
 export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
@@ -455,6 +460,27 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       for (const b of broken) figures.faults.push(`round ${round}: ${b}`);
       if (broken.length) o.log?.(`round ${round}: ${broken.slice(0, 5).join('; ')}`);
     }
+    const counted = async (table: 'reports' | 'assignmentPhotos' | 'payouts' | 'kycDocuments') =>
+      Number(
+        (
+          await db.kysely
+            .selectFrom(table)
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const approved = await db.kysely
+      .selectFrom('assignments')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('stage', 'in', ['approved', 'rejected'])
+      .executeTakeFirstOrThrow();
+    figures.stored = {
+      reports: await counted('reports'),
+      photos: await counted('assignmentPhotos'),
+      reviewed: Number(approved.n),
+      payouts: await counted('payouts'),
+      documents: await counted('kycDocuments'),
+    };
   } finally {
     if (server && server.child.exitCode === null) {
       server.child.kill('SIGKILL');
