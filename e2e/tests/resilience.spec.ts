@@ -294,3 +294,34 @@ test('a load refused for the old token after the renewal is done repeats without
 }) => {
   await tenLoadsWithAnExpiredToken(page, '/v1/notifications');
 });
+
+test.describe('before the service worker holds the app', () => {
+  // As on a first visit: the screens' code comes from the backend, not from the worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen first opened after the backend died shows its error view in place, the app stays', async ({
+    page,
+  }) => {
+    await signIn(page, world.client.phone);
+    await expect(journeys.client.home(page)).toBeVisible();
+    await backend.kill();
+    await tab(page, 'Кошелёк').click();
+    await expect(noConnection(page)).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
+    await tab(page, 'Главная').click();
+    await expect(noConnection(page)).toBeVisible();
+
+    await backend.start();
+    await tab(page, 'Кошелёк').click();
+    await retry(page).click();
+    await expect(walletShown(page)).toBeVisible();
+    // With its own styles, which the failed attempt had asked for too.
+    const styled = () =>
+      page.evaluate(() =>
+        Array.from(document.styleSheets).some(
+          (sheet) => sheet.href?.includes('/wallet-screen-') && sheet.cssRules.length > 0,
+        ),
+      );
+    expect(await styled()).toBe(true);
+  });
+});

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { useParams } from 'wouter';
+import { setActiveL10n } from '../l10n';
+import { LRu } from '../l10n/ru';
 import { useNavigation, useRouteExtra } from './navigation';
 import { AppNavigator } from './navigator';
 import { RouterView, type ShellProps } from './router-view';
@@ -56,6 +58,8 @@ const routes = [
   { path: '/form', component: Form },
   { path: '/items/:id/pick', component: Picker },
   { path: '/home', component: () => <p>home screen</p> },
+  // A screen whose code cannot be fetched, as with the backend gone.
+  { path: '/unreachable', component: lazy(() => Promise.reject(new Error('Unable to preload CSS'))) },
 ];
 
 let navigator: AppNavigator;
@@ -69,6 +73,8 @@ function renderAt(path: string) {
   render(<RouterView navigator={navigator} routes={routes} shell={Shell} />);
   return userEvent.setup();
 }
+
+beforeAll(() => setActiveL10n(LRu));
 
 describe('RouterView', () => {
   it('keeps the screen beneath alive and hands it the result of the screen above', async () => {
@@ -94,5 +100,19 @@ describe('RouterView', () => {
     });
     expect(await screen.findByText('item 3, no extra')).toBeVisible();
     expect(screen.getByText('home screen')).not.toBeVisible();
+  });
+
+  it('shows the error view in place of a screen whose code did not arrive, and keeps the app', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderAt('/home');
+    await act(async () => {
+      void navigator.push('/unreachable');
+      await navigator.settled();
+    });
+    expect(await screen.findByRole('heading', { name: 'Нет соединения' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeVisible();
+    await act(() => navigator.pop());
+    expect(screen.getByText('home screen')).toBeVisible();
+    logged.mockRestore();
   });
 });

@@ -1,5 +1,13 @@
-import { type ComponentType, type LazyExoticComponent, type ReactNode, Suspense, useMemo } from 'react';
+import {
+  Component,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+  Suspense,
+  useMemo,
+} from 'react';
 import { Route, Router, Switch } from 'wouter';
+import { AppErrorState } from '../components/app-empty-state';
 import {
   NavigatorContext,
   RouteEntryContext,
@@ -99,14 +107,38 @@ function EntryLayer({ entry, top, routes, fallback }: EntryLayerProps) {
   return (
     <div className={styles.layer} hidden={!top} inert={!top} data-route={pathnameOf(entry.path)}>
       <RouteEntryContext.Provider value={scope}>
-        <Suspense fallback={fallback}>
-          <Switch location={pathnameOf(entry.path)}>
-            {routes.map((route) => (
-              <Route key={route.path} path={route.path} component={route.component} />
-            ))}
-          </Switch>
-        </Suspense>
+        <ScreenBoundary>
+          <Suspense fallback={fallback}>
+            <Switch location={pathnameOf(entry.path)}>
+              {routes.map((route) => (
+                <Route key={route.path} path={route.path} component={route.component} />
+              ))}
+            </Switch>
+          </Suspense>
+        </ScreenBoundary>
       </RouteEntryContext.Provider>
     </div>
   );
+}
+
+/**
+ * A screen that cannot be shown (its code did not arrive because the backend or the network went) fails
+ * in its own layer instead of unmounting the whole app. The page does not fetch a failed screen's code
+ * (or its styles) a second time, so "Повторить" starts the app again; the stack survives the reload.
+ */
+class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className={styles.loading}>
+        <AppErrorState onRetry={() => window.location.reload()} />
+      </div>
+    );
+  }
 }
