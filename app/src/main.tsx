@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfig } from './app-config';
 import { ApiClient } from './core/data/api-client';
+import { ApiException, ConflictException } from './core/data/api-errors';
 import { AppRepositoryProvider } from './core/data/app-repository-provider';
 import { HttpAppRepository } from './core/data/http-app-repository';
 import { XhrTransport } from './core/data/http-transport';
@@ -29,6 +30,13 @@ try {
   // Without a configuration the app starts with no zone in force; the session decides what is shown.
 }
 
+// The browser announces its own network coming back, never the backend: a load that got no answer, or a
+// server fault, is also tried again every few seconds while the app is in front. A refusal (4xx) is final.
+const reloadEveryMs = 10_000;
+const unanswered = (error: unknown) =>
+  !(error instanceof ApiException && error.status !== null && error.status < 500) &&
+  !(error instanceof ConflictException);
+
 // Requests run even while the browser says it is offline: a screen then shows its "Нет соединения" state
 // instead of loading forever, and a screen in that state reloads by itself when the network returns.
 const queryClient = new QueryClient({
@@ -38,6 +46,8 @@ const queryClient = new QueryClient({
       refetchOnWindowFocus: false,
       networkMode: 'always',
       refetchOnReconnect: (query) => query.state.status === 'error',
+      refetchInterval: (query) =>
+        query.state.status === 'error' && unanswered(query.state.error) ? reloadEveryMs : false,
     },
     mutations: { networkMode: 'always' },
   },

@@ -187,13 +187,10 @@ for (const [role, journey] of Object.entries(journeys)) {
     await backend.start();
     await retry(page).click();
     await expect(notificationsShown(page)).toBeVisible();
-    // The home beneath keeps its error view: a backend coming back is not something the browser
-    // announces. It reloads by itself once the browser reports the network back.
+    // The home beneath reloads by itself, as its error view promises, though the browser never announces
+    // a backend coming back.
     await back(page).click();
-    await expect(noConnection(page)).toBeVisible();
-    await page.context().setOffline(true);
-    await page.context().setOffline(false);
-    await expect(journey.home(page)).toBeVisible();
+    await expect(journey.home(page)).toBeVisible({ timeout: 15_000 });
     await expect(noConnection(page)).toHaveCount(0);
     for (const { tab: name, loaded } of journey.tabs) {
       await tab(page, name).click();
