@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const screenshots = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -80,4 +80,80 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     animations: 'disabled',
     caret: 'hide',
   });
+}
+
+/** The focused element's area a little beyond its edges, where a focus ring is drawn. */
+async function focusedArea(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await page.evaluate(() => {
+    const rect = (document.activeElement as HTMLElement | null)?.getBoundingClientRect();
+    return rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+  });
+  if (!box) throw new Error('nothing has the focus');
+  const viewport = page.viewportSize() ?? { width: 412, height: 839 };
+  const x = Math.max(0, box.x - 4);
+  const y = Math.max(0, box.y - 4);
+  return {
+    x,
+    y,
+    width: Math.max(1, Math.min(viewport.width - x, box.width + 8)),
+    height: Math.max(1, Math.min(viewport.height - y, box.height + 8)),
+  };
+}
+
+interface Stop {
+  name: string;
+  clip: { x: number; y: number; width: number; height: number };
+  image: Buffer;
+}
+
+const shotOptions = { animations: 'disabled', caret: 'hide', scale: 'css' } as const;
+
+async function stop(page: Page): Promise<Stop> {
+  const clip = await focusedArea(page);
+  return { name: await focusedName(page), clip, image: await page.screenshot({ ...shotOptions, clip }) };
+}
+
+/**
+ * Presses `key` `times` times. After each press the control that had the focus must look different
+ * now that it lost it: the focus was visible there. `inside`, when given, must hold the focus.
+ */
+export async function tabThrough(page: Page, key: string, times: number, inside?: Locator): Promise<void> {
+  let previous: Stop | null = null;
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    if (inside) {
+      const kept = await inside.evaluate((element) => element.contains(document.activeElement));
+      expect(kept, `the focus left the dialog after ${i + 1} × ${key}`).toBe(true);
+    }
+    if (previous) {
+      const now = await page.screenshot({ ...shotOptions, clip: previous.clip });
+      expect.soft(now.equals(previous.image), `no visible focus on ${previous.name}`).toBe(false);
+    }
+    previous = await stop(page);
+  }
+}
+
+/** Describes the focused element for a failure message. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element) return 'nothing';
+    const name = element.getAttribute('aria-label') || element.textContent?.trim().slice(0, 30) || '';
+    return `${element.tagName.toLowerCase()} "${name}"`;
+  });
+
+/**
+ * Tabs forwards and backwards through `dialog` (open, with the focus in it) twice round: the focus
+ * never leaves it and every stop shows where the focus is. Escape then closes it and the focus
+ * returns to `opener`.
+ */
+export async function checkFocusTrap(page: Page, dialog: Locator, opener: Locator): Promise<void> {
+  const stops = await dialog
+    .locator('a[href], button:not([disabled]), input:not([disabled]), textarea, [tabindex="0"]')
+    .count();
+  await tabThrough(page, 'Tab', stops * 2 + 1, dialog);
+  await tabThrough(page, 'Shift+Tab', stops * 2 + 1, dialog);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
 }

@@ -84,6 +84,8 @@ describe('text contrast', () => {
     ['brandStrong', 'surface'],
     ['brandStrong', 'background'],
     ['textOnColor', 'inverse'],
+    // The destructive filled button's label, like its spinner.
+    ['onBrand', 'danger'],
     ['successText', 'brandSoft', 0.85],
     ['warningText', 'warningSoft', 0.85],
     ['dangerText', 'dangerSoft', 0.85],
