@@ -74,8 +74,8 @@ async function onDatabase(database: string, postgresUrl: string | undefined): Pr
   await race('accept race (1000 over 100 tasks by 20 workers)', (t, base) =>
     acceptRace(t, base, { tasks: 100, workers: 20, perWorker: 10, seed }),
   );
-  await race('payout race (1000 over 50 wallets)', (t, base) =>
-    payoutRace(t, base, { wallets: 50, payouts: 1000, creditCents: 10_000, seed }),
+  await timed(database, 'payout race (1000 over 50 wallets)', () =>
+    payoutRace({ wallets: 50, payouts: 1000, creditCents: 10_000, seed }),
   );
   await race('refresh race (50 tokens, 20 at once)', (t, base) =>
     refreshRace(t, base, { rounds: 50, concurrent: 20 }),

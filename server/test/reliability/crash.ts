@@ -15,6 +15,7 @@ import { jpeg } from '../fixtures/flow.js';
 import { ADMIN_TOKEN, DEV_CODE } from '../harness.js';
 import { emptyFigures, type Figures } from './fuzz.js';
 import { json, json as jsonRequest, multipart, type RawAnswer, send } from './http.js';
+import { flakyProvider } from './provider.js';
 import { seeded } from './races.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -106,8 +107,10 @@ async function load(
     p.then(
       (res) => {
         figures.byStatus[res.status] = (figures.byStatus[res.status] ?? 0) + 1;
-        if (res.status >= 500)
+        // The provider refusing a payout is the one 5xx a client may see (503 payout_unavailable).
+        if (res.status >= 500 && res.json?.code !== 'payout_unavailable') {
           figures.faults.push(`answered ${res.status} under load: ${res.text.slice(0, 200)}`);
+        }
         return res;
       },
       (error: unknown) => {
@@ -286,7 +289,10 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
     const matching = ops.filter(
       (o) => o.payoutId === p.id && o.type === 'withdraw' && Number(o.amountCents) === Number(p.amountCents),
     );
-    if (matching.length !== 1) out.push(`payout ${p.id} has ${matching.length} withdrawals`);
+    // A payout the provider refused gives its reservation back.
+    const expected = p.status === 'failed' ? 0 : 1;
+    if (matching.length !== expected)
+      out.push(`${p.status} payout ${p.id} has ${matching.length} withdrawals`);
   }
   for (const o of ops) {
     if (o.type === 'withdraw' && !payouts.some((p) => p.id === o.payoutId))
@@ -381,6 +387,8 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-crash-'));
   const postgres = o.postgresUrl ? await freshPostgres(o.postgresUrl) : undefined;
   const port = await freePort();
+  // Some payouts are refused, so the refund path runs under the kills too.
+  const provider = await flakyProvider(rng);
   const base = `http://127.0.0.1:${port}`;
   const env: Record<string, string> = {
     NODE_ENV: 'test',
@@ -397,6 +405,8 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     OTP_PER_PHONE_PER_HOUR: '1000',
     OTP_PER_ADDRESS_PER_HOUR: '100000',
     ACCESS_TOKEN_TTL_MIN: '600',
+    PAYOUT_PROVIDER: 'webhook',
+    PAYOUT_WEBHOOK_URL: provider.url,
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
   };
   const db = openDatabase({ databaseUrl: postgres?.url, sqliteFile: path.join(dataDir, 'veltora.db') });
@@ -487,6 +497,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       await server.exited;
     }
     await db.close();
+    await provider.close();
     await postgres?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -23,8 +23,7 @@ it('gives every task exactly one assignment when workers race to accept', async 
 }, 60_000);
 
 it('never overdraws a wallet under concurrent payouts, and the ledger matches', async () => {
-  const { t, base } = await listening();
-  const figures = await payoutRace(t, base, { wallets: 50, payouts: 1000, creditCents: 10_000, seed });
+  const figures = await payoutRace({ wallets: 50, payouts: 1000, creditCents: 10_000, seed });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
   expect(figures.byStatus[201]).toBeGreaterThan(0);
 }, 60_000);

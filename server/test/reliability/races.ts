@@ -5,9 +5,10 @@
  */
 import { sql } from 'kysely';
 import { approvedWorker, CENTRE, jpeg, northOf, report } from '../fixtures/flow.js';
-import { ADMIN_TOKEN, type SignedIn, type TestApp } from '../harness.js';
+import { ADMIN_TOKEN, createTestApp, type SignedIn, type TestApp } from '../harness.js';
 import { emptyFigures, type Figures } from './fuzz.js';
 import { json, multipart, NoAnswer, type RawAnswer, send } from './http.js';
+import { flakyProvider } from './provider.js';
 
 function count(figures: Figures, status: number | string): void {
   figures.byStatus[status] = (figures.byStatus[status] ?? 0) + 1;
@@ -23,7 +24,10 @@ async function tracked(
   try {
     const res = await run();
     count(figures, res.status);
-    if (res.status >= 500) figures.faults.push(`${what}: answered ${res.status} ${res.text.slice(0, 200)}`);
+    // A refusal by the payment provider is the one 5xx a client may see; the payout race counts those.
+    if (res.status >= 500 && res.json?.code !== 'payout_unavailable') {
+      figures.faults.push(`${what}: answered ${res.status} ${res.text.slice(0, 200)}`);
+    }
     return res;
   } catch (error) {
     count(figures, error instanceof NoAnswer ? 'no answer' : 'client error');
@@ -182,9 +186,27 @@ export interface PayoutRaceOptions {
  * Every wallet is credited by an operator's compensation, then all payouts are fired at once, far more
  * than the wallets hold. No balance may go below zero, and each wallet must equal the sum of its ledger.
  */
-export async function payoutRace(t: TestApp, base: string, o: PayoutRaceOptions): Promise<Figures> {
-  const figures = emptyFigures();
+export async function payoutRace(o: PayoutRaceOptions): Promise<Figures> {
   const rng = seeded(o.seed);
+  // A provider that refuses some payouts, so refunds race with reservations too.
+  const provider = await flakyProvider(rng);
+  const t = await createTestApp({ env: { PAYOUT_PROVIDER: 'webhook', PAYOUT_WEBHOOK_URL: provider.url } });
+  try {
+    return await payoutRaceOn(t, await t.listen(), o, rng, provider.refused);
+  } finally {
+    await t.close();
+    await provider.close();
+  }
+}
+
+async function payoutRaceOn(
+  t: TestApp,
+  base: string,
+  o: PayoutRaceOptions,
+  rng: () => number,
+  refused: Set<string>,
+): Promise<Figures> {
+  const figures = emptyFigures();
   const client = await t.signIn(undefined, { role: 'client' });
   const wallets: { worker: SignedIn; methodId: string }[] = [];
   for (let i = 0; i < o.wallets; i++) {
@@ -209,6 +231,7 @@ export async function payoutRace(t: TestApp, base: string, o: PayoutRaceOptions)
     amountCents: rng() < 0.05 ? 1999 : 2000 + Math.floor(rng() * 2000),
   }));
   const paid = new Map<string, number>();
+  let unavailable = 0;
   await Promise.all(
     shuffle(plan, rng).map(async ({ wallet, amountCents }) => {
       const res = await tracked(figures, `payout ${amountCents}`, () =>
@@ -220,6 +243,8 @@ export async function payoutRace(t: TestApp, base: string, o: PayoutRaceOptions)
       if (!res) return;
       if (res.status === 201) {
         paid.set(wallet.worker.userId, (paid.get(wallet.worker.userId) ?? 0) + amountCents);
+      } else if (res.status === 503 && res.json?.code === 'payout_unavailable') {
+        unavailable += 1;
       } else if (
         res.status < 500 &&
         (res.status !== 409 || !['insufficient_funds', 'below_minimum'].includes(res.json?.code))
@@ -229,6 +254,11 @@ export async function payoutRace(t: TestApp, base: string, o: PayoutRaceOptions)
     }),
   );
 
+  if (unavailable !== refused.size) {
+    figures.faults.push(
+      `the provider refused ${refused.size} payouts but ${unavailable} answered payout_unavailable`,
+    );
+  }
   for (const { worker } of wallets) {
     const w = (await json(base, 'GET', '/v1/wallet', worker.accessToken)).json;
     const ops = await t.db.kysely
@@ -256,15 +286,19 @@ export async function payoutRace(t: TestApp, base: string, o: PayoutRaceOptions)
   const unmatched = await sql<{ n: number }>`
     select count(*) as n from payouts p
     where (select count(*) from wallet_operations o where o.payout_id = p.id and o.type = 'withdraw'
-           and o.amount_cents = p.amount_cents) <> 1`.execute(t.db.kysely.withoutPlugins());
+           and o.amount_cents = p.amount_cents) <> case when p.status = 'failed' then 0 else 1 end`.execute(
+    t.db.kysely.withoutPlugins(),
+  );
   if (Number(unmatched.rows[0]?.n) !== 0)
     figures.faults.push(`${unmatched.rows[0]?.n} payouts without exactly one withdrawal`);
   const payouts = await t.db.kysely
     .selectFrom('payouts')
     .select(sql<number>`count(*)`.as('n'))
     .executeTakeFirstOrThrow();
-  if (Number(payouts.n) !== (figures.byStatus[201] ?? 0)) {
-    figures.faults.push(`${figures.byStatus[201] ?? 0} payouts answered 201 but ${payouts.n} are stored`);
+  if (Number(payouts.n) !== (figures.byStatus[201] ?? 0) + unavailable) {
+    figures.faults.push(
+      `${figures.byStatus[201] ?? 0} + ${unavailable} payouts answered but ${payouts.n} are stored`,
+    );
   }
   return figures;
 }
