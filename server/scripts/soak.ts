@@ -10,7 +10,7 @@ import { createTestApp } from '../test/harness.js';
 import { startThrowawayPostgres } from '../test/pg.mjs';
 import { crashRounds } from '../test/reliability/crash.js';
 import { addFigures, buildWorld, emptyFigures, type Figures, runFuzz } from '../test/reliability/fuzz.js';
-import { acceptRace, payoutRace, refreshRace } from '../test/reliability/races.js';
+import { acceptRace, payoutRace, refreshRace, reviewRace } from '../test/reliability/races.js';
 
 const seed = Number(process.env.SOAK_SEED ?? Date.now() % 1_000_000);
 const fuzzCount = Number(process.env.SOAK_FUZZ ?? 10_000);
@@ -76,6 +76,9 @@ async function onDatabase(database: string, postgresUrl: string | undefined): Pr
   );
   await timed(database, 'payout race (1000 over 50 wallets)', () =>
     payoutRace({ wallets: 50, payouts: 1000, creditCents: 10_000, seed }),
+  );
+  await race('review race (50 pieces of work, 12 actions each)', (t, base) =>
+    reviewRace(t, base, { assignments: 50, seed }),
   );
   await race('refresh race (50 tokens, 20 at once)', (t, base) =>
     refreshRace(t, base, { rounds: 50, concurrent: 20 }),

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../harness.js';
-import { acceptRace, payoutRace, refreshRace } from './races.js';
+import { acceptRace, payoutRace, refreshRace, reviewRace } from './races.js';
 
 // Each race on a fresh database and a real listener; the counts are the full ones (they fit in seconds).
 let t: TestApp | undefined;
@@ -32,4 +32,10 @@ it('turns concurrent refreshes of one token into one new pair and a voided sessi
   const { t, base } = await listening();
   const figures = await refreshRace(t, base, { rounds: 10, concurrent: 20 });
   expect(figures.faults).toEqual([]);
+}, 60_000);
+
+it('lets one decision hold when operators and the client act on the same work at once', async () => {
+  const { t, base } = await listening();
+  const figures = await reviewRace(t, base, { assignments: 20, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
 }, 60_000);

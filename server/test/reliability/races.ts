@@ -4,8 +4,9 @@
  * broken rules it saw (`faults`).
  */
 import { sql } from 'kysely';
-import { approvedWorker, CENTRE, jpeg, northOf, report } from '../fixtures/flow.js';
+import { approvedWorker, CENTRE, jpeg, northOf, onsite, photoForm, report } from '../fixtures/flow.js';
 import { ADMIN_TOKEN, createTestApp, type SignedIn, type TestApp } from '../harness.js';
+import { checkState } from './crash.js';
 import { emptyFigures, type Figures } from './fuzz.js';
 import { json, multipart, NoAnswer, type RawAnswer, send } from './http.js';
 import { flakyProvider } from './provider.js';
@@ -347,5 +348,82 @@ export async function refreshRace(t: TestApp, base: string, o: RefreshRaceOption
   }
   const still = await json(base, 'GET', '/v1/profile', bystander.accessToken);
   if (still.status !== 200) figures.faults.push(`another user's session was voided (${still.status})`);
+  return figures;
+}
+
+export interface ReviewRaceOptions {
+  assignments: number;
+  seed: number;
+}
+
+/**
+ * Work waiting for review while operators approve, reject, open it, reject or withdraw its report, and
+ * the client rates it, all at once: one decision holds, it is paid at most once, and the stored state
+ * agrees with itself.
+ */
+export async function reviewRace(t: TestApp, base: string, o: ReviewRaceOptions): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(o.seed);
+  const sent: { assignmentId: string; reportId: string; client: SignedIn }[] = [];
+  for (let i = 0; i < o.assignments; i++) {
+    const flow = await onsite(t);
+    for (const stage of ['before', 'after']) {
+      await flow.worker.api.post(`/v1/assignments/${flow.assignment.id}/photos`, await photoForm(stage));
+    }
+    const done = await flow.worker.api.post(`/v1/assignments/${flow.assignment.id}/complete`);
+    if (done.status !== 200) throw new Error(`complete answered ${done.status}`);
+    sent.push({ assignmentId: flow.assignment.id, reportId: flow.task.id, client: flow.client });
+  }
+  const wins = new Map<string, Record<string, number>>();
+  const calls = sent.flatMap(({ assignmentId, reportId, client }) => {
+    const won = (kind: string) => {
+      const w = wins.get(assignmentId) ?? {};
+      w[kind] = (w[kind] ?? 0) + 1;
+      wins.set(assignmentId, w);
+    };
+    const call = (kind: string, path: string, token: string, body?: unknown) => async () => {
+      const res = await tracked(figures, `${kind} ${assignmentId}`, () =>
+        json(base, 'POST', path, token, body),
+      );
+      if (res?.status === 200) won(kind);
+      else if (res && res.status < 500 && res.status !== 409) {
+        figures.faults.push(`${kind} ${assignmentId}: unexpected ${res.status} ${res.text.slice(0, 200)}`);
+      }
+    };
+    const review = `/v1/admin/assignments/${assignmentId}/review`;
+    return [
+      ...Array.from({ length: 3 }, () => call('approve', review, ADMIN_TOKEN, { decision: 'approve' })),
+      ...Array.from({ length: 3 }, () =>
+        call('reject', review, ADMIN_TOKEN, { decision: 'reject', reason: 'dirty' }),
+      ),
+      call('open', `/v1/admin/reviews/${assignmentId}/open`, ADMIN_TOKEN),
+      call('close', `/v1/admin/reports/${reportId}/reject`, ADMIN_TOKEN, { reason: 'spam' }),
+      call('close', `/v1/admin/reports/${reportId}/cancel`, ADMIN_TOKEN, { compensationCents: 100 }),
+      call('rate', `/v1/reports/${reportId}/rating`, client.accessToken, { rating: 4 }),
+    ];
+  });
+  await Promise.all(shuffle(calls, rng).map((c) => c()));
+
+  const ops = await t.db.kysely
+    .selectFrom('walletOperations')
+    .select(['type', 'assignmentId', 'reportId'])
+    .execute();
+  for (const { assignmentId, reportId } of sent) {
+    const w = wins.get(assignmentId) ?? {};
+    const approve = w.approve ?? 0;
+    const reject = w.reject ?? 0;
+    const close = w.close ?? 0;
+    if (approve > 1 || reject > 1 || close > 1 || approve + reject > 1 || approve + close > 1) {
+      figures.faults.push(`assignment ${assignmentId}: decisions that all held: ${JSON.stringify(w)}`);
+    }
+    const earned = ops.filter((op) => op.type === 'earn' && op.assignmentId === assignmentId).length;
+    const bonus = ops.filter((op) => op.type === 'bonus' && op.reportId === reportId).length;
+    if (earned !== approve || bonus !== approve) {
+      figures.faults.push(
+        `assignment ${assignmentId}: approved ${approve}×, rewarded ${earned}×, bonus ${bonus}×`,
+      );
+    }
+  }
+  for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
   return figures;
 }
