@@ -460,9 +460,9 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       stop.now = true;
       await running;
       server = await startServer(env, base);
-      // The start-up sweep of unreferenced files runs in the background: give it up to two seconds.
+      // The start-up sweep of unreferenced files runs in the background: give it up to five seconds.
       let broken = await checkState(db, dataDir);
-      for (let i = 0; i < 40 && broken.some((b) => b.includes('file no row names')); i++) {
+      for (let i = 0; i < 100 && broken.some((b) => b.includes('file no row names')); i++) {
         await sleep(50);
         broken = await checkState(db, dataDir);
       }

@@ -36,6 +36,7 @@ export interface World {
   w: SignedIn; // worker on site with one photo and a payout method
   k: SignedIn; // worker who has sent no documents
   o: SignedIn; // an unrelated user
+  x: SignedIn; // a session only sign-out uses, so no other route loses its caller
   expiredToken: string;
   reportA: string;
   reportC2: string;
@@ -71,6 +72,7 @@ export async function buildWorld(t: TestApp, base: string): Promise<World> {
   if (method.status !== 201) throw new Error(`payout method answered ${method.status}`);
   const k = await t.signIn(undefined, { role: 'worker' });
   const o = await approvedWorker(t);
+  const x = await t.signIn();
   const e = await t.signIn();
   await t.db.kysely
     .updateTable('sessionTokens')
@@ -90,6 +92,7 @@ export async function buildWorld(t: TestApp, base: string): Promise<World> {
     w: flow.worker,
     k,
     o,
+    x,
     expiredToken: e.accessToken,
     reportA,
     reportC2: sent.task.id,
@@ -217,7 +220,7 @@ const brokenJson = fc.constantFrom(
 // Routes
 
 type Auth = 'public' | 'user' | 'admin';
-type Who = 'a' | 'c' | 'w' | 'k' | 'o';
+type Who = 'a' | 'c' | 'w' | 'k' | 'o' | 'x';
 type BodyKind =
   { json: (w: World) => Record<string, unknown> } | { form: 'report' | 'photo' | 'kyc' } | 'none';
 
@@ -253,7 +256,7 @@ const ROUTES: Route[] = [
     auth: 'public',
     body: { json: () => ({ refreshToken: 'x'.repeat(43) }) },
   },
-  { method: 'POST', path: '/v1/auth/logout', auth: 'user', who: 'o', body: 'none', changes: true },
+  { method: 'POST', path: '/v1/auth/logout', auth: 'user', who: 'x', body: 'none', changes: true },
   { method: 'GET', path: '/v1/profile', auth: 'user', who: 'a', body: 'none' },
   {
     method: 'PATCH',
@@ -474,7 +477,8 @@ interface Draft {
 
 function authorization(kind: TokenKind, route: Route, w: World): Record<string, string> {
   const own = route.auth === 'admin' ? ADMIN_TOKEN : w[route.who ?? 'a'].accessToken;
-  const other = route.who === 'o' ? w.a.accessToken : w.o.accessToken;
+  // Sign-out with any valid token ends that session: there, "another user" is the same disposable one.
+  const other = route.who === 'x' ? w.x.accessToken : w.o.accessToken;
   switch (kind) {
     case 'own':
       return { authorization: `Bearer ${own}` };
