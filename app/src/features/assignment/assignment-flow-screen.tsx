@@ -3,6 +3,7 @@ import { useParams } from 'wouter';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppErrorState } from '../../core/components/app-empty-state';
 import { AppSpinner } from '../../core/components/app-spinner';
+import layout from '../../core/components/screen-layout.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { type Assignment, AssignmentStage } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
@@ -27,8 +28,8 @@ export function AssignmentFlowScreen() {
 
   if (query.isSuccess) return <StageView assignment={query.data} />;
   return (
-    <main className={screen.screen}>
-      <div className={screen.bar}>
+    <main className={layout.pushedScreen}>
+      <div className={layout.stickyBar}>
         <AppTopBar title={t.wayToTask} onBack={() => void navigation.pop()} />
       </div>
       <div className={screen.centre}>
@@ -75,8 +76,8 @@ function StageView({ assignment }: { assignment: Assignment }) {
   const navigation = useNavigation();
   const sent = assignment.stage === AssignmentStage.sent;
   return (
-    <main className={screen.screen} data-stage={assignment.stage}>
-      <div className={screen.bar}>
+    <main className={layout.pushedScreen} data-stage={assignment.stage}>
+      <div className={layout.stickyBar}>
         <AppTopBar
           title={titleOf(assignment.stage, t)}
           onBack={sent ? undefined : () => void navigation.pop()}

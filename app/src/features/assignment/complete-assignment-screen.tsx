@@ -7,6 +7,7 @@ import { AppButton } from '../../core/components/app-button';
 import { AppEmptyState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSpinner } from '../../core/components/app-spinner';
+import layout from '../../core/components/screen-layout.module.css';
 import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import type { Assignment } from '../../core/data/records';
@@ -40,8 +41,8 @@ export function CompleteAssignmentScreen() {
       </div>
     );
   return (
-    <main className={screen.screen}>
-      <div className={screen.bar}>
+    <main className={layout.pushedScreen}>
+      <div className={layout.stickyBar}>
         <AppTopBar title={t.completionTitle} onBack={() => void navigation.pop()} />
       </div>
       {content}

@@ -7,6 +7,8 @@ import { AppErrorState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSpinner } from '../../core/components/app-spinner';
 import { MapPurpose, MapView } from '../../core/components/map-view';
+import layout from '../../core/components/screen-layout.module.css';
+import screenText from '../../core/components/screen-text.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
@@ -42,8 +44,8 @@ export function RouteScreen() {
 
   if (query.isSuccess) return <RouteContent assignment={query.data} transports={transports} />;
   return (
-    <main className={screen.screen}>
-      <div className={screen.bar}>
+    <main className={layout.pushedScreen}>
+      <div className={layout.stickyBar}>
         <AppTopBar title={t.wayToTask} onBack={() => void navigation.pop()} />
       </div>
       <div className={screen.centre}>
@@ -73,8 +75,8 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
   const phone = assignment.clientPhone;
 
   return (
-    <main className={screen.screen}>
-      <div className={screen.bar}>
+    <main className={layout.pushedScreen}>
+      <div className={layout.stickyBar}>
         <AppTopBar title={t.toTask(assignment.number)} onBack={() => void navigation.pop()} />
       </div>
       <div className={screen.body}>
@@ -89,7 +91,7 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
           onLocate={() => void location.refetch()}
         />
         <div className={styles.info}>
-          <p className={styles.eta}>
+          <p className={screenText.strongBody}>
             {t.routeSummary(etaMinutes(assignment.distanceKm, transport), distance)}
           </p>
           <p className={styles.address}>{assignment.address}</p>

@@ -6,6 +6,7 @@ import { AppErrorState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSearchField } from '../../core/components/app-text-field';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
 import { SkeletonList } from '../../core/components/skeleton';
 import { StatusChip } from '../../core/components/status-chip';
@@ -20,7 +21,6 @@ import { useSessionNotifier } from '../../core/state/session-provider';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { Money } from '../../core/utils/money';
 import { useMounted } from '../../core/utils/use-mounted';
-import styles from './history-screen.module.css';
 
 const historyKey = ['history'] as const;
 
@@ -101,7 +101,7 @@ export function HistoryScreen() {
   if (entries) {
     const passing = entries.filter((entry) => matches(entry, filter, query));
     body = (
-      <PullToRefresh onRefresh={() => void reload()} className={styles.list}>
+      <PullToRefresh onRefresh={() => void reload()} className={layout.cardList}>
         {searching ? (
           <AppSearchField hint={t.history} onChanged={setQuery} autoFocus />
         ) : (
@@ -116,7 +116,7 @@ export function HistoryScreen() {
           />
         )}
         {passing.length === 0 ? (
-          <p className={styles.empty}>{emptyText(t, filter, query)}</p>
+          <p className={layout.listEmpty}>{emptyText(t, filter, query)}</p>
         ) : (
           passing.map((entry) => (
             <HistoryCard
@@ -130,20 +130,20 @@ export function HistoryScreen() {
     );
   } else if (failed) {
     body = (
-      <div className={styles.centered}>
+      <div className={layout.listState}>
         <AppErrorState retrying={history.isFetching} onRetry={() => void reload()} />
       </div>
     );
   } else {
     body = (
-      <div className={styles.list}>
+      <div className={layout.cardList}>
         <SkeletonList count={4} thumbSize={48} label={t.history} />
       </div>
     );
   }
 
   return (
-    <main className={styles.screen}>
+    <main className={layout.frame}>
       <AppTopBar
         title={t.history}
         onBack={() => void navigation.pop()}
@@ -155,7 +155,7 @@ export function HistoryScreen() {
           />
         }
       />
-      <div className={styles.scroller}>{body}</div>
+      <div className={layout.scroller}>{body}</div>
     </main>
   );
 }

@@ -6,6 +6,7 @@ import { AppEmptyState, AppErrorState } from '../../core/components/app-empty-st
 import { BalanceCard } from '../../core/components/balance-card';
 import { KycBanner } from '../../core/components/kyc-banner';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import screenText from '../../core/components/screen-text.module.css';
 import { Skeleton, SkeletonList } from '../../core/components/skeleton';
 import { TaskCard } from '../../core/components/task-card';
 import type { AppRepository } from '../../core/data/app-repository';
@@ -68,7 +69,7 @@ export function HomeWorkerScreen() {
           onTap={() => void navigation.go('/wallet')}
         />
         <div className={styles.heading}>
-          <h2 className={styles.headingText}>{t.tasksNearby}</h2>
+          <h2 className={screenText.strongBody}>{t.tasksNearby}</h2>
           {total > 0 ? <CounterBadge count={total} max={99} /> : null}
         </div>
         {tasks.length > 0 ? (

@@ -7,6 +7,7 @@ import { AppErrorState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { Pressable } from '../../core/components/pressable';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
 import { SkeletonList } from '../../core/components/skeleton';
 import { StatusChip } from '../../core/components/status-chip';
@@ -125,7 +126,7 @@ export function NotificationsScreen() {
   if (list) {
     const passing = list.filter((notification) => matches(filter, notification));
     body = (
-      <PullToRefresh onRefresh={() => void reload()} className={styles.list}>
+      <PullToRefresh onRefresh={() => void reload()} className={layout.cardList}>
         <AppSegmentedControl
           value={filter}
           onChanged={setFilter}
@@ -136,7 +137,7 @@ export function NotificationsScreen() {
           ]}
         />
         {passing.length === 0 ? (
-          <p className={styles.empty}>
+          <p className={layout.listEmpty}>
             {filter === Filter.all ? t.noNotifications : t.noNotificationsForRole}
           </p>
         ) : (
@@ -154,20 +155,20 @@ export function NotificationsScreen() {
     );
   } else if (failed) {
     body = (
-      <div className={styles.centered}>
+      <div className={layout.listState}>
         <AppErrorState retrying={notifications.isFetching} onRetry={() => void reload()} />
       </div>
     );
   } else {
     body = (
-      <div className={styles.list}>
+      <div className={layout.cardList}>
         <SkeletonList count={4} thumbSize={40} label={t.notifications} />
       </div>
     );
   }
 
   return (
-    <main className={styles.screen}>
+    <main className={layout.frame}>
       <AppTopBar
         title={t.notifications}
         onBack={() => void navigation.pop()}
@@ -185,7 +186,7 @@ export function NotificationsScreen() {
           ) : undefined
         }
       />
-      <div className={styles.scroller}>{body}</div>
+      <div className={layout.scroller}>{body}</div>
     </main>
   );
 }

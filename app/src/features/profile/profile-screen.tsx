@@ -6,6 +6,7 @@ import { AppDialog } from '../../core/components/app-dialog';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSpinner } from '../../core/components/app-spinner';
 import { Avatar } from '../../core/components/avatar';
+import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
 import { type AppStatus, StatusChip } from '../../core/components/status-chip';
 import { RatingLabel } from '../../core/components/worker-card';
@@ -55,7 +56,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <main className={styles.screen}>
+    <main className={layout.tabScreen}>
       <div className={styles.bar}>
         <AppTopBar title={t.profile} />
       </div>

@@ -7,6 +7,8 @@ import { AppProgressBar } from '../../core/components/app-spinner';
 import { AppTextField } from '../../core/components/app-text-field';
 import { MapPurpose, MapView } from '../../core/components/map-view';
 import { PhotoGrid, type PhotoItem } from '../../core/components/photo-grid';
+import layout from '../../core/components/screen-layout.module.css';
+import screenText from '../../core/components/screen-text.module.css';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { photoPicker } from '../../core/data/photo-picker';
@@ -128,7 +130,7 @@ export function NewReportScreen() {
   };
 
   return (
-    <main className={screens.screen}>
+    <main className={layout.frame}>
       <AppTopBar title={t.newReport} onBack={() => void navigation.pop()} />
       <div className={`${screens.list} ${styles.list}`}>
         <SectionTitle title={t.litterPhotos} trailing={`${photos.length} / ${maxPhotos}`} />
@@ -193,7 +195,7 @@ function UploadProgress({ sent, total }: { sent: number; total: number }) {
 function SectionTitle({ title, hint, trailing }: { title: string; hint?: string; trailing?: string }) {
   return (
     <div className={styles.section}>
-      <h2 className={styles.sectionTitle}>{title}</h2>
+      <h2 className={screenText.strongBody}>{title}</h2>
       {hint ? <span className={styles.hint}>{hint}</span> : null}
       {trailing ? <span className={styles.trailing}>{trailing}</span> : null}
     </div>

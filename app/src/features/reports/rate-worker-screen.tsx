@@ -7,6 +7,7 @@ import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppTextField } from '../../core/components/app-text-field';
 import { Pressable } from '../../core/components/pressable';
+import layout from '../../core/components/screen-layout.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
@@ -61,7 +62,7 @@ export function RateWorkerScreen() {
 
   const back = () => void navigation.pop();
   return (
-    <main className={screens.screen}>
+    <main className={layout.frame}>
       <AppTopBar
         title={t.rateWork}
         onBack={back}

@@ -3,6 +3,7 @@ import { useParams } from 'wouter';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppErrorState } from '../../core/components/app-empty-state';
 import { AppSpinner } from '../../core/components/app-spinner';
+import layout from '../../core/components/screen-layout.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import type { Report } from '../../core/data/records';
 import { useL } from '../../core/l10n';
@@ -25,7 +26,7 @@ export function ReportFlowScreen() {
   const failed = report.status === 'error' || report.errorUpdateCount > 0;
   // Without a stage there is nothing to block back for, and a standalone app has no back button of its own.
   return (
-    <main className={screens.screen}>
+    <main className={layout.frame}>
       <AppTopBar title={t.reportEntry} onBack={() => void navigation.pop()} />
       <div className={screens.centered}>
         {!failed ? (
@@ -48,7 +49,7 @@ function StageView({ report }: { report: Report }) {
   useBackBlocker(!stage.back);
   const { View } = stage;
   return (
-    <main className={screens.screen}>
+    <main className={layout.frame}>
       <AppTopBar title={stage.title(t)} onBack={stage.back ? () => void navigation.pop() : undefined} />
       <div className={screens.list}>
         <View report={report} />

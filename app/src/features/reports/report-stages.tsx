@@ -16,6 +16,7 @@ import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppProgressBar } from '../../core/components/app-spinner';
 import { type MapCoordinate, MapPurpose, MapView } from '../../core/components/map-view';
 import { PhotoGrid } from '../../core/components/photo-grid';
+import screenText from '../../core/components/screen-text.module.css';
 import { StatusChip } from '../../core/components/status-chip';
 import { WorkerCard } from '../../core/components/worker-card';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
@@ -331,7 +332,7 @@ function PhotoSection({ title, count }: { title: string; count: number }) {
   const items = Array.from({ length: count }, () => ({ path: null }));
   return (
     <section className={styles.photoSection}>
-      <h2 className={styles.sectionTitle}>{title}</h2>
+      <h2 className={screenText.strongBody}>{title}</h2>
       <PhotoGrid items={items} maxCount={6} />
     </section>
   );

@@ -7,6 +7,7 @@ import { AppEmptyState, AppErrorState } from '../../core/components/app-empty-st
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { KycBanner } from '../../core/components/kyc-banner';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import layout from '../../core/components/screen-layout.module.css';
 import { SkeletonList } from '../../core/components/skeleton';
 import { StatusChip } from '../../core/components/status-chip';
 import { TaskCard } from '../../core/components/task-card';
@@ -147,13 +148,13 @@ export function NewTasksScreen() {
   let content = <SkeletonList count={3} thumbSize={72} />;
   if (failed)
     content = (
-      <div className={styles.stateArea}>
+      <div className={layout.stateArea}>
         <AppErrorState onRetry={reload} retrying={query.isFetching} />
       </div>
     );
   else if (query.isSuccess && query.data.length === 0)
     content = (
-      <div className={styles.stateArea}>
+      <div className={layout.stateArea}>
         <AppEmptyState
           icon={Inbox}
           title={t.noTasksNearby}
@@ -172,8 +173,8 @@ export function NewTasksScreen() {
     );
 
   return (
-    <main className={styles.screen} data-testid="new-tasks">
-      <div className={styles.bar}>
+    <main className={layout.tabScreen} data-testid="new-tasks">
+      <div className={layout.stickyBar}>
         <AppTopBar title={t.tasksNearby} count={query.isSuccess ? query.data.length : undefined} />
       </div>
       <PullToRefresh onRefresh={reload} className={styles.list}>

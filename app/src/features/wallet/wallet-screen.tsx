@@ -6,6 +6,7 @@ import { AppButton } from '../../core/components/app-button';
 import { AppErrorState } from '../../core/components/app-empty-state';
 import { BalanceCard } from '../../core/components/balance-card';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
 import { Skeleton, SkeletonList } from '../../core/components/skeleton';
 import type { AppRepository } from '../../core/data/app-repository';
@@ -52,13 +53,13 @@ export function WalletScreen() {
   if (query.isSuccess) content = <WalletContent {...query.data} reload={reload} />;
   else if (failed)
     content = (
-      <div className={styles.stateArea}>
+      <div className={layout.stateArea}>
         <AppErrorState onRetry={reload} retrying={query.isFetching} />
       </div>
     );
   return (
-    <main className={styles.screen} data-testid="wallet">
-      <div className={styles.bar}>
+    <main className={layout.tabScreen} data-testid="wallet">
+      <div className={layout.stickyBar}>
         <AppTopBar title={t.wallet} />
       </div>
       <PullToRefresh onRefresh={reload} className={styles.list}>

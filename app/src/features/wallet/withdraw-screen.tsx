@@ -8,6 +8,8 @@ import { AppSheet } from '../../core/components/app-sheet';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSpinner } from '../../core/components/app-spinner';
 import { AppTextField } from '../../core/components/app-text-field';
+import layout from '../../core/components/screen-layout.module.css';
+import screenText from '../../core/components/screen-text.module.css';
 import { ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
@@ -112,7 +114,7 @@ export function WithdrawScreen() {
           <p className={styles.available}>{Money.format(total)}</p>
         </div>
         <section className={styles.section} aria-label={t.payoutAmount}>
-          <h2 className={styles.heading}>{t.payoutAmount}</h2>
+          <h2 className={screenText.strongBody}>{t.payoutAmount}</h2>
           <AppTextField
             value={amountText}
             onChanged={setAmountText}
@@ -134,7 +136,7 @@ export function WithdrawScreen() {
           </div>
         </section>
         <section className={styles.section} aria-label={t.payoutMethod}>
-          <h2 className={styles.heading}>{t.payoutMethod}</h2>
+          <h2 className={screenText.strongBody}>{t.payoutMethod}</h2>
           {methods.length === 0 ? (
             <p className={styles.empty}>{t.choosePayoutMethod}</p>
           ) : (
@@ -190,8 +192,8 @@ export function WithdrawScreen() {
       </div>
     );
   return (
-    <main className={styles.screen}>
-      <div className={styles.bar}>
+    <main className={layout.pushedScreen}>
+      <div className={layout.stickyBar}>
         <AppTopBar title={t.withdrawFunds} onBack={() => void navigation.pop()} />
       </div>
       {content}
