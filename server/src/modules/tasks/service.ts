@@ -51,7 +51,9 @@ export class TasksService {
     await applyDeadlines(this.ctx, now);
     // The app asks at (0, 0) when it has no position: that is no position, not one to remember.
     if (lat !== 0 || lng !== 0) {
-      await this.ctx.db.transaction((trx) => upsertWorkerPosition(trx, workerId, lat, lng, now));
+      // One upsert is atomic by itself. In a serializable transaction, a worker's overlapping searches
+      // failed each other on PostgreSQL and were retried, some until they answered 500.
+      await upsertWorkerPosition(this.ctx.db.kysely, workerId, lat, lng, now);
     }
     const db = this.ctx.db.kysely;
     const nearest = await this.nearestOpen(workerId, lat, lng, radiusKm);
