@@ -16,7 +16,8 @@ export async function load({ url, headers = {}, connections = 10, duration, amou
   return {
     requests: result.requests.total,
     failed: result.non2xx + result.errors + result.timeouts,
-    reqPerSec: Math.round(result.requests.average),
+    // Over the whole run: autocannon's own average is of whole seconds and undercounts short runs.
+    reqPerSec: Math.round(result.requests.total / result.duration),
     p50: result.latency.p50,
     p99: result.latency.p99,
     mean: result.latency.mean,

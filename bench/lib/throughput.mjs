@@ -76,10 +76,12 @@ export async function measureThroughput({ postgresUrl, log = console.log, durati
       const profileUrl = `${server.url}/v1/profile`;
       const rounds = [];
       let after10k;
+      const rssByRound = [];
       for (let round = 1; round <= 10; round++) {
         const profile = await load({ url: profileUrl, headers, connections: CONNECTIONS, amount: 8000 });
         const nearby = await load({ url, headers, connections: CONNECTIONS, amount: 2000 });
         rounds.push({ profile, nearby });
+        rssByRound.push(server.memory().rss);
         if (round === 1) after10k = server.memory().rss;
       }
       const after100k = server.memory().rss;
@@ -91,7 +93,7 @@ export async function measureThroughput({ postgresUrl, log = console.log, durati
         profile: middle((r) => r.profile),
         nearby: middle((r) => r.nearby),
         failed,
-        memory: { after10k, after100k },
+        memory: { after10k, after100k, rssByRound },
       };
       log(`  profile, ${CONNECTIONS} connections: ${JSON.stringify(main.profile)}`);
       log(`  nearby, ${CONNECTIONS} connections: ${JSON.stringify(main.nearby)}`);
