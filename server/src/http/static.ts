@@ -17,11 +17,16 @@ const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
  * Writes a brotli and a gzip copy beside each text file of the build lacking a current one, for
  * `preCompressed`: the app's scripts cross the network at a third of their size. Runs in the
  * background (a file is served plain until its copy exists); a read-only folder is served plain.
+ * Only the hashed assets: their content never changes under their name, while index.html, the
+ * service worker and the manifest may be replaced in place by a deployment and must never be
+ * answered from a stale copy.
  */
 async function precompress(distDir: string): Promise<void> {
-  const files = (fs.readdirSync(distDir, { recursive: true }) as string[]).filter((f) =>
-    COMPRESSIBLE.test(f),
-  );
+  const assets = path.join(distDir, 'assets');
+  if (!fs.existsSync(assets)) return;
+  const files = (fs.readdirSync(assets, { recursive: true }) as string[])
+    .filter((f) => COMPRESSIBLE.test(f))
+    .map((f) => path.join('assets', f));
   for (const file of files) {
     const source = path.join(distDir, file);
     const stat = fs.statSync(source);

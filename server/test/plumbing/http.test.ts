@@ -122,6 +122,36 @@ describe('the built app', () => {
   });
 });
 
+describe('the built app, compressed', () => {
+  it('sends hashed assets as brotli, and index.html as it is now even after it was replaced', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const page = (release: string) => `<!doctype html><title>${release}</title>${' '.repeat(4096)}`;
+    fs.writeFileSync(path.join(dist, 'index.html'), page('first'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), `console.log(${'1'.repeat(4096)})`);
+    const served = await createTestApp({ env: { APP_DIST_DIR: dist } });
+    try {
+      const brotli = { 'accept-encoding': 'br' };
+      await expect
+        .poll(() => fs.existsSync(path.join(dist, 'assets', 'app-1a2b.js.br')), { timeout: 5000 })
+        .toBe(true);
+      const asset = await served.request({ method: 'GET', url: '/assets/app-1a2b.js', headers: brotli });
+      expect(asset.headers['content-encoding']).toBe('br');
+
+      fs.writeFileSync(path.join(dist, 'index.html'), page('second'));
+      for (const url of ['/', '/index.html', '/wallet']) {
+        const res = await served.request({ method: 'GET', url, headers: brotli });
+        expect(res.headers['content-encoding']).toBeUndefined();
+        expect(String(res.body)).toContain('<title>second</title>');
+      }
+      expect(fs.existsSync(path.join(dist, 'index.html.br'))).toBe(false);
+    } finally {
+      await served.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('logs', () => {
   it('carry no tokens, codes or authorization headers', async () => {
     const app = await createTestApp({ env: { LOG_LEVEL: 'debug', OTP_DEV_CODE: '' } });
