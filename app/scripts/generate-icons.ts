@@ -28,7 +28,7 @@ function svg({ shape, markScale }: Variant): string {
       ? `<rect width="100" height="100" rx="22" fill="${brand}"/>`
       : `<rect width="100" height="100" fill="${brand}"/>`;
   const transform = `translate(50 50) scale(${markScale}) translate(-50 -51)`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${plate}<g transform="${transform}">${mark}</g></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><title>Veltora</title>${plate}<g transform="${transform}">${mark}</g></svg>`;
 }
 
 const rounded: Variant = { shape: 'rounded', markScale: 1.05 };
