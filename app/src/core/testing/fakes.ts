@@ -1,6 +1,6 @@
 // Test doubles for the session and the screens built on it; never imported by app code.
 import type { AppRepository } from '../data/app-repository';
-import type { Report } from '../data/records';
+import { Assignment, type AssignmentFields, type Report } from '../data/records';
 import { Profile, type ProfileFields, UserRole } from '../models/profile';
 
 export function testProfile(fields: Partial<ProfileFields> = {}): Profile {
@@ -69,4 +69,24 @@ export function testReport(fields: Partial<Report> = {}): Report {
     workerLocation: null,
     ...fields,
   };
+}
+
+/** An accepted assignment on its way; tests override what they look at. */
+export function testAssignment(fields: Partial<AssignmentFields> = {}): Assignment {
+  return new Assignment({
+    id: 'a1',
+    number: '1042',
+    address: 'Damrak 1',
+    stage: 'accepted',
+    rewardCents: 500,
+    deadline: null,
+    photosBefore: [],
+    photosAfter: [],
+    distanceKm: 1.2,
+    clientPhone: null,
+    rejectReason: null,
+    compensationCents: null,
+    location: { lat: 52.376, lng: 4.897 },
+    ...fields,
+  });
 }

@@ -1,32 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
-import { Assignment, type AssignmentFields } from '../../core/data/records';
-import { deferred } from '../../core/testing/fakes';
+import type { Assignment } from '../../core/data/records';
+import { deferred, testAssignment } from '../../core/testing/fakes';
 import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { AssignmentFlowScreen } from './assignment-flow-screen';
 
 const picker = vi.hoisted(() => ({ pick: vi.fn<() => Promise<string | null>>(), drop: vi.fn() }));
 vi.mock('../../core/data/photo-picker', () => ({ photoPicker: picker }));
 
-function assignment(fields: Partial<AssignmentFields> = {}): Assignment {
-  return new Assignment({
-    id: 'a1',
-    number: '1042',
-    address: 'Damrak 1',
-    stage: 'accepted',
-    rewardCents: 500,
-    deadline: null,
-    photosBefore: [],
-    photosAfter: [],
-    distanceKm: 1.2,
-    clientPhone: null,
-    rejectReason: null,
-    compensationCents: null,
-    location: { lat: 52.376, lng: 4.897 },
-    ...fields,
-  });
-}
+const assignment = testAssignment;
 
 const routes = [{ path: '/tasks/new/:id', component: AssignmentFlowScreen }];
 

@@ -1,29 +1,20 @@
 import { screen, waitFor } from '@testing-library/react';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
-import { Assignment, type AssignmentFields } from '../../core/data/records';
-import { deferred } from '../../core/testing/fakes';
+import type { Assignment, AssignmentFields } from '../../core/data/records';
+import { deferred, testAssignment } from '../../core/testing/fakes';
 import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { CompleteAssignmentScreen } from './complete-assignment-screen';
 
-function assignment(fields: Partial<AssignmentFields> = {}): Assignment {
-  return new Assignment({
-    id: 'a1',
-    number: '1042',
-    address: 'Damrak 1',
+const assignment = (fields: Partial<AssignmentFields> = {}) =>
+  testAssignment({
     stage: 'onsite',
-    rewardCents: 500,
-    deadline: null,
     photosBefore: ['https://media.test/1.jpg', 'https://media.test/2.jpg'],
     photosAfter: ['https://media.test/3.jpg'],
     distanceKm: null,
-    clientPhone: null,
-    rejectReason: null,
-    compensationCents: null,
     location: null,
     ...fields,
   });
-}
 
 const routes = [{ path: '/tasks/new/:id/complete', component: CompleteAssignmentScreen }];
 

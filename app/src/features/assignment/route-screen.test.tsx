@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
-import { Assignment, type AssignmentFields } from '../../core/data/records';
-import { testProfile } from '../../core/testing/fakes';
+import type { Assignment, AssignmentFields } from '../../core/data/records';
+import { testAssignment, testProfile } from '../../core/testing/fakes';
 import { renderScreen, shownPath } from '../../core/testing/screen-harness';
 import { etaMinutes, idOf, transportIdOf } from './route-estimate';
 import { RouteScreen } from './route-screen';
@@ -38,24 +38,8 @@ describe('travel estimate', () => {
   });
 });
 
-function assignment(fields: Partial<AssignmentFields> = {}): Assignment {
-  return new Assignment({
-    id: 'a1',
-    number: '1042',
-    address: 'Damrak 1',
-    stage: 'accepted',
-    rewardCents: 500,
-    deadline: null,
-    photosBefore: [],
-    photosAfter: [],
-    distanceKm: 1.2,
-    clientPhone: '+31612345678',
-    rejectReason: null,
-    compensationCents: null,
-    location: { lat: 52.376, lng: 4.897 },
-    ...fields,
-  });
-}
+const assignment = (fields: Partial<AssignmentFields> = {}) =>
+  testAssignment({ clientPhone: '+31612345678', ...fields });
 
 const routes = [{ path: '/tasks/new/:id/route', component: RouteScreen }];
 
