@@ -104,15 +104,15 @@ describe('RouterView', () => {
 
   it('shows the error view in place of a screen whose code did not arrive, and keeps the app', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    renderAt('/home');
+    const user = renderAt('/home');
     await act(async () => {
       void navigator.push('/unreachable');
       await navigator.settled();
     });
     expect(await screen.findByRole('heading', { name: 'Нет соединения' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeVisible();
-    await act(() => navigator.pop());
-    expect(screen.getByText('home screen')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await screen.findByText('home screen')).toBeVisible();
     logged.mockRestore();
   });
 });

@@ -7,7 +7,9 @@ import {
   useMemo,
 } from 'react';
 import { Route, Router, Switch } from 'wouter';
+import { AppTopBar } from '../components/app-bar';
 import { AppErrorState } from '../components/app-empty-state';
+import { useL } from '../l10n';
 import {
   NavigatorContext,
   RouteEntryContext,
@@ -81,6 +83,7 @@ function Layers({ navigator, routes, shell: Shell, fallback }: RouterViewProps) 
       top={entry.key === topKey}
       routes={routes}
       fallback={fallback}
+      branchRoot={entry.key === shellEntries[0]?.key}
     />
   );
   return (
@@ -98,16 +101,18 @@ function Layers({ navigator, routes, shell: Shell, fallback }: RouterViewProps) 
 interface EntryLayerProps {
   readonly entry: RouteEntry;
   readonly top: boolean;
+  /** The shell branch's own screen, left by the tab bar rather than by going back. */
+  readonly branchRoot: boolean;
   readonly routes: readonly RouteDefinition[];
   readonly fallback: ReactNode;
 }
 
-function EntryLayer({ entry, top, routes, fallback }: EntryLayerProps) {
+function EntryLayer({ entry, top, routes, fallback, branchRoot }: EntryLayerProps) {
   const scope = useMemo(() => ({ key: entry.key, extra: entry.extra, top }), [entry, top]);
   return (
     <div className={styles.layer} hidden={!top} inert={!top} data-route={pathnameOf(entry.path)}>
       <RouteEntryContext.Provider value={scope}>
-        <ScreenBoundary>
+        <ScreenBoundary failed={<FailedScreen entryKey={entry.key} canLeave={!branchRoot} />}>
           <Suspense fallback={fallback}>
             <Switch location={pathnameOf(entry.path)}>
               {routes.map((route) => (
@@ -126,7 +131,7 @@ function EntryLayer({ entry, top, routes, fallback }: EntryLayerProps) {
  * in its own layer instead of unmounting the whole app. The page does not fetch a failed screen's code
  * (or its styles) a second time, so "Повторить" starts the app again; the stack survives the reload.
  */
-class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class ScreenBoundary extends Component<{ children: ReactNode; failed: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -134,11 +139,21 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
+    return this.state.failed ? this.props.failed : this.props.children;
+  }
+}
+
+function FailedScreen({ entryKey, canLeave }: { entryKey: string; canLeave: boolean }) {
+  const t = useL();
+  const navigator = useNavigator();
+  return (
+    <>
+      {canLeave ? (
+        <AppTopBar title={t.appTitle} onBack={() => void navigator.pop(undefined, entryKey)} />
+      ) : null}
       <div className={styles.loading}>
         <AppErrorState onRetry={() => window.location.reload()} />
       </div>
-    );
-  }
+    </>
+  );
 }
