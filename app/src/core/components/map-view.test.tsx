@@ -1,21 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import L from 'leaflet';
+import type L from 'leaflet';
 import { setActiveL10n } from '../l10n';
 import { LRu } from '../l10n/ru';
+import { maps } from '../testing/leaflet-maps';
 import { AppColors } from '../theme';
 import { MapPurpose, MapView } from './map-view';
 
 beforeAll(() => setActiveL10n(LRu));
-
-// Every map the view creates, so a test can move the camera the way code (not a user) would.
-const maps: L.Map[] = [];
-L.Map.addInitHook(function (this: L.Map) {
-  maps.push(this);
-});
-afterEach(() => {
-  maps.length = 0;
-});
 
 async function renderMap(ui: React.ReactElement) {
   const result = render(ui);

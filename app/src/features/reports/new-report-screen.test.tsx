@@ -1,5 +1,4 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import L from 'leaflet';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { photoPicker } from '../../core/data/photo-picker';
@@ -8,15 +7,11 @@ import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { ServiceZone } from '../../core/state/location';
 import { deferred, testReport } from '../../core/testing/fakes';
+import { maps } from '../../core/testing/leaflet-maps';
 import { renderScreen, topPath } from '../../core/testing/screen-harness';
 import { reportScreens } from './report-routes';
 
 beforeAll(() => setActiveL10n(LRu));
-
-const maps: L.Map[] = [];
-L.Map.addInitHook(function (this: L.Map) {
-  maps.push(this);
-});
 
 let taken = 0;
 beforeEach(() => {
@@ -26,7 +21,6 @@ beforeEach(() => {
   vi.spyOn(photoPicker, 'drop').mockImplementation(() => {});
 });
 afterEach(() => {
-  maps.length = 0;
   vi.restoreAllMocks();
   Object.assign(ServiceZone, { centerLat: 0, centerLng: 0, radiusKm: 15 });
 });

@@ -1,20 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import L from 'leaflet';
+import type L from 'leaflet';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { ServiceZone } from '../../core/state/location';
+import { maps } from '../../core/testing/leaflet-maps';
 import { renderScreen } from '../../core/testing/screen-harness';
 import { reportScreens } from './report-routes';
 
 beforeAll(() => setActiveL10n(LRu));
 
-const maps: L.Map[] = [];
-L.Map.addInitHook(function (this: L.Map) {
-  maps.push(this);
-});
 afterEach(() => {
-  maps.length = 0;
   vi.useRealTimers();
   Object.assign(ServiceZone, { centerLat: 0, centerLng: 0, radiusKm: 15 });
 });
