@@ -77,7 +77,7 @@ async function onDatabase(database: string, postgresUrl: string | undefined): Pr
   await timed(database, 'payout race (1000 over 50 wallets)', () =>
     payoutRace({ wallets: 50, payouts: 1000, creditCents: 10_000, seed }),
   );
-  await race('review race (50 pieces of work, 12 actions each)', (t, base) =>
+  await race('review race (50 pieces of work, 10 actions each)', (t, base) =>
     reviewRace(t, base, { assignments: 50, seed }),
   );
   await race('refresh race (50 tokens, 20 at once)', (t, base) =>
