@@ -5,6 +5,7 @@ import { benchDir, freePort, memoryOf, waitForHttp } from './util.mjs';
 
 /** One autocannon run; answers req/s, latency percentiles in milliseconds and failed requests. */
 export async function load({ url, headers = {}, connections = 10, duration, amount, pipelining = 1 }) {
+  const started = performance.now();
   const result = await autocannon({
     url,
     headers,
@@ -16,8 +17,8 @@ export async function load({ url, headers = {}, connections = 10, duration, amou
   return {
     requests: result.requests.total,
     failed: result.non2xx + result.errors + result.timeouts,
-    // Over the whole run: autocannon's own average is of whole seconds and undercounts short runs.
-    reqPerSec: Math.round(result.requests.total / result.duration),
+    // Over the whole run: autocannon's own average and duration are in whole seconds, too coarse for short runs.
+    reqPerSec: Math.round(result.requests.total / ((performance.now() - started) / 1000)),
     p50: result.latency.p50,
     p99: result.latency.p99,
     mean: result.latency.mean,
