@@ -15,6 +15,7 @@ export { Avatar } from './avatar';
 export { FeedbackHost } from './feedback-host';
 export type { Close } from './feedback-store';
 export { digitsOnly, type InputFormatter, lengthLimit } from './input-formatters';
+export { ListScreen } from './list-screen';
 export { OtpField } from './otp-field';
 export { Pressable } from './pressable';
 export { PullToRefresh } from './pull-to-refresh';

@@ -1,14 +1,12 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Search, X } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
-import { AppIconButton, AppTopBar } from '../../core/components/app-bar';
-import { AppErrorState } from '../../core/components/app-empty-state';
+import { useState } from 'react';
+import { AppIconButton } from '../../core/components/app-bar';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSearchField } from '../../core/components/app-text-field';
-import { PullToRefresh } from '../../core/components/pull-to-refresh';
+import { ListScreen } from '../../core/components/list-screen';
 import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
-import { SkeletonList } from '../../core/components/skeleton';
 import { StatusChip } from '../../core/components/status-chip';
 import { TaskCard, TaskCardVariant } from '../../core/components/task-card';
 import type { AppRepository } from '../../core/data/app-repository';
@@ -97,66 +95,53 @@ export function HistoryScreen() {
   // A reload after a failure starts the query from scratch; the error view stays while it runs.
   const failed = history.status === 'error' || (!entries && history.errorUpdateCount > 0);
 
-  let body: ReactNode;
-  if (entries) {
-    const passing = entries.filter((entry) => matches(entry, filter, query));
-    body = (
-      <PullToRefresh onRefresh={() => void reload()} className={layout.cardList}>
-        {searching ? (
-          <AppSearchField hint={t.history} onChanged={setQuery} autoFocus />
-        ) : (
-          <AppSegmentedControl
-            value={filter}
-            onChanged={setFilter}
-            segments={[
-              { value: Filter.all, label: t.all },
-              { value: Filter.reports, label: t.myReports },
-              { value: Filter.cleanups, label: t.myCleanups },
-            ]}
+  const passing = entries?.filter((entry) => matches(entry, filter, query));
+  const list = passing ? (
+    <>
+      {searching ? (
+        <AppSearchField hint={t.history} onChanged={setQuery} autoFocus />
+      ) : (
+        <AppSegmentedControl
+          value={filter}
+          onChanged={setFilter}
+          segments={[
+            { value: Filter.all, label: t.all },
+            { value: Filter.reports, label: t.myReports },
+            { value: Filter.cleanups, label: t.myCleanups },
+          ]}
+        />
+      )}
+      {passing.length === 0 ? (
+        <p className={layout.listEmpty}>{emptyText(t, filter, query)}</p>
+      ) : (
+        passing.map((entry) => (
+          <HistoryCard
+            key={`${entry.kind}:${entry.number}:${entry.status}:${entry.at.getTime()}`}
+            entry={entry}
+            onTap={() => void open(entry)}
           />
-        )}
-        {passing.length === 0 ? (
-          <p className={layout.listEmpty}>{emptyText(t, filter, query)}</p>
-        ) : (
-          passing.map((entry) => (
-            <HistoryCard
-              key={`${entry.kind}:${entry.number}:${entry.status}:${entry.at.getTime()}`}
-              entry={entry}
-              onTap={() => void open(entry)}
-            />
-          ))
-        )}
-      </PullToRefresh>
-    );
-  } else if (failed) {
-    body = (
-      <div className={layout.listState}>
-        <AppErrorState retrying={history.isFetching} onRetry={() => void reload()} />
-      </div>
-    );
-  } else {
-    body = (
-      <div className={layout.cardList}>
-        <SkeletonList count={4} thumbSize={48} label={t.history} />
-      </div>
-    );
-  }
+        ))
+      )}
+    </>
+  ) : undefined;
 
   return (
-    <main className={layout.frame}>
-      <AppTopBar
-        title={t.history}
-        onBack={() => void navigation.pop()}
-        trailing={
-          <AppIconButton
-            icon={searching ? X : Search}
-            label={searching ? t.closeSearch : t.search}
-            onTap={toggleSearch}
-          />
-        }
-      />
-      <div className={layout.scroller}>{body}</div>
-    </main>
+    <ListScreen
+      title={t.history}
+      onBack={() => void navigation.pop()}
+      trailing={
+        <AppIconButton
+          icon={searching ? X : Search}
+          label={searching ? t.closeSearch : t.search}
+          onTap={toggleSearch}
+        />
+      }
+      list={list}
+      failed={failed}
+      retrying={history.isFetching}
+      onReload={() => void reload()}
+      thumbSize={48}
+    />
   );
 }
 

@@ -1,15 +1,12 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bell, CircleAlert, IdCard, type LucideIcon, Wallet } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
-import { AppTopBar } from '../../core/components/app-bar';
+import { useState } from 'react';
 import { AppButton } from '../../core/components/app-button';
-import { AppErrorState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { ListScreen } from '../../core/components/list-screen';
 import { Pressable } from '../../core/components/pressable';
-import { PullToRefresh } from '../../core/components/pull-to-refresh';
 import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
-import { SkeletonList } from '../../core/components/skeleton';
 import { StatusChip } from '../../core/components/status-chip';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
@@ -122,72 +119,59 @@ export function NotificationsScreen() {
   // A reload after a failure starts the query from scratch; the error view stays while it runs.
   const failed = notifications.status === 'error' || (!list && notifications.errorUpdateCount > 0);
 
-  let body: ReactNode;
-  if (list) {
-    const passing = list.filter((notification) => matches(filter, notification));
-    body = (
-      <PullToRefresh onRefresh={() => void reload()} className={layout.cardList}>
-        <AppSegmentedControl
-          value={filter}
-          onChanged={setFilter}
-          segments={[
-            { value: Filter.all, label: t.all },
-            { value: Filter.client, label: t.client },
-            { value: Filter.worker, label: t.worker },
-          ]}
-        />
-        {passing.length === 0 ? (
-          <p className={layout.listEmpty}>
-            {filter === Filter.all ? t.noNotifications : t.noNotificationsForRole}
-          </p>
-        ) : (
-          passing.map((notification, index) => (
-            <NotificationRow
-              // Notifications carry no id; the backend's order is stable between reloads.
-              // biome-ignore lint/suspicious/noArrayIndexKey: no identity in the record
-              key={index}
-              notification={notification}
-              onTap={() => void open(notification)}
-            />
-          ))
-        )}
-      </PullToRefresh>
-    );
-  } else if (failed) {
-    body = (
-      <div className={layout.listState}>
-        <AppErrorState retrying={notifications.isFetching} onRetry={() => void reload()} />
-      </div>
-    );
-  } else {
-    body = (
-      <div className={layout.cardList}>
-        <SkeletonList count={4} thumbSize={40} label={t.notifications} />
-      </div>
-    );
-  }
+  const passing = list?.filter((notification) => matches(filter, notification));
+  const rows = passing ? (
+    <>
+      <AppSegmentedControl
+        value={filter}
+        onChanged={setFilter}
+        segments={[
+          { value: Filter.all, label: t.all },
+          { value: Filter.client, label: t.client },
+          { value: Filter.worker, label: t.worker },
+        ]}
+      />
+      {passing.length === 0 ? (
+        <p className={layout.listEmpty}>
+          {filter === Filter.all ? t.noNotifications : t.noNotificationsForRole}
+        </p>
+      ) : (
+        passing.map((notification, index) => (
+          <NotificationRow
+            // Notifications carry no id; the backend's order is stable between reloads.
+            // biome-ignore lint/suspicious/noArrayIndexKey: no identity in the record
+            key={index}
+            notification={notification}
+            onTap={() => void open(notification)}
+          />
+        ))
+      )}
+    </>
+  ) : undefined;
 
   return (
-    <main className={layout.frame}>
-      <AppTopBar
-        title={t.notifications}
-        onBack={() => void navigation.pop()}
-        trailing={
-          hasUnread ? (
-            <span className={styles.trailing}>
-              <AppButton
-                label={t.markAllRead}
-                variant="text"
-                size="small"
-                loading={marking}
-                onPressed={() => void markAllRead()}
-              />
-            </span>
-          ) : undefined
-        }
-      />
-      <div className={layout.scroller}>{body}</div>
-    </main>
+    <ListScreen
+      title={t.notifications}
+      onBack={() => void navigation.pop()}
+      trailing={
+        hasUnread ? (
+          <span className={styles.trailing}>
+            <AppButton
+              label={t.markAllRead}
+              variant="text"
+              size="small"
+              loading={marking}
+              onPressed={() => void markAllRead()}
+            />
+          </span>
+        ) : undefined
+      }
+      list={rows}
+      failed={failed}
+      retrying={notifications.isFetching}
+      onReload={() => void reload()}
+      thumbSize={40}
+    />
   );
 }
 
