@@ -1,15 +1,13 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useParams } from 'wouter';
 import { AppTopBar } from '../../core/components/app-bar';
-import { AppErrorState } from '../../core/components/app-empty-state';
-import { AppSpinner } from '../../core/components/app-spinner';
 import layout from '../../core/components/screen-layout.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { type Assignment, AssignmentStage } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
-import { assignmentKey, assignmentProvider } from './assignment-providers';
-import screen from './assignment-screen.module.css';
+import { AssignmentLoading } from './assignment-loading';
+import { assignmentProvider } from './assignment-providers';
 import { EnrouteView } from './enroute-view';
 import { OnsiteView } from './onsite-view';
 import { ClosedView, SentView } from './outcome-views';
@@ -17,26 +15,10 @@ import { ClosedView, SentView } from './outcome-views';
 /** One accepted task from the way there until the service has closed it; one view per stage. */
 export function AssignmentFlowScreen() {
   const { id = '' } = useParams<{ id: string }>();
-  const t = useL();
   const repository = useAppRepository();
-  const queryClient = useQueryClient();
-  const navigation = useNavigation();
   const query = useQuery(assignmentProvider(repository, id));
-  // After a failure the error view stays, its button busy, while the load runs again.
-  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
-  const retry = () => void queryClient.invalidateQueries({ queryKey: assignmentKey(id) });
-
   if (query.isSuccess) return <StageView assignment={query.data} />;
-  return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.wayToTask} onBack={() => void navigation.pop()} />
-      </div>
-      <div className={screen.centre}>
-        {failed ? <AppErrorState onRetry={retry} retrying={query.isFetching} /> : <AppSpinner size={28} />}
-      </div>
-    </main>
-  );
+  return <AssignmentLoading id={id} query={query} />;
 }
 
 function titleOf(stage: AssignmentStage, t: L): string {

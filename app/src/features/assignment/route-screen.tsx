@@ -1,11 +1,9 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { Bike, Car, type LucideIcon, Moped, PersonWalking, Phone } from 'lucide-react';
 import { useParams } from 'wouter';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
-import { AppErrorState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
-import { AppSpinner } from '../../core/components/app-spinner';
 import { MapPurpose, MapView } from '../../core/components/map-view';
 import layout from '../../core/components/screen-layout.module.css';
 import screenText from '../../core/components/screen-text.module.css';
@@ -15,7 +13,8 @@ import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { currentLocationProvider } from '../../core/state/location';
 import { useSession } from '../../core/state/session-provider';
-import { assignmentKey, assignmentProvider } from './assignment-providers';
+import { AssignmentLoading } from './assignment-loading';
+import { assignmentProvider } from './assignment-providers';
 import screen from './assignment-screen.module.css';
 import { etaMinutes, type TransportId, transportIdOf } from './route-estimate';
 import styles from './route-screen.module.css';
@@ -33,33 +32,11 @@ const transportIcons: Readonly<Record<TransportId, LucideIcon>> = {
 /** The first screen after accepting: where the task is, how long it takes to get there, the client's number. */
 export function RouteScreen() {
   const { id = '' } = useParams<{ id: string }>();
-  const t = useL();
   const repository = useAppRepository();
-  const queryClient = useQueryClient();
-  const navigation = useNavigation();
   const transports = useSession((state) => state.profile?.transports ?? noTransports);
   const query = useQuery(assignmentProvider(repository, id));
-  // After a failure the error view stays, its button busy, while the load runs again.
-  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
-
   if (query.isSuccess) return <RouteContent assignment={query.data} transports={transports} />;
-  return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.wayToTask} onBack={() => void navigation.pop()} />
-      </div>
-      <div className={screen.centre}>
-        {failed ? (
-          <AppErrorState
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: assignmentKey(id) })}
-            retrying={query.isFetching}
-          />
-        ) : (
-          <AppSpinner size={28} />
-        )}
-      </div>
-    </main>
-  );
+  return <AssignmentLoading id={id} query={query} />;
 }
 
 function RouteContent({ assignment, transports }: { assignment: Assignment; transports: readonly string[] }) {
