@@ -44,8 +44,9 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   adminToken: string;
   stop: () => Promise<void>;
 }> {
-  const entry = join(repo, 'server', 'dist', 'main.js');
-  const appDist = join(repo, 'app', 'dist');
+  // Overridable, so a run can use a copy of the builds that a rebuild in the same tree cannot remove.
+  const entry = join(process.env.E2E_SERVER_DIST ?? join(repo, 'server', 'dist'), 'main.js');
+  const appDist = process.env.E2E_APP_DIST ?? join(repo, 'app', 'dist');
   if (!existsSync(entry) || !existsSync(join(appDist, 'index.html'))) {
     throw new Error('build first: npm run build');
   }

@@ -30,8 +30,8 @@ test('a worker with approved documents takes a nearby report from accepting to r
   await page.getByRole('button', { name: 'Смотреть все задания' }).click();
   await expect(page).toHaveURL(/\/tasks\/new$/);
 
-  const card = page.locator('[role="button"]').filter({ hasText: address });
-  await expect(card).toBeVisible();
+  const card = page.getByRole('group', { name: litter.number });
+  await expect(card).toContainText(address);
   await card.getByRole('button', { name: 'Принять' }).click();
 
   await expect(page).toHaveURL(/\/tasks\/new\/[^/]+\/route$/);

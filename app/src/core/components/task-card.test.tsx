@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setActiveL10n } from '../l10n';
 import { LRu } from '../l10n/ru';
@@ -130,5 +130,21 @@ describe('TaskCard taps', () => {
     expect(
       chip.compareDocumentPosition(screen.getByText(base.title)) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
+  });
+});
+
+describe('TaskCard for assistive technology', () => {
+  it('is a named group when it holds buttons, so they stay reachable; a button of its own otherwise', () => {
+    const onTap = vi.fn();
+    const { rerender } = render(<TaskCard {...base} onTap={onTap} />);
+    const group = screen.getByRole('group', { name: base.title });
+    // A button around buttons would be announced as one and hide them.
+    expect(group.closest('[role="button"]')).toBeNull();
+    expect(within(group).getByRole('button', { name: 'Принять' })).toBeInTheDocument();
+
+    rerender(<TaskCard {...base} locked onTap={onTap} />);
+    const locked = screen.getByRole('button', { name: new RegExp(base.title) });
+    expect(locked).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.queryByRole('group')).toBeNull();
   });
 });

@@ -51,9 +51,11 @@ export function TaskCard(props: TaskCardProps) {
   const own = variant === TaskCardVariant.own;
   const classes = [styles.card, styles[variant], locked ? styles.locked : ''].filter(Boolean).join(' ');
   const withActions = actions !== undefined && !locked && !own;
+  const holdsControls = withActions || (own && props.ownActionLabel !== undefined);
   return (
     <Pressable
-      as="div"
+      as={holdsControls ? 'card' : 'div'}
+      ariaLabel={holdsControls ? props.title : undefined}
       className={classes}
       borderRadius={16}
       pressedScale={0.985}

@@ -37,7 +37,7 @@ export function RoleCard({
   const titleId = useId();
   return (
     <Pressable
-      as="div"
+      as="card"
       borderRadius={20}
       onTap={onTap}
       className={selected ? `${styles.card} ${styles.selected}` : styles.card}

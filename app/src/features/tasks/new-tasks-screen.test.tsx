@@ -40,7 +40,9 @@ async function openTasks(
   return { nearbyTasks, ...harness };
 }
 
-const card = (title: string) => screen.getByText(title).closest<HTMLElement>('[role="button"]')!;
+// An open card holding its own buttons is a named group; a locked one is a button itself.
+const card = (title: string) =>
+  screen.getByText(title).closest<HTMLElement>('[role="group"], [role="button"]')!;
 
 describe('NewTasksScreen', () => {
   it("locks others' tasks until the documents are approved; own reports keep their note and link", async () => {

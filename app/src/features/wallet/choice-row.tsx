@@ -27,7 +27,7 @@ export interface ChoiceRowProps {
 export function ChoiceRow({ label, selected, onTap }: ChoiceRowProps) {
   const id = useId();
   return (
-    <Pressable as="div" className={styles.row} borderRadius={12} onTap={onTap}>
+    <Pressable as="card" className={styles.row} borderRadius={12} onTap={onTap}>
       <AppRadio value={true} groupValue={selected} onChanged={onTap} ariaLabelledBy={id} />
       <span id={id} className={styles.label}>
         {label}
