@@ -82,7 +82,7 @@ export class TasksService {
    * The nearest open tasks within `radiusKm`. A circle holding MAX_TASKS already holds the nearest
    * MAX_TASKS, so the search widens a small circle until it does (or reaches the radius) and narrows
    * it while its box holds more rows than worth reading: the rows read follow the tasks shown, not
-   * the tasks stored. It starts from the circle that sufficed last time, as task density changes slowly.
+   * the tasks stored. It starts from a circle sized by the last search, as task density changes slowly.
    */
   private async nearestOpen(workerId: string, lat: number, lng: number, radiusKm: number) {
     const db = this.ctx.db.kysely;
@@ -102,12 +102,15 @@ export class TasksService {
         continue;
       }
       const within = measured(rows, r);
+      // Tasks per circle grow with its area: aim the next circle at half as many again as are shown.
+      const aim = (factor: number, least: number, most: number) =>
+        r * Math.min(most, Math.max(least, Math.sqrt((1.5 * MAX_TASKS) / Math.max(1, factor))));
       if (within.length >= MAX_TASKS || r >= radiusKm) {
         found = within;
-        this.lastSearchKm = r;
+        this.lastSearchKm = aim(within.length, 0.5, 1);
       } else {
         tooSparse = r;
-        r = Number.isFinite(tooDense) ? (r + tooDense) / 2 : Math.min(radiusKm, r * 2);
+        r = Number.isFinite(tooDense) ? (r + tooDense) / 2 : Math.min(radiusKm, aim(within.length, 1.25, 2));
       }
     }
     // Tasks clustered so that no circle fits between "too few" and "too many": read the whole radius.
