@@ -6,7 +6,8 @@ import { benchDir, freePort, memoryOf, waitForHttp } from './util.mjs';
 /** One autocannon run; answers req/s, latency percentiles in milliseconds and failed requests. */
 export async function load({ url, headers = {}, connections = 10, duration, amount, pipelining = 1 }) {
   const started = performance.now();
-  const result = await autocannon({
+  let last = started;
+  const instance = autocannon({
     url,
     headers,
     connections,
@@ -14,11 +15,19 @@ export async function load({ url, headers = {}, connections = 10, duration, amou
     ...(amount ? { amount } : { duration }),
     timeout: 10,
   });
+  // Only counted runs need the time of their last answer (the listener costs the load generator itself).
+  if (amount) {
+    instance.on('response', () => {
+      last = performance.now();
+    });
+  }
+  const result = await instance;
+  const seconds = amount ? (last - started) / 1000 : result.duration;
   return {
     requests: result.requests.total,
     failed: result.non2xx + result.errors + result.timeouts,
-    // Over the whole run: autocannon's own average and duration are in whole seconds, too coarse for short runs.
-    reqPerSec: Math.round(result.requests.total / ((performance.now() - started) / 1000)),
+    // Counted runs up to their last answer: autocannon ends them on a whole second.
+    reqPerSec: Math.round(result.requests.total / seconds),
     p50: result.latency.p50,
     p99: result.latency.p99,
     mean: result.latency.mean,
