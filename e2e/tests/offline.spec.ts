@@ -70,7 +70,8 @@ test('the worker screens show the connection error offline and load again by the
     {
       name: 'worker home',
       open: (p) => tab(p, 'Главная').click(),
-      data: (p) => p.getByTestId('home-worker').getByText(address),
+      // The earned reward on the balance card: other runs' tasks may crowd the preview list.
+      data: (p) => p.getByTestId('home-worker').getByText('Заработок исполнителя'),
     },
     {
       name: 'wallet',
@@ -159,11 +160,19 @@ test('the client home, wallet and a report show the connection error offline and
   await page.goto(`/reports/${litter.id}`);
   const done = page.getByRole('heading', { name: 'Уборка завершена' });
   await expect(done).toBeVisible();
+  // The rating screen once online, so its code is loaded (the service worker may not hold it yet).
+  await page.getByRole('button', { name: 'Оценить исполнителя' }).click();
+  await expect(page.getByText(`Убрал мусор на ${address}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(done).toBeVisible();
   // The rating screen loads the report again, and the report beneath it shares that load.
   await offlineAndBack(page, {
     name: 'report',
     open: async (p) => {
+      // Back only once that load has failed: leaving earlier cancels it and the report stays as shown.
+      const failed = p.waitForEvent('requestfailed', (r) => r.url().includes(`/v1/reports/${litter.id}`));
       await p.getByRole('button', { name: 'Оценить исполнителя' }).click();
+      await failed;
       await p.getByRole('button', { name: 'Назад' }).click();
     },
     data: () => done,
