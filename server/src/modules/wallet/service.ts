@@ -1,5 +1,4 @@
 import type { AppContext } from '../../context.js';
-import type { Trx } from '../../db/database.js';
 import { iso, newId } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { PayoutMethod, PayoutMethodType, UserRole, WalletOperation } from '../../db/schema.js';
@@ -92,22 +91,12 @@ const methodJson = (m: PayoutMethod): PayoutMethodJson => ({
 export class WalletService {
   private readonly provider: PayoutProvider;
   private readonly serial = new KeyedSerial();
-  private readonly reservations = new KeyedSerial();
 
   constructor(
     private readonly ctx: AppContext,
     provider?: PayoutProvider,
   ) {
     this.provider = provider ?? createPayoutProvider(ctx.config, ctx.log);
-  }
-
-  /**
-   * Reservations of different wallets conflict too on PostgreSQL (its serializable checks lock index
-   * pages, not rows), and under a burst some ran out of retries (503): within this process they take
-   * turns. Only the short transaction waits; the provider call does not.
-   */
-  private reserve<T>(fn: (trx: Trx) => Promise<T>): Promise<T> {
-    return this.reservations.run('all', () => this.ctx.db.transaction(fn));
   }
 
   async wallet(userId: string): Promise<WalletJson> {
@@ -170,7 +159,7 @@ export class WalletService {
       const at = this.ctx.clock.now();
       let method: PayoutMethod;
       try {
-        method = await this.reserve(async (trx) => {
+        method = await this.ctx.db.transaction(async (trx) => {
           const found = await findPayoutMethod(trx, userId, methodId);
           if (!found) throw notFound('Способ выплаты не найден');
           const balances = await balancesOf(trx, userId);
