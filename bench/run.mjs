@@ -36,7 +36,11 @@ const results = { at: new Date().toISOString(), node: process.version, cpus: os.
 const row = (area, measure, value, budget, met) => results.rows.push({ area, measure, value, budget, met });
 const ms = (v) => `${Math.round(v)} ms`;
 
+// --only=weight,photo runs just those sections (names as printed).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+
 async function section(name, fn) {
+  if (only && !only.includes(name)) return;
   log(`\n== ${name}`);
   const started = Date.now();
   try {
