@@ -37,7 +37,10 @@ const row = (area, measure, value, budget, met) => results.rows.push({ area, mea
 const ms = (v) => `${Math.round(v)} ms`;
 
 // --only=weight,photo runs just those sections (names as printed).
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 
 async function section(name, fn) {
   if (only && !only.includes(name)) return;
