@@ -74,6 +74,8 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
 
 /** The viewport as the README shows it: phone-sized, CSS pixels, animations settled. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // Photos and map tiles in, so each run draws the same picture.
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   await page.screenshot({
     path: `${screenshots}${name}.png`,
     scale: 'css',
