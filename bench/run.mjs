@@ -24,7 +24,7 @@ if (!fs.existsSync(path.join(benchDir, 'node_modules/lighthouse/package.json')))
 if (!process.argv.includes('--no-build')) sh(['run', 'build']);
 
 const lib = (name) => import(pathToFileURL(path.join(benchDir, 'lib', name)).href);
-const { startServer } = await lib('server.mjs');
+const { runningServers, startServer } = await lib('server.mjs');
 const { measureWeight } = await lib('weight.mjs');
 const { measureLighthouse } = await lib('lighthouse.mjs');
 const { measureThroughput } = await lib('throughput.mjs');
@@ -46,10 +46,17 @@ async function section(name, fn) {
   if (only && !only.includes(name)) return;
   log(`\n== ${name}`);
   const started = Date.now();
+  const before = new Set(runningServers());
   try {
     results[name] = await fn();
   } catch (error) {
     results[name] = { error: String(error?.stack ?? error) };
+    process.exitCode = 1;
+    await Promise.all(
+      runningServers()
+        .filter((server) => !before.has(server))
+        .map((server) => server.stop()),
+    );
     row(name, 'run', 'failed', '', false);
     log(`  failed: ${error?.stack ?? error}`);
   }

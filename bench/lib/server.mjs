@@ -5,6 +5,11 @@ import { freePort, memoryOf, rootDir, sleep, waitForHttp } from './util.mjs';
 
 export const ADMIN_TOKEN = 'bench-admin-token-0123456789';
 
+const running = new Set();
+
+/** The servers running now; `stop` of those a failed section left behind lets the run end. */
+export const runningServers = () => [...running];
+
 /**
  * Starts the built server (server/dist/main.js) on 127.0.0.1 with development sign-in and per-address
  * limits raised far above what one load generator sends. Its log goes to `dataDir/server.log`.
@@ -42,11 +47,12 @@ export async function startServer({ dataDir, databaseUrl, env = {}, nodeArgs = [
       throw new Error(`server exited with ${code}; see ${path.join(dataDir, 'server.log')}`);
     }),
   ]);
-  return {
+  const server = {
     url,
     pid: child.pid,
     memory: () => memoryOf(child.pid),
     async stop() {
+      running.delete(server);
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
       const timer = sleep(15_000).then(() => child.kill('SIGKILL'));
@@ -54,6 +60,8 @@ export async function startServer({ dataDir, databaseUrl, env = {}, nodeArgs = [
       await exited;
     },
   };
+  running.add(server);
+  return server;
 }
 
 async function post(url, body) {

@@ -99,8 +99,11 @@ export async function measureThroughput({ postgresUrl, log = console.log, durati
       log(`  nearby, ${CONNECTIONS} connections: ${JSON.stringify(main.nearby)}`);
       log(`  failed requests in the rounds: ${failed}; RSS ${after10k} -> ${after100k}`);
     } finally {
-      peakRss = Math.max(peakRss, server.memory().peak);
-      await server.stop();
+      try {
+        peakRss = Math.max(peakRss, server.memory().peak);
+      } finally {
+        await server.stop();
+      }
     }
   }
   const small = sizes[10_000];
