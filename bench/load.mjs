@@ -4,12 +4,12 @@
 // Prints a table, writes bench/results-load.json, exits 1 on any error answer or growing memory.
 //
 //   node bench/load.mjs [--no-build] [--sqlite-only]   (LOAD_SECONDS, LOAD_TASKS change the sizes)
+// The last step of npm run soak.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 import { kindNames, mix } from './lib/load-mix.mjs';
 import { buildWorld } from './lib/load-world.mjs';
 import { seedTasks } from './lib/seed.mjs';
@@ -23,8 +23,18 @@ const RAMP_SECONDS = 5;
 const USERS = { clients: 200, workers: 200 };
 const log = (line) => process.stdout.write(`${line}\n`);
 
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+// Bench's tools live in bench/node_modules only, installed from its own lock file.
+if (!fs.existsSync(path.join(benchDir, 'node_modules/autocannon/package.json'))) {
+  const installed = spawnSync(npm, ['ci', '--prefix', 'bench', '--no-audit', '--no-fund'], {
+    cwd: rootDir,
+    stdio: 'inherit',
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', PUPPETEER_SKIP_DOWNLOAD: '1' },
+  });
+  if (installed.status !== 0) throw new Error('npm ci --prefix bench failed');
+}
+const { default: autocannon } = await import('autocannon');
 if (!process.argv.includes('--no-build')) {
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const built = spawnSync(npm, ['run', 'build', '-w', 'server'], { cwd: rootDir, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('npm run build -w server failed');
 }
@@ -61,12 +71,14 @@ async function run(server, world, { connections, duration }) {
   };
 }
 
-/** The smallest connection count past which req/s grew by less than a tenth. */
+/**
+ * The smallest connection count within 5 % of the ramp's best req/s: past it more connections only
+ * queue. Not the first level whose successor grew less than a tenth, as a server saturated from the
+ * start would then be loaded by a handful of connections only.
+ */
 function knee(ramp) {
-  for (let i = 0; i < ramp.length - 1; i++) {
-    if (ramp[i + 1].reqPerSec < ramp[i].reqPerSec * 1.1) return ramp[i].connections;
-  }
-  return ramp[ramp.length - 1].connections;
+  const best = Math.max(...ramp.map((r) => r.reqPerSec));
+  return ramp.find((r) => r.reqPerSec >= best * 0.95).connections;
 }
 
 const failuresOf = (r) => {
