@@ -43,6 +43,31 @@ describe('photoPicker', () => {
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
+  it('encodes a photo heavier than 350 KB again at lower quality, and stops once it fits', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 4000, height: 3000, close: () => {} })),
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: () => {} } as never);
+    const sizes: Record<number, number> = { 0.82: 450_000, 0.72: 340_000, 0.62: 300_000 };
+    const toBlob = vi
+      .spyOn(HTMLCanvasElement.prototype, 'toBlob')
+      .mockImplementation((done, _type, quality) =>
+        done(new Blob([new Uint8Array(sizes[quality ?? 0] ?? 0)], { type: 'image/jpeg' })),
+      );
+    const create = vi.spyOn(photoRegistry, 'add').mockReturnValue('blob:http://app/2');
+
+    const picked = photoPicker.pick();
+    const input = cameraInput();
+    Object.defineProperty(input, 'files', { value: [new File(['raw'], 'IMG_2.JPG')] });
+    input.dispatchEvent(new Event('change'));
+
+    expect(await picked).toBe('blob:http://app/2');
+    expect(toBlob.mock.calls.map((call) => call[2])).toEqual([0.82, 0.72]);
+    expect(create.mock.calls[0]?.[0].size).toBe(340_000);
+  });
+
   it('resolves to null when the camera is closed without a photo', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const picked = photoPicker.pick();

@@ -13,6 +13,10 @@ export interface PhotoPicker {
 
 const maxSide = 1600;
 const jpegQuality = 0.82;
+// A busy scene at 0.82 can reach 450 KB; six of those over a phone's uplink is a long wait. Lower steps
+// are tried only for such photos, so ordinary ones keep the full quality.
+const targetBytes = 350 * 1024;
+const fallbackQualities = [0.72, 0.62];
 let taken = 0;
 
 class BrowserPhotoPicker implements PhotoPicker {
@@ -61,7 +65,13 @@ async function scaleToJpeg(file: File): Promise<File> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('Не удалось обработать фото');
     context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', jpegQuality));
+    const encode = (quality: number) =>
+      new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
+    let blob = await encode(jpegQuality);
+    for (const quality of fallbackQualities) {
+      if (!blob || blob.size <= targetBytes) break;
+      blob = await encode(quality);
+    }
     if (!blob) throw new Error('Не удалось обработать фото');
     // The name only has to be unique per upload; crypto.randomUUID is missing outside secure contexts.
     taken += 1;
