@@ -1,10 +1,7 @@
 // The app's routes, in matching order, and the one router of the process. This is where the features
 // are put together, so it is the one place in core that knows them.
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, lazy, useEffect, useState } from 'react';
 import { LoginScreen } from '../../features/auth/login-screen';
-import { RoleSelectScreen } from '../../features/auth/role-select-screen';
-import { HomeClientScreen } from '../../features/home/home-client-screen';
-import { HomeWorkerScreen } from '../../features/home/home-worker-screen';
 import { AppShell } from '../../features/shell/app-shell';
 import { AppSpinner } from '../components/app-spinner';
 import { UserRole } from '../models/profile';
@@ -19,6 +16,40 @@ import styles from './router-view.module.css';
 function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
   return lazy<ComponentType>(async () => ({ default: (await load())[name] }));
 }
+
+/** A lazy screen whose code can be fetched ahead of its first showing. */
+interface PreloadableScreen {
+  readonly lazy: ComponentType;
+  readonly loaded: () => ComponentType | undefined;
+  preload(): Promise<unknown>;
+}
+
+function preloadable<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): PreloadableScreen {
+  let loaded: ComponentType | undefined;
+  const preload = async () => {
+    loaded = (await load())[name];
+    return { default: loaded };
+  };
+  return { lazy: lazy<ComponentType>(preload), loaded: () => loaded, preload };
+}
+
+/**
+ * Renders at once when the screen's code is already there, so a swap to it (the home of the other
+ * role) shows no loading frame. A mount keeps the form it started with: changing from the lazy
+ * wrapper to the component itself would mount the screen again.
+ */
+function PreloadedScreen({ screen }: { screen: PreloadableScreen }) {
+  const [Loaded] = useState(screen.loaded);
+  const Lazy = screen.lazy;
+  return Loaded ? <Loaded /> : <Lazy />;
+}
+
+const RoleSelectScreen = screen(() => import('../../features/auth/role-select-screen'), 'RoleSelectScreen');
+const clientHome = preloadable(() => import('../../features/home/home-client-screen'), 'HomeClientScreen');
+const workerHome = preloadable(() => import('../../features/home/home-worker-screen'), 'HomeWorkerScreen');
 
 const WithdrawScreen = screen(() => import('../../features/wallet/withdraw-screen'), 'WithdrawScreen');
 const NotificationsScreen = screen(
@@ -54,7 +85,13 @@ const ProfileScreen = screen(() => import('../../features/profile/profile-screen
 
 /** The home branch's screen follows the active role; a switch swaps it without navigating. */
 function RoleHome() {
-  return useActiveRole() === UserRole.client ? <HomeClientScreen /> : <HomeWorkerScreen />;
+  // The other role's home loads with this one, so the header's role switch never waits for code.
+  useEffect(() => {
+    void clientHome.preload().catch(() => {});
+    void workerHome.preload().catch(() => {});
+  }, []);
+  const role = useActiveRole();
+  return <PreloadedScreen key={role} screen={role === UserRole.client ? clientHome : workerHome} />;
 }
 
 /** Root locations of the shell's four branches, by branch index. */
