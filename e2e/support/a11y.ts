@@ -64,10 +64,27 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 /**
+ * Waits until finite animations and transitions have ended: colours measured mid-fade (a sheet still
+ * coming in) blend with what lies beneath and read as too little contrast. Spinners and shimmers run
+ * for ever and are left running.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
+}
+
+/**
  * Checks the screen on show: no serious or critical axe violation and no touch target under 44×44.
  * Soft, so one run lists every screen's faults.
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
+  await settled(page);
   expect.soft(await axeFindings(page), `axe on ${screen}`).toEqual([]);
   expect.soft(await smallTargets(page), `touch targets on ${screen}`).toEqual([]);
 }
