@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const DEV_CODE = '123456';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -20,7 +20,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForConfig(baseUrl: string, child: ChildProcess): Promise<void> {
+export async function waitForConfig(baseUrl: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
@@ -35,26 +35,34 @@ async function waitForConfig(baseUrl: string, child: ChildProcess): Promise<void
   throw new Error('server did not answer /v1/config within 30 s');
 }
 
-/**
- * Starts the built server on a free port with a fresh data folder, serving the built app; `settings`
- * override its environment.
- */
-export async function startServer(settings: Record<string, string> = {}): Promise<{
-  baseUrl: string;
-  adminToken: string;
-  stop: () => Promise<void>;
-}> {
-  // Overridable, so a run can use a copy of the builds that a rebuild in the same tree cannot remove.
+/** Where the built server and app are; overridable, so a run can use a copy a rebuild cannot remove. */
+export function builds(): { entry: string; appDist: string } {
   const entry = join(process.env.E2E_SERVER_DIST ?? join(repo, 'server', 'dist'), 'main.js');
   const appDist = process.env.E2E_APP_DIST ?? join(repo, 'app', 'dist');
   if (!existsSync(entry) || !existsSync(join(appDist, 'index.html'))) {
     throw new Error('build first: npm run build');
   }
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'veltora-e2e-'));
-  const adminToken = 'e2e-admin-token-0123456789abcdef';
-  const child = spawn(process.execPath, [entry], {
+  return { entry, appDist };
+}
+
+interface Launch {
+  port: number;
+  dataDir: string;
+  appDist?: string;
+  adminToken?: string;
+  settings?: Record<string, string>;
+}
+
+/** Spawns the built server with the test settings; `settings` override them. */
+export function spawnServer({
+  port,
+  dataDir,
+  appDist,
+  adminToken = '',
+  settings = {},
+}: Launch): ChildProcess {
+  const built = builds();
+  return spawn(process.execPath, [built.entry], {
     cwd: join(repo, 'server'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -62,9 +70,9 @@ export async function startServer(settings: Record<string, string> = {}): Promis
       NODE_ENV: 'test',
       PORT: String(port),
       HOST: '127.0.0.1',
-      PUBLIC_BASE_URL: baseUrl,
+      PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
       DATA_DIR: dataDir,
-      APP_DIST_DIR: appDist,
+      APP_DIST_DIR: appDist ?? built.appDist,
       SMS_SENDER: 'console',
       OTP_DEV_CODE: DEV_CODE,
       ADMIN_TOKEN: adminToken,
@@ -76,6 +84,22 @@ export async function startServer(settings: Record<string, string> = {}): Promis
       ...settings,
     },
   });
+}
+
+/**
+ * Starts the built server on a free port with a fresh data folder, serving the built app; `settings`
+ * override its environment.
+ */
+export async function startServer(settings: Record<string, string> = {}): Promise<{
+  baseUrl: string;
+  adminToken: string;
+  stop: () => Promise<void>;
+}> {
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'veltora-e2e-'));
+  const adminToken = 'e2e-admin-token-0123456789abcdef';
+  const child = spawnServer({ port, dataDir, adminToken, settings });
   await waitForConfig(baseUrl, child);
   return {
     baseUrl,

@@ -1,12 +1,11 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '../support/fixtures.js';
+import { freePort, spawnServer, waitForConfig } from '../support/server.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -14,17 +13,6 @@ interface Deployment {
   baseUrl: string;
   /** Puts a new release in place the way a build does: a changed index.html and a worker that lists it. */
   release: (name: string) => void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 // Each test gets the real server over a copy of the built app of its own, so it can redeploy freely.
@@ -36,31 +24,8 @@ const test = base.extend<{ deployment: Deployment }>({
     cpSync(join(repo, 'app', 'dist'), dist, { recursive: true });
     const port = await freePort();
     const baseUrl = `http://127.0.0.1:${port}`;
-    const child = spawn(process.execPath, [join(repo, 'server', 'dist', 'main.js')], {
-      cwd: join(repo, 'server'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        NODE_ENV: 'test',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_BASE_URL: baseUrl,
-        DATA_DIR: join(root, 'data'),
-        APP_DIST_DIR: dist,
-        SMS_SENDER: 'console',
-        DATABASE_URL: '',
-      },
-    });
-    await expect
-      .poll(
-        () =>
-          fetch(`${baseUrl}/v1/config`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    const child = spawnServer({ port, dataDir: join(root, 'data'), appDist: dist });
+    await waitForConfig(baseUrl, child);
 
     const release = (name: string) => {
       const indexFile = join(dist, 'index.html');
