@@ -1,99 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
+import { earnReward, operator, type Person, person, report } from './worker-api.js';
 
 // The account screens over events made for real: two people report litter and clean up each other's
 // reports through the HTTP API, and an operator approves documents and work, so each of them has
 // notifications and history in both roles before the browser opens.
 
-const baseUrl = () => {
-  const url = process.env.E2E_BASE_URL;
-  if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not run');
-  return url;
-};
-
-// 16×12 pixels, plain baseline JPEG: real enough for the backend's decoder.
-const JPEG = Buffer.from(
-  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAMABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCAAyA//9k=',
-  'base64',
-);
-
-let phones = 0;
-const freshPhone = () =>
-  `7${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 10_000).padStart(4, '0')}${phones++}`;
-
-async function call<T = unknown>(
-  method: string,
-  path: string,
-  token: string,
-  body?: Record<string, unknown> | FormData,
-): Promise<T> {
-  const json = body !== undefined && !(body instanceof FormData);
-  const answer = await fetch(`${baseUrl()}${path}`, {
-    method,
-    headers: {
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...(json ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: json ? JSON.stringify(body) : body,
-  });
-  const text = await answer.text();
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
-  return (text === '' ? null : JSON.parse(text)) as T;
-}
-
-const operator = (path: string, body: Record<string, unknown>) =>
-  call('POST', path, process.env.E2E_ADMIN_TOKEN ?? '', body);
-
-interface Person {
-  phone: string;
-  token: string;
-  id: string;
-}
-
-async function person(role: 'client' | 'worker'): Promise<Person> {
-  const phone = freshPhone();
-  await call('POST', '/v1/auth/otp', '', { phone });
-  const signedIn = await call<{ tokens: { accessToken: string }; profile: { id: string } }>(
-    'POST',
-    '/v1/auth/verify',
-    '',
-    { phone, code: DEV_CODE },
-  );
-  const token = signedIn.tokens.accessToken;
-  // Documents approved, so the person may take tasks; the active role is the one the test starts in.
-  await call('POST', '/v1/profile/kyc', token, new FormData());
-  await operator(`/v1/admin/users/${signedIn.profile.id}/kyc`, { decision: 'approve' });
-  await call('PATCH', '/v1/profile', token, { activeRole: role });
-  return { phone, token, id: signedIn.profile.id };
-}
-
 const spot = { lat: 52.3702, lng: 4.8952 };
-
-async function report(by: Person, address: string): Promise<{ id: string; number: string }> {
-  const form = new FormData();
-  form.set('lat', String(spot.lat));
-  form.set('lng', String(spot.lng));
-  form.set('address', address);
-  form.append('photos', new Blob([JPEG], { type: 'image/jpeg' }), 'spot.jpg');
-  return call('POST', '/v1/reports', by.token, form);
-}
-
-/** `worker` takes the report, cleans up, `client` rates it and the operator approves the work. */
-async function cleanUp(worker: Person, client: Person, reportId: string): Promise<void> {
-  await call('GET', `/v1/tasks/nearby?lat=${spot.lat}&lng=${spot.lng}&radiusKm=15`, worker.token);
-  const assignment = await call<{ id: string }>('POST', `/v1/tasks/${reportId}/accept`, worker.token, {});
-  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, spot);
-  for (const stage of ['before', 'after']) {
-    const form = new FormData();
-    form.set('stage', stage);
-    form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), `${stage}.jpg`);
-    await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
-  }
-  await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token, {});
-  await call('POST', `/v1/reports/${reportId}/rating`, client.token, { rating: 5 });
-  await operator(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' });
-}
 
 interface World {
   anna: Person;
@@ -106,12 +20,12 @@ interface World {
 }
 
 async function buildWorld(): Promise<World> {
-  const [anna, bob] = await Promise.all([person('client'), person('worker')]);
-  const annaReport = await report(anna, 'Damrak 1, Amsterdam');
-  const annaRejected = await report(anna, 'Vondelpark 5, Amsterdam');
-  const bobReport = await report(bob, 'Prinsengracht 263, Amsterdam');
-  await cleanUp(bob, anna, annaReport.id);
-  await cleanUp(anna, bob, bobReport.id);
+  const [anna, bob] = await Promise.all([person('client', true), person('worker', true)]);
+  const annaReport = await report(anna, 'Damrak 1, Amsterdam', spot);
+  const annaRejected = await report(anna, 'Vondelpark 5, Amsterdam', spot);
+  const bobReport = await report(bob, 'Prinsengracht 263, Amsterdam', spot);
+  await earnReward(bob, annaReport.id, spot, anna);
+  await earnReward(anna, bobReport.id, spot, bob);
   await operator(`/v1/admin/reports/${annaRejected.id}/reject`, { reason: 'Мусора на фото нет' });
   return { anna, bob, annaReport, annaRejected, bobReport };
 }

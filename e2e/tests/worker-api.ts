@@ -82,11 +82,15 @@ export async function report(
   return call('POST', '/v1/reports', by.token, form);
 }
 
-const operator = (path: string, body: Record<string, unknown>) =>
+/** An operator call over HTTP, with the run's operator token. */
+export const operator = (path: string, body: Record<string, unknown>) =>
   call('POST', path, process.env.E2E_ADMIN_TOKEN ?? '', body);
 
-/** `worker` cleans up the report through the API and the operator approves it: the reward is earned. */
-export async function earnReward(worker: Person, reportId: string, at = here): Promise<void> {
+/**
+ * `worker` cleans up the report through the API and the operator approves it: the reward is earned.
+ * With `rater`, that client rates the work before the review.
+ */
+export async function earnReward(worker: Person, reportId: string, at = here, rater?: Person): Promise<void> {
   await call('GET', `/v1/tasks/nearby?lat=${at.lat}&lng=${at.lng}&radiusKm=15`, worker.token);
   const assignment = await call<{ id: string }>('POST', `/v1/tasks/${reportId}/accept`, worker.token);
   await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, at);
@@ -97,6 +101,7 @@ export async function earnReward(worker: Person, reportId: string, at = here): P
     await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
   }
   await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token);
+  if (rater) await call('POST', `/v1/reports/${reportId}/rating`, rater.token, { rating: 5 });
   await operator(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' });
 }
 
