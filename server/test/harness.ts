@@ -116,8 +116,12 @@ export function uniquePhone(): string {
   return `6${String(process.pid % 1000).padStart(3, '0')}${String(phoneCounter).padStart(5, '0')}`;
 }
 
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `veltora_test_${randomBytes(6).toString('hex')}`;
+/** A new, empty database on the PostgreSQL server of `adminUrl`, named with `prefix`. */
+export async function freshPostgres(
+  adminUrl: string,
+  prefix = 'veltora_test',
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`create database ${name}`);

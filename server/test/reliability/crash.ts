@@ -3,16 +3,14 @@
  * reviews and payouts are in flight; after every restart the stored state must still hold together.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { type Database, openDatabase } from '../../src/db/database.js';
 import { jpeg } from '../fixtures/flow.js';
-import { ADMIN_TOKEN, DEV_CODE } from '../harness.js';
+import { ADMIN_TOKEN, DEV_CODE, freshPostgres } from '../harness.js';
 import { emptyFigures, type Figures } from './fuzz.js';
 import { json, json as jsonRequest, multipart, type RawAnswer, send } from './http.js';
 import { flakyProvider } from './provider.js';
@@ -347,25 +345,6 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
   return out;
 }
 
-async function freshPostgres(adminUrl: string) {
-  const name = `veltora_crash_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 export interface CrashOptions {
   rounds: number;
   seed: number;
@@ -385,7 +364,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
   const figures: CrashFigures = { ...emptyFigures(), rounds: 0, kills: 0 };
   const rng = seeded(o.seed);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-crash-'));
-  const postgres = o.postgresUrl ? await freshPostgres(o.postgresUrl) : undefined;
+  const postgres = o.postgresUrl ? await freshPostgres(o.postgresUrl, 'veltora_crash') : undefined;
   const port = await freePort();
   // Some payouts are refused, so the refund path runs under the kills too.
   const provider = await flakyProvider(rng);
