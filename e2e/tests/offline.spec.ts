@@ -179,6 +179,10 @@ test('the client home, wallet and a report show the connection error offline and
   });
   await page.getByRole('button', { name: 'На главную' }).click();
   await expect(page.getByText('Бонусы заказчика')).toBeVisible();
+  // The wallet once online, so its code is loaded whether or not the service worker holds it yet.
+  await tab(page, 'Кошелёк').click();
+  await expect(page.getByRole('button', { name: 'Вывести € 0.00' })).toBeVisible();
+  await tab(page, 'Главная').click();
   await offlineAndBack(page, {
     name: 'client wallet',
     open: (p) => tab(p, 'Кошелёк').click(),

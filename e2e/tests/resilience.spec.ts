@@ -308,10 +308,10 @@ test.describe('before the service worker holds the app', () => {
     await tab(page, 'Главная').click();
     await expect(noConnection(page)).toBeVisible();
 
+    // Back in front once the backend is, the screen starts the app again by itself, with no press.
     await backend.start();
     await tab(page, 'Кошелёк').click();
-    await retry(page).click();
-    await expect(walletShown(page)).toBeVisible();
+    await expect(walletShown(page)).toBeVisible({ timeout: 15_000 });
     // With its own styles, which the failed attempt had asked for too.
     const styled = () =>
       page.evaluate(() =>

@@ -1,9 +1,10 @@
 // The app's routes, in matching order, and the one router of the process. This is where the features
 // are put together, so it is the one place in core that knows them.
-import { type ComponentType, lazy, useEffect, useState } from 'react';
+import { type ComponentType, lazy, useCallback, useEffect, useState } from 'react';
 import { LoginScreen } from '../../features/auth/login-screen';
 import { AppShell } from '../../features/shell/app-shell';
 import { AppSpinner } from '../components/app-spinner';
+import { useAppRepository } from '../data/app-repository-provider';
 import { UserRole } from '../models/profile';
 import type { SessionNotifier } from '../state/session';
 import { useActiveRole } from '../state/session-provider';
@@ -158,5 +159,15 @@ function ScreenLoading() {
 }
 
 export function AppRouter({ router }: { router: AppNavigator }) {
-  return <RouterView navigator={router} routes={appRoutes} shell={AppShell} fallback={<ScreenLoading />} />;
+  const repository = useAppRepository();
+  const probe = useCallback(() => repository.serviceConfig(), [repository]);
+  return (
+    <RouterView
+      navigator={router}
+      routes={appRoutes}
+      shell={AppShell}
+      fallback={<ScreenLoading />}
+      probe={probe}
+    />
+  );
 }

@@ -4,9 +4,13 @@ import { lazy, useState } from 'react';
 import { useParams } from 'wouter';
 import { setActiveL10n } from '../l10n';
 import { LRu } from '../l10n/ru';
+import { reloadPage } from '../utils/reload-page';
+import { failedScreenProbeMs } from './failed-screen';
 import { useNavigation, useRouteExtra } from './navigation';
 import { AppNavigator } from './navigator';
 import { RouterView, type ShellProps } from './router-view';
+
+vi.mock('../utils/reload-page', () => ({ reloadPage: vi.fn() }));
 
 // A form that keeps what was typed while a picker is open above it, and shows what the picker chose.
 function Form() {
@@ -65,12 +69,12 @@ const routes = [
 let navigator: AppNavigator;
 afterEach(() => navigator.dispose());
 
-function renderAt(path: string) {
+function renderAt(path: string, probe?: () => Promise<unknown>) {
   window.sessionStorage.clear();
   window.history.replaceState(null, '', path);
   navigator = new AppNavigator({ branches: ['/home'], home: '/home', redirect: () => null });
   navigator.start();
-  render(<RouterView navigator={navigator} routes={routes} shell={Shell} />);
+  render(<RouterView navigator={navigator} routes={routes} shell={Shell} probe={probe} />);
   return userEvent.setup();
 }
 
@@ -114,5 +118,56 @@ describe('RouterView', () => {
     await user.click(screen.getByRole('button', { name: 'Назад' }));
     expect(await screen.findByText('home screen')).toBeVisible();
     logged.mockRestore();
+  });
+
+  describe('a screen whose code did not arrive starts the app again by itself', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      vi.mocked(reloadPage).mockClear();
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    async function failedScreen(probe?: () => Promise<unknown>) {
+      renderAt('/home', probe);
+      await act(async () => {
+        void navigator.push('/unreachable');
+        await navigator.settled();
+      });
+      expect(await screen.findByRole('heading', { name: 'Нет соединения' })).toBeVisible();
+    }
+
+    it('once the backend answers, not while it does not', async () => {
+      const probe = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValue({});
+      await failedScreen(probe);
+      await act(() => vi.advanceTimersByTimeAsync(failedScreenProbeMs));
+      expect(probe).toHaveBeenCalledTimes(1);
+      expect(reloadPage).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(failedScreenProbeMs));
+      expect(reloadPage).toHaveBeenCalledTimes(1);
+    });
+
+    it('once the network is back, and only while it is the screen in front', async () => {
+      await failedScreen();
+      await act(async () => {
+        void navigator.push('/items/2/pick');
+        await navigator.settled();
+      });
+      act(() => void window.dispatchEvent(new Event('online')));
+      expect(reloadPage).not.toHaveBeenCalled();
+
+      await act(async () => {
+        void navigator.pop();
+        await navigator.settled();
+      });
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(reloadPage).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,15 +1,6 @@
-import {
-  Component,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-  Suspense,
-  useMemo,
-} from 'react';
+import { type ComponentType, type LazyExoticComponent, type ReactNode, Suspense, useMemo } from 'react';
 import { Route, Router, Switch } from 'wouter';
-import { AppTopBar } from '../components/app-bar';
-import { AppErrorState } from '../components/app-empty-state';
-import { useL } from '../l10n';
+import { FailedScreen, ScreenBoundary } from './failed-screen';
 import {
   NavigatorContext,
   RouteEntryContext,
@@ -37,6 +28,8 @@ interface RouterViewProps {
   readonly shell: ComponentType<ShellProps>;
   /** Shown while a screen's code is loading. */
   readonly fallback?: ReactNode;
+  /** Settles once the backend answers: a screen whose code failed to arrive then starts the app again. */
+  readonly probe?: () => Promise<unknown>;
 }
 
 // wouter's own hooks (useLocation, Link) see the top screen's location and navigate through the stack.
@@ -54,17 +47,17 @@ function useTopLocation(): [string, (to: string, options?: { replace?: boolean }
  * Every screen of the stack stays mounted so that it keeps its state while others are above it; only the
  * top one is shown. The shell's branch stack sits at the bottom, framed by the shell view.
  */
-export function RouterView({ navigator, routes, shell: Shell, fallback = null }: RouterViewProps) {
+export function RouterView({ navigator, routes, shell: Shell, fallback = null, probe }: RouterViewProps) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <Router hook={useTopLocation}>
-        <Layers navigator={navigator} routes={routes} shell={Shell} fallback={fallback} />
+        <Layers navigator={navigator} routes={routes} shell={Shell} fallback={fallback} probe={probe} />
       </Router>
     </NavigatorContext.Provider>
   );
 }
 
-function Layers({ navigator, routes, shell: Shell, fallback }: RouterViewProps) {
+function Layers({ navigator, routes, shell: Shell, fallback, probe }: RouterViewProps) {
   const { entries, branch, shellDepth } = useNavigationSnapshot();
   const topKey = entries[entries.length - 1]?.key;
   const navigation = useMemo<ShellNavigation>(
@@ -83,6 +76,7 @@ function Layers({ navigator, routes, shell: Shell, fallback }: RouterViewProps) 
       top={entry.key === topKey}
       routes={routes}
       fallback={fallback}
+      probe={probe}
       branchRoot={entry.key === shellEntries[0]?.key}
     />
   );
@@ -105,14 +99,15 @@ interface EntryLayerProps {
   readonly branchRoot: boolean;
   readonly routes: readonly RouteDefinition[];
   readonly fallback: ReactNode;
+  readonly probe: (() => Promise<unknown>) | undefined;
 }
 
-function EntryLayer({ entry, top, routes, fallback, branchRoot }: EntryLayerProps) {
+function EntryLayer({ entry, top, routes, fallback, branchRoot, probe }: EntryLayerProps) {
   const scope = useMemo(() => ({ key: entry.key, extra: entry.extra, top }), [entry, top]);
   return (
     <div className={styles.layer} hidden={!top} inert={!top} data-route={pathnameOf(entry.path)}>
       <RouteEntryContext.Provider value={scope}>
-        <ScreenBoundary failed={<FailedScreen entryKey={entry.key} canLeave={!branchRoot} />}>
+        <ScreenBoundary failed={<FailedScreen entryKey={entry.key} canLeave={!branchRoot} probe={probe} />}>
           <Suspense fallback={fallback}>
             <Switch location={pathnameOf(entry.path)}>
               {routes.map((route) => (
@@ -123,37 +118,5 @@ function EntryLayer({ entry, top, routes, fallback, branchRoot }: EntryLayerProp
         </ScreenBoundary>
       </RouteEntryContext.Provider>
     </div>
-  );
-}
-
-/**
- * A screen that cannot be shown (its code did not arrive because the backend or the network went) fails
- * in its own layer instead of unmounting the whole app. The page does not fetch a failed screen's code
- * (or its styles) a second time, so "Повторить" starts the app again; the stack survives the reload.
- */
-class ScreenBoundary extends Component<{ children: ReactNode; failed: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override render() {
-    return this.state.failed ? this.props.failed : this.props.children;
-  }
-}
-
-function FailedScreen({ entryKey, canLeave }: { entryKey: string; canLeave: boolean }) {
-  const t = useL();
-  const navigator = useNavigator();
-  return (
-    <>
-      {canLeave ? (
-        <AppTopBar title={t.appTitle} onBack={() => void navigator.pop(undefined, entryKey)} />
-      ) : null}
-      <div className={styles.loading}>
-        <AppErrorState onRetry={() => window.location.reload()} />
-      </div>
-    </>
   );
 }
