@@ -109,7 +109,7 @@ describe('AppDialog', () => {
     const onResult = vi.fn();
     render(<Screen onResult={onResult} />);
     await user.click(screen.getByRole('button', { name: 'Открыть' }));
-    expect(screen.getByRole('dialog', { name: 'Отменить сообщение' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Отменить сообщение' })).toBeInTheDocument();
     await close(user);
     expect(screen.queryByRole('dialog')).toBeNull();
     await vi.waitFor(() => expect(onResult).toHaveBeenCalledExactlyOnceWith(expected));
@@ -177,7 +177,7 @@ describe('the system back action', () => {
       sheet = AppSheet.show({ title: 'Способ выплаты', child: () => null });
       dialog = AppDialog.confirm({ title: 'Удалить?', confirmLabel: 'Удалить' });
     });
-    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
+    await vi.waitFor(() => expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2));
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
@@ -205,7 +205,7 @@ describe('AppSheet', () => {
     act(() => {
       result = choose();
     });
-    expect(screen.getByRole('dialog', { name: 'Способ выплаты' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Способ выплаты' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'IBAN' }));
     await expect(result).resolves.toBe('iban');
     act(() => {

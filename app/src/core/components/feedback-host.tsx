@@ -1,9 +1,14 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { DialogView } from './app-dialog';
-import { SheetView } from './app-sheet';
 import { SnackBarView } from './app-snack-bar';
 import { dismissOverlays, feedbackStore } from './feedback-store';
+
+// Whoever opens a dialog or a sheet has imported its module already, so these resolve at once; the
+// login page, which opens neither, does not load them.
+const loadDialog = () => import('./app-dialog');
+const loadSheet = () => import('./app-sheet');
+const DialogView = lazy(async () => ({ default: (await loadDialog()).DialogView }));
+const SheetView = lazy(async () => ({ default: (await loadSheet()).SheetView }));
 
 /**
  * Where snack bars, dialogs and sheets appear. The root view renders it once; AppSnackBar.show,
@@ -25,13 +30,15 @@ export function FeedbackHost() {
   const topId = overlays.at(-1)?.id;
   return createPortal(
     <>
-      {overlays.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <DialogView key={entry.id} entry={entry} top={entry.id === topId} />
-        ) : (
-          <SheetView key={entry.id} entry={entry} top={entry.id === topId} />
-        ),
-      )}
+      {overlays.map((entry) => (
+        <Suspense key={entry.id} fallback={null}>
+          {entry.kind === 'dialog' ? (
+            <DialogView entry={entry} top={entry.id === topId} />
+          ) : (
+            <SheetView entry={entry} top={entry.id === topId} />
+          )}
+        </Suspense>
+      ))}
       {snackBar ? <SnackBarView key={snackBar.id} entry={snackBar} /> : null}
     </>,
     document.body,

@@ -20,6 +20,8 @@ import type {
 export interface AppRepository {
   /** True once the last profile answer carried an active role; false at start and after `logout`. */
   readonly roleChosen: boolean;
+  /** Tokens are stored on this device: the start-up restore will ask the backend, which may refuse them. */
+  readonly hasStoredSession: boolean;
 
   /** The answer of `/v1/config` when it is an object, else an empty map. */
   serviceConfig(): Promise<JsonMap>;

@@ -55,6 +55,10 @@ export class HttpAppRepository implements AppRepository {
     return this.chosen;
   }
 
+  get hasStoredSession(): boolean {
+    return this.api.tokens.hasSession;
+  }
+
   async serviceConfig(): Promise<JsonMap> {
     return obj(await this.api.get('/v1/config')) ?? {};
   }

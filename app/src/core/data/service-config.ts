@@ -1,4 +1,4 @@
-import { ServiceZone } from '../state/location';
+import { ServiceZone } from '../state/service-zone';
 import { type JsonMap, obj } from './json-values';
 
 /**

@@ -1,6 +1,6 @@
 import { renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ServiceZone } from '../state/location';
+import { ServiceZone } from '../state/service-zone';
 import type { AppRepository } from './app-repository';
 import { AppRepositoryProvider, useAppRepository } from './app-repository-provider';
 import { sendJson, startTestServer, type TestServer } from './test-http-server';
@@ -35,8 +35,7 @@ describe('start-up', () => {
     document.body.innerHTML = '<div id="root"></div>';
     vi.stubEnv('VITE_API_BASE_URL', baseUrl);
     await import('../../main');
-    const location = await import('../state/location');
-    return location.ServiceZone;
+    return (await import('../state/service-zone')).ServiceZone;
   }
 
   it('applies the configured zone before the first frame', async () => {

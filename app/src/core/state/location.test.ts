@@ -7,8 +7,8 @@ import {
   currentLocationProvider,
   type LocationPermission,
   type LocationService,
-  ServiceZone,
 } from './location';
+import { ServiceZone } from './service-zone';
 
 function resetZone() {
   Object.assign(ServiceZone, { centerLat: 0, centerLng: 0, radiusKm: 15 });

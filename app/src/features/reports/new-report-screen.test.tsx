@@ -5,7 +5,7 @@ import { photoPicker } from '../../core/data/photo-picker';
 import type { Report } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
-import { ServiceZone } from '../../core/state/location';
+import { ServiceZone } from '../../core/state/service-zone';
 import { deferred, testReport } from '../../core/testing/fakes';
 import { maps } from '../../core/testing/leaflet-maps';
 import { renderScreen, topPath } from '../../core/testing/screen-harness';

@@ -3,7 +3,7 @@ import type L from 'leaflet';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
-import { ServiceZone } from '../../core/state/location';
+import { ServiceZone } from '../../core/state/service-zone';
 import { maps } from '../../core/testing/leaflet-maps';
 import { renderScreen } from '../../core/testing/screen-harness';
 import { reportScreens } from './report-routes';

@@ -9,7 +9,7 @@ import { Skeleton } from '../../core/components/skeleton';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation, useRouteExtra } from '../../core/router/navigation';
-import { ServiceZone } from '../../core/state/location';
+import { ServiceZone } from '../../core/state/service-zone';
 import styles from './pick-location-screen.module.css';
 
 /** How long the map must rest before the text for its centre is worked out. */

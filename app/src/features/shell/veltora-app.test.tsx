@@ -1,4 +1,3 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
@@ -6,6 +5,7 @@ import { ApiException } from '../../core/data/api-errors';
 import { assignmentFromJson } from '../../core/data/api-mappers';
 import type { AppRepository } from '../../core/data/app-repository';
 import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
+import { Wallet } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { type Profile, UserRole } from '../../core/models/profile';
@@ -30,9 +30,7 @@ function renderApp(operations: Partial<AppRepository>, { at = '/', roleChosen = 
   render(
     <StrictMode>
       <AppRepositoryProvider value={repository}>
-        <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-          <VeltoraApp />
-        </QueryClientProvider>
+        <VeltoraApp />
       </AppRepositoryProvider>
     </StrictMode>,
   );
@@ -168,5 +166,37 @@ describe('VeltoraApp', () => {
     await user.click(screen.getByRole('button', { name: 'Уведомления' }));
     await waitFor(() => expect(window.location.pathname).toBe('/notifications'));
     expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
+  it('whoever signs in next on this device sees nothing the previous account had loaded', async () => {
+    let account = 'anna';
+    const bertsWallet = deferred<Wallet>();
+    const user = renderApp(
+      {
+        ...signedInAs(testProfile({ id: 'anna' })),
+        wallet: async () =>
+          account === 'anna' ? new Wallet({ earningsCents: 0, bonusCents: 1234 }) : bertsWallet.promise,
+        walletOperations: async () => [],
+        nearbyTasks: async () => [],
+        logout: async () => {},
+        verifyOtp: async () => {
+          account = 'bert';
+          return testProfile({ id: 'bert', name: 'Берт' });
+        },
+      },
+      { at: '/wallet' },
+    );
+    expect(await screen.findByRole('button', { name: 'Вывести € 12.34' })).toBeInTheDocument();
+
+    const session = sessionProvider(repository!);
+    await act(() => session.signOut());
+    await act(() => session.signIn('612345679', '123456'));
+    await screen.findByTestId('home-client');
+    await user.click(tab('Кошелёк'));
+    await waitFor(() => expect(window.location.pathname).toBe('/wallet'));
+    expect(screen.queryByText(/12\.34/)).toBeNull();
+
+    await act(async () => bertsWallet.resolve(new Wallet({ earningsCents: 500, bonusCents: 0 })));
+    expect(await screen.findByRole('button', { name: 'Вывести € 5.00' })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '../../models/profile';
-import { ServiceZone } from '../../state/location';
+import { ServiceZone } from '../../state/service-zone';
 import { ApiException } from '../api-errors';
 import { itemsOf } from '../json-values';
 import { photoRegistry } from '../photo-files';

@@ -1,0 +1,40 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ApiException, ConflictException } from '../data/api-errors';
+
+// The browser announces its own network coming back, never the backend: a load that got no answer, or a
+// server fault, is also tried again every few seconds while the app is in front. A refusal (4xx) is final.
+const reloadEveryMs = 10_000;
+const unanswered = (error: unknown) =>
+  !(error instanceof ApiException && error.status !== null && error.status < 500) &&
+  !(error instanceof ConflictException);
+
+/**
+ * Requests run even while the browser says it is offline: a screen then shows its "Нет соединения" state
+ * instead of loading forever, and a screen in that state reloads by itself when the network returns.
+ */
+export function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        networkMode: 'always',
+        refetchOnReconnect: (query) => query.state.status === 'error',
+        refetchInterval: (query) =>
+          query.state.status === 'error' && unanswered(query.state.error) ? reloadEveryMs : false,
+      },
+      mutations: { networkMode: 'always' },
+    },
+  });
+}
+
+/**
+ * The loaded data of one signed-in person. Mounted per account, so whoever signs in next on this device
+ * never sees the previous account's wallet or reports, not even for the moment a reload takes.
+ */
+export function QueryHost({ children }: { children: ReactNode }) {
+  const [client] = useState(createAppQueryClient);
+  useEffect(() => () => client.clear(), [client]);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
