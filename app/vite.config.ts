@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { preloadAppProper, startUpChunks } from './build-config/start-up-chunks';
 import { AppColors } from './src/core/theme/app-colors';
 
 const backend = process.env.VELTORA_BACKEND ?? 'http://localhost:8080';
@@ -24,6 +25,7 @@ export default defineConfig({
   plugins: [
     react(),
     themeColorMeta,
+    preloadAppProper(),
     VitePWA({
       // Registered from src/pwa, which decides when a new release takes over.
       injectRegister: false,
@@ -61,7 +63,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    rolldownOptions: { output: { codeSplitting: { groups: startUpChunks() } } },
+  },
   server: {
     proxy: {
       '/v1': backend,

@@ -1,26 +1,38 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { appConfig } from './app-config';
 import { ApiClient } from './core/data/api-client';
-import { AppRepositoryProvider } from './core/data/app-repository-provider';
 import { HttpAppRepository } from './core/data/http-app-repository';
 import { XhrTransport } from './core/data/http-transport';
 import { openKeyValueStore } from './core/data/key-value-store';
 import { applyServiceConfig } from './core/data/service-config';
 import { TokenStore } from './core/data/token-store';
-import { loadL10n } from './core/l10n';
-import { installTheme } from './core/theme';
-import { VeltoraApp } from './features/shell/veltora-app';
-import { registerServiceWorker } from './pwa/register-service-worker';
+import { deviceLocale, loadL10n } from './core/l10n/catalogue';
+import { sessionProvider } from './core/state/session-registry';
+import { preloadFonts } from './core/theme/font-preload';
 
-installTheme();
-registerServiceWorker();
-// The texts, the stored tokens and the service zone arrive side by side; the first frame needs all three.
+// The texts, the typeface, the stored session and the service zone are fetched while the views' code
+// is still on its way, not after it: the first frame needs all of them.
+preloadFonts(deviceLocale());
 const texts = loadL10n();
+const views = import('./start');
+
 const tokens = new TokenStore(await openKeyValueStore());
 const repository = new HttpAppRepository(
   new ApiClient(tokens, new XhrTransport({ baseUrl: appConfig.apiBaseUrl })),
 );
+// The stored session's restore starts now; the splash waits for it. Such a session most likely
+// restores, so the signed-in start's code is fetched beside it.
+sessionProvider(repository);
+if (repository.hasStoredSession) {
+  for (const code of [
+    import('./core/state/query-host'),
+    import('./features/home/home-client-screen'),
+    import('./features/home/home-worker-screen'),
+  ]) {
+    code.catch(() => {
+      // The screens show their own error views for code that did not arrive.
+    });
+  }
+}
 const zone = repository
   .serviceConfig()
   .then(applyServiceConfig)
@@ -28,11 +40,4 @@ const zone = repository
     // Without a usable configuration the app starts with no zone in force.
   });
 await Promise.all([texts, zone]);
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppRepositoryProvider value={repository}>
-      <VeltoraApp />
-    </AppRepositoryProvider>
-  </StrictMode>,
-);
+(await views).start(repository);

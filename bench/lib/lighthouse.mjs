@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { launchChromium } from './browser.mjs';
 import { setRole, signIn } from './server.mjs';
@@ -8,6 +10,14 @@ const AUDITS = {
   tbtMs: 'total-blocking-time',
   fcpMs: 'first-contentful-paint',
 };
+
+// BENCH_LIGHTHOUSE_DIR=<folder> keeps each full report there, to see what holds a figure back.
+function keep(name, lhr) {
+  const dir = process.env.BENCH_LIGHTHOUSE_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(lhr));
+}
 
 function figures(lhr) {
   const result = { score: Math.round((lhr.categories.performance.score ?? 0) * 100) };
@@ -30,6 +40,7 @@ export async function measureLighthouse({ url }) {
       undefined,
       login,
     );
+    keep('login', loginLhr);
     results.login = figures(loginLhr);
     await login.close();
 
@@ -48,6 +59,7 @@ export async function measureLighthouse({ url }) {
       undefined,
       home,
     );
+    keep('client-home', homeLhr);
     results.clientHome = figures(homeLhr);
     results.clientHome.finalUrl = homeLhr.finalDisplayedUrl;
     results.clientHome.signedIn = !/\/login/.test(homeLhr.finalDisplayedUrl);

@@ -1,6 +1,6 @@
 // The app's routes, in matching order, and the one router of the process. This is where the features
 // are put together, so it is the one place in core that knows them.
-import { type ComponentType, lazy, useCallback, useEffect, useState } from 'react';
+import { type ComponentType, lazy, useCallback, useEffect } from 'react';
 import { LoginScreen } from '../../features/auth/login-screen';
 import { AppShell } from '../../features/shell/app-shell';
 import { AppSpinner } from '../components/app-spinner';
@@ -8,6 +8,7 @@ import { useAppRepository } from '../data/app-repository-provider';
 import { UserRole } from '../models/profile';
 import type { SessionNotifier } from '../state/session';
 import { useActiveRole } from '../state/session-provider';
+import { clientHome, PreloadedScreen, workerHome } from './home-screens';
 import { AppNavigator } from './navigator';
 import { matchesPattern } from './path-pattern';
 import { homePath, loginPath, rolePath, sessionRedirect } from './redirect';
@@ -18,40 +19,7 @@ function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>,
   return lazy<ComponentType>(async () => ({ default: (await load())[name] }));
 }
 
-/** A lazy screen whose code can be fetched ahead of its first showing. */
-interface PreloadableScreen {
-  readonly lazy: ComponentType;
-  readonly loaded: () => ComponentType | undefined;
-  preload(): Promise<unknown>;
-}
-
-function preloadable<K extends string>(
-  load: () => Promise<Record<K, ComponentType>>,
-  name: K,
-): PreloadableScreen {
-  let loaded: ComponentType | undefined;
-  const preload = async () => {
-    loaded = (await load())[name];
-    return { default: loaded };
-  };
-  return { lazy: lazy<ComponentType>(preload), loaded: () => loaded, preload };
-}
-
-/**
- * Renders at once when the screen's code is already there, so a swap to it (the home of the other
- * role) shows no loading frame. A mount keeps the form it started with: changing from the lazy
- * wrapper to the component itself would mount the screen again.
- */
-function PreloadedScreen({ screen }: { screen: PreloadableScreen }) {
-  const [Loaded] = useState(screen.loaded);
-  const Lazy = screen.lazy;
-  return Loaded ? <Loaded /> : <Lazy />;
-}
-
 const RoleSelectScreen = screen(() => import('../../features/auth/role-select-screen'), 'RoleSelectScreen');
-const clientHome = preloadable(() => import('../../features/home/home-client-screen'), 'HomeClientScreen');
-const workerHome = preloadable(() => import('../../features/home/home-worker-screen'), 'HomeWorkerScreen');
-
 const WithdrawScreen = screen(() => import('../../features/wallet/withdraw-screen'), 'WithdrawScreen');
 const NotificationsScreen = screen(
   () => import('../../features/notifications/notifications-screen'),

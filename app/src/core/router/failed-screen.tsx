@@ -56,8 +56,11 @@ export function FailedScreen({ entryKey, canLeave, probe }: FailedScreenProps) {
   );
 }
 
-// Only the screen in front reloads: one left beneath must not cost the screen above what was typed there.
-function useReloadWhenBack(top: boolean, probe: (() => Promise<unknown>) | undefined) {
+/**
+ * Starts the app again once the network is back or `probe` settles. Only a screen in front does: one left
+ * beneath must not cost the screen above what was typed there.
+ */
+export function useReloadWhenBack(top: boolean, probe: (() => Promise<unknown>) | undefined) {
   useEffect(() => {
     if (!top) return;
     let done = false;

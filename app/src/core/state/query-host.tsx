@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ApiException, ConflictException } from '../data/api-errors';
 
@@ -34,7 +34,12 @@ export function createAppQueryClient(): QueryClient {
  * never sees the previous account's wallet or reports, not even for the moment a reload takes.
  */
 export function QueryHost({ children }: { children: ReactNode }) {
-  const [client] = useState(createAppQueryClient);
+  const [client] = useState(() => {
+    // The cache's network watch starts with it and takes the network as present; mounted while it is
+    // gone, the screens would miss its return.
+    onlineManager.setOnline(navigator.onLine);
+    return createAppQueryClient();
+  });
   useEffect(() => () => client.clear(), [client]);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }

@@ -1,24 +1,10 @@
 import { useStore } from 'zustand';
-import type { AppRepository } from '../data/app-repository';
 import { useAppRepository } from '../data/app-repository-provider';
 import type { UserRole } from '../models/profile';
-import { activeRoleOf, SessionNotifier, type SessionState } from './session';
+import { activeRoleOf, type SessionNotifier, type SessionState } from './session';
+import { sessionProvider } from './session-registry';
 
-const notifiers = new WeakMap<AppRepository, SessionNotifier>();
-
-/**
- * The one `SessionNotifier` of a repository, created on first read with its restore started; it lives
- * as long as the repository does.
- */
-export function sessionProvider(repository: AppRepository): SessionNotifier {
-  let notifier = notifiers.get(repository);
-  if (!notifier) {
-    notifier = new SessionNotifier(repository);
-    notifiers.set(repository, notifier);
-    void notifier.restore();
-  }
-  return notifier;
-}
+export { sessionProvider } from './session-registry';
 
 /** Read once, to act: the notifier of the repository in scope. */
 export function useSessionNotifier(): SessionNotifier {

@@ -7,7 +7,7 @@ import { OtpField } from '../../core/components/otp-field';
 import { ApiException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { useL } from '../../core/l10n';
-import { loadQueryHost } from '../../core/state/query-host-loader';
+import { preloadSignedIn } from '../../core/router/home-screens';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './login-screen.module.css';
@@ -36,8 +36,8 @@ export function LoginScreen() {
     setRequesting(true);
     try {
       await repository.requestOtp(phone);
-      // While the SMS is on its way, the signed-in app's data cache loads.
-      void loadQueryHost().catch(() => {});
+      // While the SMS is on its way, the code of the signed-in start loads.
+      void preloadSignedIn();
       if (!mounted.current) return;
       setCodeSent(true);
       if (appConfig.devOtpCode) setCode(appConfig.devOtpCode);

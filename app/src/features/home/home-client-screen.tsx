@@ -29,9 +29,13 @@ function clientHomeProvider(repository: AppRepository, queryClient: QueryClient)
   return queryOptions({
     queryKey: clientHomeKey,
     queryFn: async () => {
-      const wallet = await repository.wallet();
-      const position = await queryClient.fetchQuery(currentLocationProvider());
-      const tasks = await repository.nearbyTasks(position?.lat ?? 0, position?.lng ?? 0);
+      // Side by side: the wallet does not wait for the position and the tasks around it.
+      const [wallet, tasks] = await Promise.all([
+        repository.wallet(),
+        queryClient
+          .fetchQuery(currentLocationProvider())
+          .then((position) => repository.nearbyTasks(position?.lat ?? 0, position?.lng ?? 0)),
+      ]);
       const others = tasks.filter((task) => !task.isOwn);
       return {
         nearbyCount: others.length,

@@ -1,16 +1,18 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppErrorState } from '../../core/components/app-empty-state';
 import { FeedbackHost } from '../../core/components/feedback-host';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { AppRouter, routerProvider } from '../../core/router/app-router';
+import { useReloadWhenBack } from '../../core/router/failed-screen';
+import { preloadSignedIn, signedInLoaded } from '../../core/router/home-screens';
 import { pathnameOf } from '../../core/router/navigator';
 import { loginPath } from '../../core/router/redirect';
-import { loadedQueryHost, loadQueryHost } from '../../core/state/query-host-loader';
+import { loadedQueryHost } from '../../core/state/query-host-loader';
 import { SessionStage } from '../../core/state/session';
 import { useSession, useSessionNotifier } from '../../core/state/session-provider';
+import { reloadPage } from '../../core/utils/reload-page';
 import { SplashScreen } from './splash-screen';
 import styles from './veltora-app.module.css';
-
-const LazyQueryHost = lazy(async () => ({ default: await loadQueryHost() }));
 
 /**
  * The root view: the splash while the stored session is restored, then the routed app. The router is
@@ -19,9 +21,9 @@ const LazyQueryHost = lazy(async () => ({ default: await loadQueryHost() }));
 export function VeltoraApp() {
   const loading = useSession((state) => state.stage === SessionStage.loading);
   const repository = useAppRepository();
-  // A stored session most likely restores: the data cache's code comes while the splash is up.
+  // A stored session most likely restores: the signed-in code comes while the splash is up.
   useEffect(() => {
-    if (loading && repository.hasStoredSession) void loadQueryHost().catch(() => {});
+    if (loading && repository.hasStoredSession) void preloadSignedIn().catch(() => {});
   }, [loading, repository]);
   return (
     <div className={styles.root} data-testid="app-root">
@@ -47,13 +49,49 @@ function RoutedApp() {
   const routed = <AppRouter router={router} />;
   if (signedOut && entries.every((entry) => pathnameOf(entry.path) === loginPath)) return routed;
   return (
-    <Suspense fallback={<SplashScreen />}>
+    <SignedInCode>
       <AccountData key={lastAccount.current}>{routed}</AccountData>
-    </Suspense>
+    </SignedInCode>
+  );
+}
+
+/**
+ * Keeps the splash up until the data cache and the homes have arrived, so the first signed-in frame is
+ * the home itself. A home that does not arrive is left to the router's own error view; without the
+ * cache nothing signed-in can be shown, so the app says there is no connection and starts again once
+ * there is.
+ */
+function SignedInCode({ children }: { children: ReactNode }) {
+  const [code, setCode] = useState<'loading' | 'ready' | 'failed'>(() =>
+    signedInLoaded() ? 'ready' : 'loading',
+  );
+  useEffect(() => {
+    if (code !== 'loading') return;
+    let live = true;
+    void preloadSignedIn().then(() => {
+      if (live) setCode(loadedQueryHost() ? 'ready' : 'failed');
+    });
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  if (code === 'loading') return <SplashScreen />;
+  if (code === 'failed') return <CodeMissing />;
+  return children;
+}
+
+function CodeMissing() {
+  const repository = useAppRepository();
+  const probe = useCallback(() => repository.serviceConfig(), [repository]);
+  useReloadWhenBack(true, probe);
+  return (
+    <div className={styles.missing}>
+      <AppErrorState onRetry={reloadPage} />
+    </div>
   );
 }
 
 function AccountData({ children }: { children: ReactNode }) {
-  const [Host] = useState(() => loadedQueryHost() ?? LazyQueryHost);
-  return <Host>{children}</Host>;
+  const [Host] = useState(loadedQueryHost);
+  return Host ? <Host>{children}</Host> : <CodeMissing />;
 }

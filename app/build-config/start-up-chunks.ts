@@ -1,0 +1,107 @@
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
+const entry = source('main.tsx');
+const app = source('start.tsx');
+
+/** The chunks of the start-up, in the order the app needs them, each named by the modules it starts from. */
+const stages: readonly { name: string; roots: readonly string[] }[] = [
+  // What the entry needs to ask for the texts, the stored session and the zone.
+  { name: 'boot', roots: [entry] },
+  // The views of the first page.
+  { name: 'app', roots: [app] },
+  // What a signed-in start adds: the data cache and the two homes.
+  {
+    name: 'signed-in',
+    roots: [
+      'core/state/query-host.tsx',
+      'features/home/home-client-screen.tsx',
+      'features/home/home-worker-screen.tsx',
+    ].map(source),
+  },
+];
+
+/**
+ * Chunk groups for the start-up. Left alone, the bundler cuts it into a few dozen small files, one per
+ * module it also shares with a lazy screen; on a slow phone network each of them costs a round trip
+ * before the first frame. So each stage gets one chunk with every module its roots import statically
+ * and no earlier stage holds. Lazy screens import what they share from these, which are loaded by then.
+ */
+export function startUpChunks() {
+  let owner: Map<string, string> | undefined;
+  const ownerOf = (id: string, graph: ModuleGraph) => {
+    if (!owner) {
+      owner = new Map();
+      for (const stage of stages) {
+        for (const root of stage.roots) {
+          for (const module of staticallyReachable(root, graph)) {
+            if (module !== entry && !owner.has(module)) owner.set(module, stage.name);
+          }
+        }
+      }
+    }
+    return owner.get(id) ?? null;
+  };
+  return [{ name: ownerOf }];
+}
+
+/**
+ * The entry imports the app proper dynamically; the page still asks for it, every chunk it imports and
+ * their styles from its first line, in parallel with the entry.
+ */
+export function preloadAppProper(): Plugin {
+  return {
+    name: 'veltora:preload-app-proper',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const start = chunks.find((chunk) => chunk.facadeModuleId === app);
+        if (!start) throw new Error('no chunk for the app proper to preload');
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || files.has(file)) return;
+          files.add(file);
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+          for (const next of chunk.imports) visit(next);
+        };
+        visit(start.fileName);
+        const named = (href: string) => !html.includes(`/${href}"`);
+        return [
+          ...[...css].filter(named).map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].filter(named).map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+function staticallyReachable(from: string, graph: ModuleGraph): Set<string> {
+  const seen = new Set([from]);
+  const queue = [from];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) {
+      if (seen.has(next)) continue;
+      seen.add(next);
+      queue.push(next);
+    }
+  }
+  return seen;
+}
