@@ -45,9 +45,14 @@ export function startUpChunks() {
         }
       }
     }
-    return owner.get(id) ?? null;
+    return owner.get(id);
   };
-  return [{ name: ownerOf }];
+  // One group per stage, earlier stages first: a group also takes in what its modules import, so an
+  // earlier stage must have claimed its own modules before a later one reaches them.
+  return stages.map((stage, index) => ({
+    name: (id: string, graph: ModuleGraph) => (ownerOf(id, graph) === stage.name ? stage.name : null),
+    priority: stages.length - index,
+  }));
 }
 
 /**
@@ -75,6 +80,18 @@ export function preloadAppProper(): Plugin {
           for (const next of chunk.imports) visit(next);
         };
         visit(start.fileName);
+        // The entry must run without waiting for the views: it is what asks for the texts and the data.
+        const early = new Set<string>();
+        const reach = (file: string) => {
+          if (early.has(file)) return;
+          early.add(file);
+          for (const next of byFile.get(file)?.imports ?? []) reach(next);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) reach(chunk.fileName);
+        const views = chunks.find((chunk) => chunk.name === 'app');
+        if (views && early.has(views.fileName)) {
+          throw new Error(`the entry imports the views' chunk ${views.fileName}: it would wait for it`);
+        }
         const named = (href: string) => !html.includes(`/${href}"`);
         return [
           ...[...css].filter(named).map((href) => ({
@@ -93,12 +110,16 @@ export function preloadAppProper(): Plugin {
   };
 }
 
+// A package index that re-exports hundreds of modules (an icon set) names every one the app uses
+// anywhere; following it would put all of them on the first page.
+const BARREL_IMPORTS = 200;
+
 function staticallyReachable(from: string, graph: ModuleGraph): Set<string> {
   const seen = new Set([from]);
   const queue = [from];
   for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
     for (const next of graph.getModuleInfo(id)?.importedIds ?? []) {
-      if (seen.has(next)) continue;
+      if (seen.has(next) || (graph.getModuleInfo(next)?.importedIds.length ?? 0) > BARREL_IMPORTS) continue;
       seen.add(next);
       queue.push(next);
     }
