@@ -86,8 +86,37 @@ function sqliteDialect(file: string): Dialect {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
+// Kysely sends every query unnamed, so PostgreSQL parses and plans it anew each time (about 1.5 ms for
+// the nearby search). Named, a query text is parsed once per connection and its plan may be reused.
+// Only parameterised statements are named; texts are few (IN lists vary by length), and past the bound
+// new texts simply stay unnamed.
+const statementNames = new Map<string, string>();
+const MAX_NAMED_STATEMENTS = 2000;
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) {
+    name = `veltora_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+class NamedStatementClient extends pg.Client {
+  // biome-ignore lint/suspicious/noExplicitAny: pg's query is a family of overloads; this forwards them.
+  override query(config: any, values?: any, callback?: any): any {
+    if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && NAMEABLE.test(config)) {
+      const name = statementName(config);
+      if (name !== undefined) return super.query({ name, text: config, values }, callback);
+    }
+    return super.query(config, values, callback);
+  }
+}
+
 function postgresDialect(url: string): Dialect {
   const pool = new pg.Pool({
+    Client: NamedStatementClient,
     connectionString: url,
     max: 10,
     // bigint columns hold epoch milliseconds and cents, both far inside the safe integer range.
