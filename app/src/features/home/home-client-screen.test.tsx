@@ -50,6 +50,15 @@ function pullDown() {
 }
 
 describe('HomeClientScreen', () => {
+  it('asks for the wallet and the tasks nearby at once, not one after the other', async () => {
+    const held = deferred<Wallet>();
+    const nearbyTasks = vi.fn(async () => [task(500)]);
+    await renderHome({ wallet: () => held.promise, nearbyTasks });
+    await waitFor(() => expect(nearbyTasks).toHaveBeenCalled());
+    held.resolve(wallet(0, 100));
+    expect(await screen.findByText('€ 1.00')).toBeInTheDocument();
+  });
+
   it('shows the bonus balance, the quick actions and the nearby hint from tasks not the own', async () => {
     const nearbyTasks = vi.fn(async () => [task(500), task(750), task(1000, true)]);
     const user = await renderHome({ nearbyTasks });

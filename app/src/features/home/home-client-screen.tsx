@@ -12,10 +12,10 @@ import { useAppRepository } from '../../core/data/app-repository-provider';
 import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { RouteEntryContext, useNavigation, useNavigator } from '../../core/router/navigation';
-import { currentLocationProvider } from '../../core/state/location';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import styles from './home-client-screen.module.css';
+import { walletAndNearby } from './home-data';
 import { HomeHeader } from './home-header';
 
 const clientHomeKey = ['clientHome'] as const;
@@ -29,13 +29,7 @@ function clientHomeProvider(repository: AppRepository, queryClient: QueryClient)
   return queryOptions({
     queryKey: clientHomeKey,
     queryFn: async () => {
-      // Side by side: the wallet does not wait for the position and the tasks around it.
-      const [wallet, tasks] = await Promise.all([
-        repository.wallet(),
-        queryClient
-          .fetchQuery(currentLocationProvider())
-          .then((position) => repository.nearbyTasks(position?.lat ?? 0, position?.lng ?? 0)),
-      ]);
+      const { wallet, tasks } = await walletAndNearby(repository, queryClient);
       const others = tasks.filter((task) => !task.isOwn);
       return {
         nearbyCount: others.length,

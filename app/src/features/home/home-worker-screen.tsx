@@ -15,9 +15,9 @@ import type { Task } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { KycStatus } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
-import { currentLocationProvider } from '../../core/state/location';
 import { useSession } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
+import { walletAndNearby } from './home-data';
 import { HomeHeader } from './home-header';
 import styles from './home-worker-screen.module.css';
 
@@ -29,9 +29,7 @@ function workerHomeProvider(repository: AppRepository, queryClient: QueryClient)
   return queryOptions({
     queryKey: workerHomeKey,
     queryFn: async () => {
-      const wallet = await repository.wallet();
-      const position = await queryClient.fetchQuery(currentLocationProvider());
-      const tasks = await repository.nearbyTasks(position?.lat ?? 0, position?.lng ?? 0);
+      const { wallet, tasks } = await walletAndNearby(repository, queryClient);
       return { tasks: tasks.slice(0, previewCount), total: tasks.length, wallet };
     },
     gcTime: 0,
