@@ -66,6 +66,25 @@ test.describe('sign-in', () => {
   });
 });
 
+test('a session the backend no longer renews ends on the login, with nothing of it left', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('radio', { name: 'Я заказчик' }).click();
+  await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
+  await expect(tabBar(page).getByRole('button', { name: 'Кошелёк' })).toBeVisible();
+  // As after a sign-out on another device, or thirty days away: neither token is honoured any more.
+  await page.evaluate(() => {
+    localStorage.setItem('auth.accessToken', 'void-access');
+    localStorage.setItem('auth.refreshToken', 'void-refresh');
+  });
+  await tabBar(page).getByRole('button', { name: 'Кошелёк' }).click();
+
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.getByRole('heading', { name: 'Вход для исполнителя' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('auth.refreshToken'))).toBeNull();
+});
+
 test.describe('home', () => {
   test('the role segment in the header flips the tab bar, and survives a reload', async ({ page }) => {
     await signIn(page);

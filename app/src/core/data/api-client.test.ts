@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api-client';
 import { ApiException, ConflictException } from './api-errors';
 import { XhrTransport } from './http-transport';
@@ -118,12 +118,18 @@ describe('token renewal', () => {
     expect([store.access, store.refresh]).toEqual(['new', refreshAfter]);
   });
 
-  it.each([400, 401, 500])('drops both tokens when the renewal is answered %i', async (status) => {
-    const { api, store } = await clientFor(protectedApi((_req, res) => sendJson(res, status, {})));
+  it.each([400, 401, 500])(
+    'drops both tokens when the renewal is answered %i, and says so',
+    async (status) => {
+      const { api, store } = await clientFor(protectedApi((_req, res) => sendJson(res, status, {})));
+      const rejected = vi.fn();
+      api.onRenewalRejected(rejected);
 
-    await expect(api.get('/v1/a')).rejects.toMatchObject(denied);
-    expect([store.access, store.refresh]).toEqual([null, null]);
-  });
+      await expect(api.get('/v1/a')).rejects.toMatchObject(denied);
+      expect([store.access, store.refresh]).toEqual([null, null]);
+      expect(rejected).toHaveBeenCalledOnce();
+    },
+  );
 
   it('drops both tokens when a 200 renewal carries no access token', async () => {
     const { api, store } = await clientFor(protectedApi((_req, res) => sendJson(res, 200, ['new'])));
@@ -132,11 +138,14 @@ describe('token renewal', () => {
     expect(store.hasSession).toBe(false);
   });
 
-  it('keeps the tokens when the renewal gets no answer', async () => {
+  it('keeps the tokens when the renewal gets no answer, and the session stands', async () => {
     const { api, store } = await clientFor(protectedApi((req) => req.socket.destroy()));
+    const rejected = vi.fn();
+    api.onRenewalRejected(rejected);
 
     await expect(api.get('/v1/a')).rejects.toMatchObject(denied);
     expect([store.access, store.refresh]).toEqual(['old', 'r1']);
+    expect(rejected).not.toHaveBeenCalled();
   });
 
   it('lets a mistyped token in the renewal answer reach the caller as a type error', async () => {

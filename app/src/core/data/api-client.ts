@@ -28,11 +28,18 @@ export type QueryValue = string | number;
  */
 export class ApiClient {
   private refreshing: Promise<boolean> | null = null;
+  private readonly rejectedListeners = new Set<() => void>();
 
   constructor(
     readonly tokens: TokenStore,
     private readonly http: HttpTransport = new XhrTransport({ baseUrl: appConfig.apiBaseUrl }),
   ) {}
+
+  /** Called whenever the backend refuses a renewal: the tokens are gone, and with them the session. */
+  onRenewalRejected(listener: () => void): () => void {
+    this.rejectedListeners.add(listener);
+    return () => this.rejectedListeners.delete(listener);
+  }
 
   /** Numbers in the query are written as decimal text (15 as "15.0"). */
   get(path: string, query?: Readonly<Record<string, QueryValue>>): Promise<unknown> {
@@ -135,6 +142,7 @@ export class ApiClient {
       }
     }
     await this.tokens.clear();
+    for (const listener of this.rejectedListeners) listener();
     return false;
   }
 }

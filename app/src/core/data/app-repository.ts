@@ -22,6 +22,8 @@ export interface AppRepository {
   readonly roleChosen: boolean;
   /** Tokens are stored on this device: the start-up restore will ask the backend, which may refuse them. */
   readonly hasStoredSession: boolean;
+  /** Calls `listener` whenever the backend refuses to renew the stored session; answers the unsubscribe. */
+  onSessionRejected(listener: () => void): () => void;
 
   /** The answer of `/v1/config` when it is an object, else an empty map. */
   serviceConfig(): Promise<JsonMap>;

@@ -59,6 +59,10 @@ export class HttpAppRepository implements AppRepository {
     return this.api.tokens.hasSession;
   }
 
+  onSessionRejected(listener: () => void): () => void {
+    return this.api.onRenewalRejected(listener);
+  }
+
   async serviceConfig(): Promise<JsonMap> {
     return obj(await this.api.get('/v1/config')) ?? {};
   }

@@ -193,3 +193,30 @@ describe('switchRole', () => {
     expect(notifier.state.profile?.activeRole).toBe(UserRole.worker);
   });
 });
+
+describe('SessionNotifier when the backend refuses to renew the session', () => {
+  it('signs the person out, but leaves a restore in progress to its own answer', async () => {
+    let reject = () => {};
+    const profile = deferred<typeof worker | null>();
+    const repository = fakeRepository(
+      {
+        currentProfile: () => profile.promise,
+        onSessionRejected: (listener) => {
+          reject = listener;
+          return () => {};
+        },
+      },
+      true,
+    );
+    const notifier = new SessionNotifier(repository, noWait);
+    const restoring = notifier.restore();
+    reject();
+    expect(notifier.state.stage).toBe(SessionStage.loading);
+
+    profile.resolve(worker);
+    await restoring;
+    expect(notifier.state.stage).toBe(SessionStage.ready);
+    reject();
+    expect(notifier.state).toEqual({ stage: SessionStage.unauthenticated, profile: null });
+  });
+});

@@ -53,6 +53,7 @@ export class SessionNotifier {
   private readonly now: () => number;
   private mounted = true;
   private restoring: Promise<void> | undefined;
+  private readonly stopWatching: () => void;
 
   constructor(repository: AppRepository, options: SessionNotifierOptions = {}) {
     this.repository = repository;
@@ -60,6 +61,14 @@ export class SessionNotifier {
     this.sleep = options.sleep ?? realSleep;
     this.now = options.now ?? Date.now;
     this.store = createStore<SessionState>()(() => SessionState.loading);
+    // A refused renewal has removed the tokens: the person is signed out, and the router takes them to
+    // the login instead of leaving every screen saying "Требуется вход". The restore handles its own.
+    this.stopWatching = repository.onSessionRejected(() => {
+      const { stage } = this.state;
+      if (this.mounted && stage !== SessionStage.loading && stage !== SessionStage.unauthenticated) {
+        this.state = SessionState.unauthenticated;
+      }
+    });
   }
 
   get state(): SessionState {
@@ -73,6 +82,7 @@ export class SessionNotifier {
   /** Stops applying late answers; for a container that is torn down (tests). */
   dispose(): void {
     this.mounted = false;
+    this.stopWatching();
   }
 
   /** Runs the restore once; later calls return the same run. */

@@ -28,7 +28,11 @@ export type FakeRepository = AppRepository & { roleChosen: boolean };
  * reaches it. `roleChosen` is a plain field the test sets.
  */
 export function fakeRepository(operations: Partial<AppRepository> = {}, roleChosen = false): FakeRepository {
-  const state: Record<string | symbol, unknown> = { ...operations, roleChosen };
+  const state: Record<string | symbol, unknown> = {
+    onSessionRejected: () => () => {},
+    ...operations,
+    roleChosen,
+  };
   return new Proxy(state, {
     get(target, name) {
       if (name in target) return target[name];
