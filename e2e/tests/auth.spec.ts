@@ -85,6 +85,45 @@ test('a session the backend no longer renews ends on the login, with nothing of 
   expect(await page.evaluate(() => localStorage.getItem('auth.refreshToken'))).toBeNull();
 });
 
+test('two tabs that find the access token expired at once renew it once, and both stay signed in', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  await page.getByRole('radio', { name: 'Я заказчик' }).click();
+  await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
+  await expect(tabBar(page).getByRole('button', { name: 'Кошелёк' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/home');
+  await expect(tabBar(second).getByRole('button', { name: 'Кошелёк' })).toBeVisible();
+
+  // The first renewal is held until a second one arrives (or a while has passed), so that two tabs
+  // renewing with the same refresh token would meet at the backend, which takes that for a stolen token.
+  let renewals = 0;
+  let secondRenewal = () => {};
+  const bothAsked = new Promise<void>((resolve) => {
+    secondRenewal = resolve;
+  });
+  await context.route('**/v1/auth/refresh', async (route) => {
+    renewals++;
+    if (renewals === 2) secondRenewal();
+    await Promise.race([bothAsked, new Promise((resolve) => setTimeout(resolve, 1500))]);
+    await route.continue();
+  });
+  await page.evaluate(() => localStorage.setItem('auth.accessToken', `expired-${crypto.randomUUID()}`));
+  await Promise.all(
+    [page, second].map((tab) => tabBar(tab).getByRole('button', { name: 'Кошелёк' }).click()),
+  );
+
+  for (const tab of [page, second]) {
+    await expect(tab.getByRole('button', { name: /^Вывести/ })).toBeVisible();
+    await expect(tab).toHaveURL(/\/wallet$/);
+  }
+  expect(renewals).toBe(1);
+  expect(await page.evaluate(() => localStorage.getItem('auth.refreshToken'))).not.toBeNull();
+  await second.close();
+});
+
 test.describe('home', () => {
   test('the role segment in the header flips the tab bar, and survives a reload', async ({ page }) => {
     await signIn(page);

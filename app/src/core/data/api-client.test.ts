@@ -1,9 +1,10 @@
 import type http from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from './api-client';
+import { ApiClient, type ExclusiveRun } from './api-client';
 import { ApiException, ConflictException } from './api-errors';
 import { XhrTransport } from './http-transport';
 import { MemoryKeyValueStore } from './key-value-store';
+import type { RenewalLedger } from './renewal-ledger';
 import { readBody, sendJson, startTestServer, type TestHandler, type TestServer } from './test-http-server';
 import { TokenStore } from './token-store';
 
@@ -17,11 +18,16 @@ async function clientFor(
   handler: TestHandler,
   tokens: [string, string] | null = ['old', 'r1'],
   timeoutMs = 400,
+  tabs: {
+    exclusive?: (store: TokenStore) => ExclusiveRun;
+    ledger?: (store: TokenStore) => RenewalLedger;
+  } = {},
 ) {
   server = await startTestServer(handler);
   const store = new TokenStore(new MemoryKeyValueStore());
   if (tokens) await store.save(...tokens);
-  const api = new ApiClient(store, new XhrTransport({ baseUrl: server.url, connectTimeoutMs: timeoutMs }));
+  const transport = new XhrTransport({ baseUrl: server.url, connectTimeoutMs: timeoutMs });
+  const api = new ApiClient(store, transport, tabs.exclusive?.(store), tabs.ledger?.(store));
   return { api, store, server };
 }
 
@@ -94,6 +100,50 @@ describe('token renewal', () => {
       'Bearer old',
       'Bearer new',
     ]);
+  });
+
+  it('uses the tokens another tab renewed while this one waited its turn, and renews nothing itself', async () => {
+    // The other tab's renewal finishes just before this tab's turn comes.
+    const otherTabFirst =
+      (store: TokenStore): ExclusiveRun =>
+      async (name, task) => {
+        expect(name).toBe('veltora.tokenRenewal');
+        await store.save('new', 'r2');
+        return task();
+      };
+    const { api, server } = await clientFor(
+      protectedApi((_req, res) => sendJson(res, 401, {})),
+      undefined,
+      400,
+      {
+        exclusive: otherTabFirst,
+      },
+    );
+
+    await expect(api.get('/v1/a')).resolves.toEqual({ ok: '/v1/a' });
+    expect(seenAt(server, '/v1/auth/refresh')).toHaveLength(0);
+  });
+
+  it('waits for the tokens of a renewal another tab noted but whose tokens have not shown here yet', async () => {
+    // The other tab spent r1; its new pair reaches this tab's storage a moment later.
+    const spentElsewhere = (store: TokenStore): RenewalLedger => ({
+      spent: async (refresh) => {
+        setTimeout(() => void store.save('new', 'r2'), 120);
+        return refresh === 'r1';
+      },
+      markSpent: async () => {},
+    });
+    const { api, server } = await clientFor(
+      protectedApi((_req, res) => sendJson(res, 401, {})),
+      undefined,
+      400,
+      {
+        ledger: spentElsewhere,
+      },
+    );
+
+    await expect(api.get('/v1/a')).resolves.toEqual({ ok: '/v1/a' });
+    expect(seenAt(server, '/v1/auth/refresh')).toHaveLength(0);
   });
 
   it('gives up with the fixed error when the repeated request is refused again', async () => {

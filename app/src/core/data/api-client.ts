@@ -10,6 +10,7 @@ import {
   XhrTransport,
 } from './http-transport';
 import { type JsonMap, obj, textOrNull } from './json-values';
+import { browserRenewalLedger, type RenewalLedger } from './renewal-ledger';
 import type { TokenStore } from './token-store';
 import { decimalText } from './wire-format';
 
@@ -22,6 +23,20 @@ const transportMessages: Readonly<Record<TransportFailureKind, string>> = {
 
 export type QueryValue = string | number;
 
+/** How long a tab waits for another tab's renewed tokens to reach its own view of the storage. */
+const renewalSettleMs = 2000;
+
+/** Runs `task` while no other tab of the app runs one under the same name. */
+export type ExclusiveRun = <T>(name: string, task: () => Promise<T>) => Promise<T>;
+
+// Tabs of the app share the stored tokens. Two of them renewing with the same refresh token would look
+// to the backend like a stolen token being replayed, and it would end the session in both; so renewals
+// take turns across tabs, and a tab whose turn comes after another's renewal uses that one.
+const acrossTabs: ExclusiveRun = <T>(name: string, task: () => Promise<T>): Promise<T> =>
+  typeof navigator !== 'undefined' && navigator.locks
+    ? (navigator.locks.request(name, task) as Promise<T>)
+    : task();
+
 /**
  * The app's only door to the backend: bearer token per request, one token renewal on a 401, every
  * failure raised as `ApiException` or `ConflictException`.
@@ -33,6 +48,8 @@ export class ApiClient {
   constructor(
     readonly tokens: TokenStore,
     private readonly http: HttpTransport = new XhrTransport({ baseUrl: appConfig.apiBaseUrl }),
+    private readonly exclusive: ExclusiveRun = acrossTabs,
+    private readonly ledger: RenewalLedger = browserRenewalLedger(),
   ) {}
 
   /** Called whenever the backend refuses a renewal: the tokens are gone, and with them the session. */
@@ -118,6 +135,23 @@ export class ApiClient {
   private async doRefresh(): Promise<boolean> {
     const refresh = this.tokens.refresh;
     if (refresh === null) return false;
+    return this.exclusive('veltora.tokenRenewal', async () => {
+      // Another tab renewed (or signed out) while this one waited: its tokens are the ones to use.
+      if (this.tokens.refresh !== refresh) return this.tokens.access !== null;
+      if (await this.ledger.spent(refresh)) return this.renewedElsewhere(refresh);
+      return this.renew(refresh);
+    });
+  }
+
+  /** Waits a little for another tab's renewed tokens to show here; spending `refresh` again would end them. */
+  private async renewedElsewhere(refresh: string): Promise<boolean> {
+    for (let waited = 0; this.tokens.refresh === refresh && waited < renewalSettleMs; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return this.tokens.refresh !== refresh && this.tokens.access !== null;
+  }
+
+  private async renew(refresh: string): Promise<boolean> {
     let response: HttpResponse;
     try {
       // Straight to the HTTP client: no bearer token and no renewal inside the renewal.
@@ -138,6 +172,7 @@ export class ApiClient {
       const renewed = textOrNull(pair, 'refreshToken');
       if (access !== null) {
         await this.tokens.save(access, renewed ?? refresh);
+        if (renewed !== null && renewed !== refresh) await this.ledger.markSpent(refresh);
         return true;
       }
     }
