@@ -23,6 +23,14 @@ async function signIn(page: Page, phone = freshPhone()) {
 
 const tabBar = (page: Page) => page.getByRole('navigation');
 
+/** A new account that chose the client role, on its home. */
+async function signInAsClient(page: Page) {
+  await signIn(page);
+  await page.getByRole('radio', { name: 'Я заказчик' }).click();
+  await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
+  await expect(tabBar(page).getByRole('button', { name: 'Кошелёк' })).toBeVisible();
+}
+
 test.describe('sign-in', () => {
   for (const [role, radio, button, tab] of [
     ['client', 'Я заказчик', 'Продолжить как заказчик', 'Заявки'],
@@ -69,10 +77,7 @@ test.describe('sign-in', () => {
 test('a session the backend no longer renews ends on the login, with nothing of it left', async ({
   page,
 }) => {
-  await signIn(page);
-  await page.getByRole('radio', { name: 'Я заказчик' }).click();
-  await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
-  await expect(tabBar(page).getByRole('button', { name: 'Кошелёк' })).toBeVisible();
+  await signInAsClient(page);
   // As after a sign-out on another device, or thirty days away: neither token is honoured any more.
   await page.evaluate(() => {
     localStorage.setItem('auth.accessToken', 'void-access');
@@ -89,10 +94,7 @@ test('two tabs that find the access token expired at once renew it once, and bot
   page,
   context,
 }) => {
-  await signIn(page);
-  await page.getByRole('radio', { name: 'Я заказчик' }).click();
-  await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
-  await expect(tabBar(page).getByRole('button', { name: 'Кошелёк' })).toBeVisible();
+  await signInAsClient(page);
   const second = await context.newPage();
   await second.goto('/home');
   await expect(tabBar(second).getByRole('button', { name: 'Кошелёк' })).toBeVisible();
