@@ -1,19 +1,11 @@
-import type { Page } from '@playwright/test';
 import { checkFocusTrap, checkScreen, tabThrough } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
+import { signIn } from '../support/sign-in.js';
 import { freshPhone, person, report } from './worker-api.js';
 
 // Keyboard and screen-reader use beyond what the journeys' scans cover: focus kept in a dialog and
 // given back, and a visible focus on every control of the screens one starts on, in both themes.
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/');
-  await page.getByLabel('Телефон').fill(phone);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await page.getByLabel('Код из SMS').fill(DEV_CODE);
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {

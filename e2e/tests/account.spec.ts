@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { DEV_CODE } from '../support/server.js';
+import { signIn } from '../support/sign-in.js';
 import { earnReward, operator, type Person, person, report } from './worker-api.js';
 
 // The account screens over events made for real: two people report litter and clean up each other's
@@ -28,14 +28,6 @@ async function buildWorld(): Promise<World> {
   await earnReward(anna, bobReport.id, spot, bob);
   await operator(`/v1/admin/reports/${annaRejected.id}/reject`, { reason: 'Мусора на фото нет' });
   return { anna, bob, annaReport, annaRejected, bobReport };
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/');
-  await page.getByLabel('Телефон').fill(phone);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await page.getByLabel('Код из SMS').fill(DEV_CODE);
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 const tabBar = (page: Page) => page.getByRole('navigation');

@@ -1,18 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { DEV_CODE } from '../support/server.js';
+import { signIn } from '../support/sign-in.js';
 import { call, earnReward, here, JPEG, person, report, withdrawReport } from './worker-api.js';
 
 // With the backend out of reach every loaded screen shows its connection error and nothing breaks in
 // the page; when the network returns, the screen loads again by itself, without a press.
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/');
-  await page.getByLabel('Телефон').fill(phone);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await page.getByLabel('Код из SMS').fill(DEV_CODE);
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 /** Console errors the app wrote itself; the browser's own line per failed request is not one. */
 function consoleErrors(page: Page): string[] {

@@ -1,7 +1,7 @@
 import type { ConsoleMessage, Locator, Page } from '@playwright/test';
 import { type BackendProcess, startBackend } from '../support/backend-process.js';
 import { expect, test } from '../support/fixtures.js';
-import { DEV_CODE } from '../support/server.js';
+import { signIn } from '../support/sign-in.js';
 import { call, earnReward, here, type Person, person, report } from './worker-api.js';
 
 // These journeys kill their own backend, so they run on one started here (same port and data across a
@@ -43,14 +43,6 @@ test.afterAll(async () => {
   process.env.E2E_ADMIN_TOKEN = shared.adminToken;
   await backend?.stop();
 });
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/');
-  await page.getByLabel('Телефон').fill(phone);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await page.getByLabel('Код из SMS').fill(DEV_CODE);
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 /**
  * Console errors other than the browser's own line for each request the dead backend refused; the page

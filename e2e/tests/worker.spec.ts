@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { DEV_CODE } from '../support/server.js';
+import { signIn } from '../support/sign-in.js';
 import { earnReward, JPEG, person, report, withdrawReport } from './worker-api.js';
-
-async function signIn(page: Page, phone: string) {
-  await page.goto('/');
-  await page.getByLabel('Телефон').fill(phone);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await page.getByLabel('Код из SMS').fill(DEV_CODE);
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 /** Takes a photo the way a phone would hand one over: through the camera's file chooser. */
 async function takePhoto(page: Page, block: string, name: string) {

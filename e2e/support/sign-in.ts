@@ -1,0 +1,11 @@
+import { expect, type Page } from '@playwright/test';
+import { DEV_CODE } from './server.js';
+
+/** Signs an account that already chose its role in through the login screen, and waits for its home. */
+export async function signIn(page: Page, phone: string) {
+  await page.goto('/');
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await page.getByLabel('Код из SMS').fill(DEV_CODE);
+  await expect(page).toHaveURL(/\/home$/);
+}
