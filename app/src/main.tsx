@@ -25,6 +25,7 @@ sessionProvider(repository);
 if (repository.hasStoredSession) {
   for (const code of [
     import('./core/state/query-host'),
+    import('./features/shell/app-shell'),
     import('./features/home/home-client-screen'),
     import('./features/home/home-worker-screen'),
   ]) {

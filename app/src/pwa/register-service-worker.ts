@@ -1,6 +1,8 @@
-/// <reference types="vite-plugin-pwa/client" />
-import { registerSW } from 'virtual:pwa-register';
+import { reloadPage } from '../core/utils/reload-page';
 import { watchFirstInput } from './first-input';
+
+/** What the built worker (Workbox, `skipWaiting: false`) takes as the word to activate a waiting release. */
+const skipWaiting = { type: 'SKIP_WAITING' } as const;
 
 /**
  * Registers the service worker that keeps the app shell offline. A new release installs in the
@@ -9,17 +11,44 @@ import { watchFirstInput } from './first-input';
  * closed, so a half-filled form is never reloaded away. Either way the next start runs the new shell.
  * In development this does nothing.
  *
- * The registration (and its code) waits until the page has loaded and the browser is idle, so that
- * neither competes with the first screen on a slow network.
+ * The registration waits until the page has loaded and the browser is idle, so that it does not compete
+ * with the first screen on a slow network. It speaks to the browser's own API: a wrapper library would
+ * be the largest part of the first page after React for these few calls.
  */
-export function registerServiceWorker(win: Window = window): void {
+export function registerServiceWorker(win: Window = window, enabled = import.meta.env.PROD): void {
+  const container = win.navigator.serviceWorker;
+  if (!enabled || !container) return;
   const touched = watchFirstInput(win);
+  const base = import.meta.env.BASE_URL;
   whenSettled(win, () => {
-    const activate = registerSW({
-      immediate: true,
-      onNeedRefresh() {
-        if (!touched()) void activate(true);
+    container.register(`${base}sw.js`, { scope: base }).then(
+      (registration) => takeOverUntouched(container, registration, touched),
+      () => {
+        // Without a worker the app still runs from the network; it only cannot start offline.
       },
+    );
+  });
+}
+
+function takeOverUntouched(
+  container: ServiceWorkerContainer,
+  registration: ServiceWorkerRegistration,
+  touched: () => boolean,
+): void {
+  let reloading = false;
+  const offer = (worker: ServiceWorker) => {
+    // The first worker of a page controls it by itself (clients claim); only a release replacing a
+    // running one waits for the word.
+    if (!container.controller || touched() || reloading) return;
+    reloading = true;
+    container.addEventListener('controllerchange', reloadPage, { once: true });
+    worker.postMessage(skipWaiting);
+  };
+  if (registration.waiting) offer(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing;
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') offer(worker);
     });
   });
 }

@@ -2,18 +2,17 @@
 // are put together, so it is the one place in core that knows them.
 import { type ComponentType, lazy, useCallback, useEffect } from 'react';
 import { LoginScreen } from '../../features/auth/login-screen';
-import { AppShell } from '../../features/shell/app-shell';
 import { AppSpinner } from '../components/app-spinner';
 import { useAppRepository } from '../data/app-repository-provider';
 import { UserRole } from '../models/profile';
 import type { SessionNotifier } from '../state/session';
 import { useActiveRole } from '../state/session-provider';
-import { clientHome, PreloadedScreen, workerHome } from './home-screens';
 import { AppNavigator } from './navigator';
 import { matchesPattern } from './path-pattern';
 import { homePath, loginPath, rolePath, sessionRedirect } from './redirect';
 import { type RouteDefinition, RouterView } from './router-view';
 import styles from './router-view.module.css';
+import { clientHome, PreloadedScreen, SignedInShell, workerHome } from './signed-in-code';
 
 function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
   return lazy<ComponentType>(async () => ({ default: (await load())[name] }));
@@ -133,7 +132,7 @@ export function AppRouter({ router }: { router: AppNavigator }) {
     <RouterView
       navigator={router}
       routes={appRoutes}
-      shell={AppShell}
+      shell={SignedInShell}
       fallback={<ScreenLoading />}
       probe={probe}
     />

@@ -7,7 +7,7 @@ import { OtpField } from '../../core/components/otp-field';
 import { ApiException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { useL } from '../../core/l10n';
-import { preloadSignedIn } from '../../core/router/home-screens';
+import { preloadSignedIn } from '../../core/router/signed-in-code';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './login-screen.module.css';

@@ -4,9 +4,9 @@ import { FeedbackHost } from '../../core/components/feedback-host';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { AppRouter, routerProvider } from '../../core/router/app-router';
 import { useReloadWhenBack } from '../../core/router/failed-screen';
-import { preloadSignedIn, signedInLoaded } from '../../core/router/home-screens';
 import { pathnameOf } from '../../core/router/navigator';
 import { loginPath } from '../../core/router/redirect';
+import { preloadSignedIn, signedInEssentialsLoaded, signedInLoaded } from '../../core/router/signed-in-code';
 import { loadedQueryHost } from '../../core/state/query-host-loader';
 import { SessionStage } from '../../core/state/session';
 import { useSession, useSessionNotifier } from '../../core/state/session-provider';
@@ -56,9 +56,9 @@ function RoutedApp() {
 }
 
 /**
- * Keeps the splash up until the data cache and the homes have arrived, so the first signed-in frame is
- * the home itself. A home that does not arrive is left to the router's own error view; without the
- * cache nothing signed-in can be shown, so the app says there is no connection and starts again once
+ * Keeps the splash up until the data cache, the shell and the homes have arrived, so the first
+ * signed-in frame is the home itself. A home that does not arrive is left to the router's own error
+ * view; without the cache or the shell nothing signed-in can be shown, so the app says there is no connection and starts again once
  * there is.
  */
 function SignedInCode({ children }: { children: ReactNode }) {
@@ -69,7 +69,7 @@ function SignedInCode({ children }: { children: ReactNode }) {
     if (code !== 'loading') return;
     let live = true;
     void preloadSignedIn().then(() => {
-      if (live) setCode(loadedQueryHost() ? 'ready' : 'failed');
+      if (live) setCode(signedInEssentialsLoaded() ? 'ready' : 'failed');
     });
     return () => {
       live = false;
