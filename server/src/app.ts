@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -14,6 +13,7 @@ import type { Database } from './db/database.js';
 import { registerAuthentication } from './http/auth.js';
 import { AppError, clientErrorHandler, errorHandler, MESSAGES } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerAppStatic } from './http/static.js';
 import type { SmsSender } from './modules/auth/sms.js';
 
@@ -87,7 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
   app.setErrorHandler(errorHandler);
 
   const publicOrigin = new URL(config.publicBaseUrl).origin;
-  await app.register(helmet, {
+  await registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],

@@ -70,14 +70,33 @@ describe('error answers over a real socket', () => {
     expect(res.body.message).toMatch(russian);
   });
 
-  it('sets the hardening headers', async () => {
-    const res = await fetch(`${base}/v1/config`);
+  // The headers are worked out once at start; errors must carry them as answers do.
+  it.each([
+    ['an answer', '/v1/config', {}, 200],
+    ['a refused token', '/v1/profile', { headers: { authorization: 'Bearer nope' } }, 401],
+    ['an unknown route', '/v1/nothing-here', {}, 404],
+    [
+      'a malformed body',
+      '/v1/auth/otp',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' },
+      400,
+    ],
+  ])('sets the hardening headers on %s', async (_name, url, init, status) => {
+    const res = await fetch(`${base}${url}`, init as RequestInit);
+    expect(res.status).toBe(status);
     expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
     expect(res.headers.get('content-security-policy')).toMatch(
       /img-src [^;]*https:\/\/tile\.openstreetmap\.org/,
     );
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(res.headers.get('strict-transport-security')).toContain('max-age=');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('counts requests against the rate limit', async () => {
+    const res = await fetch(`${base}/v1/config`);
     expect(res.headers.get('x-ratelimit-limit')).toBeTruthy();
   });
 
