@@ -22,7 +22,10 @@ export function registerServiceWorker(win: Window = window, enabled = import.met
   const base = import.meta.env.BASE_URL;
   whenSettled(win, () => {
     container.register(`${base}sw.js`, { scope: base }).then(
-      (registration) => takeOverUntouched(container, registration, touched),
+      // Browsers that block workers (policies, test harnesses) may answer without a registration.
+      (registration: ServiceWorkerRegistration | undefined) => {
+        if (registration) takeOverUntouched(container, registration, touched);
+      },
       () => {
         // Without a worker the app still runs from the network; it only cannot start offline.
       },
