@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nextCounter } from '../../src/db/counters.js';
 import { newId } from '../../src/db/ids.js';
+import { prepared } from '../../src/db/prepared.js';
 import { isUniqueViolation } from '../../src/db/transaction.js';
 import { createTestApp, type TestApp } from '../harness.js';
 
@@ -58,6 +59,56 @@ describe('transactions', () => {
       .where('name', '=', 'ghost')
       .executeTakeFirst();
     expect(row).toBeUndefined();
+  });
+});
+
+describe('prepared queries', () => {
+  // Compiled once per shape: a plan reused for another shape, or with the values it was made with,
+  // would answer the wrong rows.
+  const named = prepared((ex, names: readonly string[], limit: number | undefined) => {
+    const query = ex.selectFrom('counters').select('name').where('name', 'in', names).orderBy('name');
+    return limit === undefined ? query : query.limit(limit);
+  });
+
+  it("bind each call's values, and follow list lengths and left-out values", async () => {
+    await t.db.kysely
+      .insertInto('counters')
+      .values(['p1', 'p2', 'p3', 'p4'].map((name) => ({ name, value: 0 })))
+      .execute();
+    const calls: [string[], number | undefined, string[]][] = [
+      [['p1', 'p2'], undefined, ['p1', 'p2']],
+      [['p3', 'p4'], undefined, ['p3', 'p4']],
+      [['p4'], undefined, ['p4']],
+      [['p1', 'p2', 'p3'], 2, ['p1', 'p2']],
+      [['p2', 'p3', 'p4'], undefined, ['p2', 'p3', 'p4']],
+      [['p2', 'p3', 'p4'], 1, ['p2']],
+      [['p1', 'nobody'], undefined, ['p1']],
+    ];
+    for (const [names, limit, expected] of [...calls, ...calls.reverse()]) {
+      const rows = await named.rows(t.db.kysely, names, limit);
+      expect(rows.map((r) => r.name)).toEqual(expected);
+    }
+  });
+
+  it("run on a transaction's connection", async () => {
+    await expect(
+      t.db.transaction(async (trx) => {
+        await trx.insertInto('counters').values({ name: 'p-trx', value: 0 }).execute();
+        expect(await named.first(trx, ['p-trx'], undefined)).toEqual({ name: 'p-trx' });
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await named.first(t.db.kysely, ['p-trx'], undefined)).toBeUndefined();
+  });
+
+  it('refuse a builder that computes with its values', async () => {
+    const shifted = prepared((ex, value: number) =>
+      ex
+        .selectFrom('counters')
+        .select('name')
+        .where('value', '=', value + 1),
+    );
+    await expect(shifted.rows(t.db.kysely, 1)).rejects.toThrow('uses 0 of its 1 values');
   });
 });
 

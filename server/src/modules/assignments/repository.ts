@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/database.js';
+import { prepared } from '../../db/prepared.js';
 import type { Assignment, AssignmentStage, AssignmentsTable, PhotoSide } from '../../db/schema.js';
 
 /** Stages in which an assignment still binds its worker. */
@@ -45,16 +46,19 @@ export async function updateAssignment(
   await ex.updateTable('assignments').set(changes).where('id', '=', id).execute();
 }
 
-/** Accepted assignments whose arrival deadline has passed. */
-export function findOverdue(ex: Executor, now: number, limit = 100): Promise<Assignment[]> {
-  return ex
+const overdue = prepared((ex, now: number, limit: number) =>
+  ex
     .selectFrom('assignments')
     .selectAll()
     .where('stage', '=', 'accepted')
     .where('deadlineAt', '<=', now)
     .orderBy('deadlineAt')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** Accepted assignments whose arrival deadline has passed. */
+export function findOverdue(ex: Executor, now: number, limit = 100): Promise<Assignment[]> {
+  return overdue.rows(ex, now, limit);
 }
 
 export interface PhotoRow {
@@ -99,6 +103,13 @@ export async function deletePhoto(ex: Executor, assignmentId: string, photoId: s
     .executeTakeFirst();
 }
 
+const positionUpsert = prepared((ex, userId: string, lat: number, lng: number, now: number) =>
+  ex
+    .insertInto('workerPositions')
+    .values({ userId, lat, lng, updatedAt: now })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ lat, lng, updatedAt: now })),
+);
+
 export async function upsertWorkerPosition(
   ex: Executor,
   userId: string,
@@ -106,11 +117,7 @@ export async function upsertWorkerPosition(
   lng: number,
   now: number,
 ): Promise<void> {
-  await ex
-    .insertInto('workerPositions')
-    .values({ userId, lat, lng, updatedAt: now })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ lat, lng, updatedAt: now }))
-    .execute();
+  await positionUpsert.run(ex, userId, lat, lng, now);
 }
 
 export function findWorkerPosition(ex: Executor, userId: string) {

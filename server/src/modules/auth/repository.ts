@@ -1,5 +1,6 @@
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
+import { prepared } from '../../db/prepared.js';
 
 export interface IssuedTokens {
   accessToken: string;
@@ -118,22 +119,24 @@ export async function revokeFamily(ex: Executor, familyId: string, now: number):
     .execute();
 }
 
-/** The live session of an access token: not expired, not exchanged, family not revoked. */
-export async function findLiveAccess(
-  ex: Executor,
-  accessHash: string,
-  now: number,
-): Promise<SessionRef | undefined> {
-  const row = await ex
+const liveAccess = prepared((ex, accessHash: string, now: number) =>
+  ex
     .selectFrom('sessionTokens as t')
     .innerJoin('sessionFamilies as f', 'f.id', 't.familyId')
     .select(['t.id as tokenId', 't.familyId', 'f.userId'])
     .where('t.accessHash', '=', accessHash)
     .where('t.accessExpiresAt', '>', now)
     .where('t.rotatedAt', 'is', null)
-    .where('f.revokedAt', 'is', null)
-    .executeTakeFirst();
-  return row;
+    .where('f.revokedAt', 'is', null),
+);
+
+/** The live session of an access token: not expired, not exchanged, family not revoked. */
+export function findLiveAccess(
+  ex: Executor,
+  accessHash: string,
+  now: number,
+): Promise<SessionRef | undefined> {
+  return liveAccess.first(ex, accessHash, now);
 }
 
 /**

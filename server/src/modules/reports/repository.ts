@@ -1,5 +1,6 @@
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
+import { prepared } from '../../db/prepared.js';
 import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
 
 export function findReport(ex: Executor, id: string): Promise<Report | undefined> {
@@ -72,19 +73,22 @@ export async function insertRating(
 }
 
 /** Photo keys of each report, in their order. */
+const photoKeys = prepared((ex, reportIds: readonly string[]) =>
+  ex
+    .selectFrom('reportPhotos')
+    .select(['reportId', 'storageKey'])
+    .where('reportId', 'in', reportIds)
+    .orderBy('reportId')
+    .orderBy('position'),
+);
+
 export async function reportPhotoKeys(
   ex: Executor,
   reportIds: readonly string[],
 ): Promise<Map<string, string[]>> {
   const keys = new Map<string, string[]>();
   if (reportIds.length === 0) return keys;
-  const rows = await ex
-    .selectFrom('reportPhotos')
-    .select(['reportId', 'storageKey'])
-    .where('reportId', 'in', reportIds)
-    .orderBy('reportId')
-    .orderBy('position')
-    .execute();
+  const rows = await photoKeys.rows(ex, reportIds);
   for (const row of rows) {
     const list = keys.get(row.reportId) ?? [];
     list.push(row.storageKey);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
+import { prepared } from '../../db/prepared.js';
 import type { Box } from './geo.js';
 
 export interface TaskCandidate {
@@ -32,30 +33,42 @@ export function latitudeBands(minLat: number, maxLat: number): number[] {
  * follow the box's area rather than the number of reports at its latitudes; the exact distance is
  * measured by the caller.
  */
+/** The query's values: the box as its bands and edges, the worker and the row cap. */
+const inBoxArgs = (box: Box, workerId: string, limit: number | undefined) =>
+  [latitudeBands(box.minLat, box.maxLat), box.minLat, box.maxLat, box.lngRanges, workerId, limit] as const;
+
 export function openReportsInBox(
   ex: Executor,
   box: Box,
   workerId: string,
   limit?: number,
 ): Promise<TaskCandidate[]> {
-  return openReportsInBoxQuery(ex, box, workerId, limit).execute();
+  return inBox.rows(ex, ...inBoxArgs(box, workerId, limit));
 }
 
 /** The query of `openReportsInBox`, unexecuted (its plan is checked in tests). */
 export function openReportsInBoxQuery(ex: Executor, box: Box, workerId: string, limit?: number) {
+  return inBoxQuery(ex, ...inBoxArgs(box, workerId, limit));
+}
+
+function inBoxQuery(
+  ex: Executor,
+  bands: readonly number[],
+  minLat: number,
+  maxLat: number,
+  lngRanges: readonly (readonly [number, number])[],
+  workerId: string,
+  limit: number | undefined,
+) {
   const query = ex
     .selectFrom('reports')
     .select(['id', 'number', 'address', 'lat', 'lng', 'clientId'])
     .where('status', '=', 'open')
     // Written exactly as in the index, or neither database would use it.
-    .where(
-      sql<number>`round(${sql.ref('lat')} * ${sql.lit(BANDS_PER_DEGREE)})`,
-      'in',
-      latitudeBands(box.minLat, box.maxLat),
-    )
-    .where('lat', '>=', box.minLat)
-    .where('lat', '<=', box.maxLat)
-    .where((eb) => eb.or(box.lngRanges.map(([west, east]) => eb.between('lng', west, east))))
+    .where(sql<number>`round(${sql.ref('lat')} * ${sql.lit(BANDS_PER_DEGREE)})`, 'in', bands)
+    .where('lat', '>=', minLat)
+    .where('lat', '<=', maxLat)
+    .where((eb) => eb.or(lngRanges.map(([west, east]) => eb.between('lng', west, east))))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -69,6 +82,8 @@ export function openReportsInBoxQuery(ex: Executor, box: Box, workerId: string, 
     );
   return limit === undefined ? query : query.limit(limit);
 }
+
+const inBox = prepared(inBoxQuery);
 
 export async function insertDecline(ex: Executor, workerId: string, reportId: string, now: number) {
   await ex
