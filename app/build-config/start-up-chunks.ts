@@ -15,11 +15,13 @@ const stages: readonly { name: string; roots: readonly string[] }[] = [
   { name: 'boot', roots: [entry] },
   // The views of the first page.
   { name: 'app', roots: [app] },
-  // What a signed-in start adds: the data cache, the shell and the two homes.
+  // What a signed-in start adds: the data cache, the backend calls of its screens, the shell and the
+  // two homes.
   {
     name: 'signed-in',
     roots: [
       'core/state/query-host.tsx',
+      'core/data/http-service-calls.ts',
       'features/shell/app-shell.tsx',
       'features/home/home-client-screen.tsx',
       'features/home/home-worker-screen.tsx',

@@ -5,7 +5,7 @@ import { XhrTransport } from './core/data/http-transport';
 import { openKeyValueStore } from './core/data/key-value-store';
 import { applyServiceConfig } from './core/data/service-config';
 import { TokenStore } from './core/data/token-store';
-import { deviceLocale, loadL10n } from './core/l10n/catalogue';
+import { deviceLocale, loadL10n, loadSignedInTexts } from './core/l10n/catalogue';
 import { sessionProvider } from './core/state/session-registry';
 import { preloadFonts } from './core/theme/font-preload';
 
@@ -24,6 +24,7 @@ const repository = new HttpAppRepository(
 sessionProvider(repository);
 if (repository.hasStoredSession) {
   for (const code of [
+    loadSignedInTexts(),
     import('./core/state/query-host'),
     import('./features/shell/app-shell'),
     import('./features/home/home-client-screen'),

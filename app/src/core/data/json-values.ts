@@ -1,3 +1,4 @@
+import { ApiException } from './api-errors';
 import type { LatLngPoint } from './records';
 
 /** A decoded JSON object. */
@@ -5,6 +6,13 @@ export type JsonMap = Record<string, unknown>;
 
 export function obj(value: unknown): JsonMap | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
+}
+
+/** An answer that must be an object; anything else is the server's fault, said as such. */
+export function asMap(answer: unknown): JsonMap {
+  const map = obj(answer);
+  if (!map) throw new ApiException('Неожиданный ответ сервера');
+  return map;
 }
 
 /** The object elements of a list, in order; anything else is dropped. Not a list: empty. */

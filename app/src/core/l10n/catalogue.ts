@@ -1,8 +1,16 @@
-// The active locale's texts, without React, so the app's first module can start fetching them.
-import type { L as Catalogue, LocaleCode } from './l';
+// The active locale's texts, without React, so the app's first module can start fetching them. They
+// come in two parts: what the login page shows, and the texts of the signed-in screens, which are
+// fetched with the signed-in code. Until those are asked for, the active catalogue holds only the
+// first part; every view past the login waits for the second (`loadSignedInTexts`).
+import type { L as Catalogue, LocaleCode, SignedInTexts, StartTexts } from './l';
 import { isSupported, resolveLocale } from './locale';
 
 let active: Catalogue | undefined;
+/** Whether the active catalogue holds the signed-in texts too. */
+let complete = false;
+let signedInWanted = false;
+/** The locale of the latest load, which the catalogue is about to hold. */
+let loadingLocale: LocaleCode | undefined;
 let languageListener: (() => void) | undefined;
 const listeners = new Set<() => void>();
 
@@ -11,30 +19,71 @@ export function deviceLocale(languages: readonly string[] = navigator.languages)
   return resolveLocale(languages.length ? languages : [navigator.language]);
 }
 
-/**
- * The catalogue for a locale code. Each locale is its own chunk, so only the one in use is fetched.
- */
-export async function lookupL(code: string): Promise<Catalogue> {
+function unsupported(code: string): Error {
+  return new Error(
+    `L.delegate failed to load unsupported locale "${code}". The catalogue and the list of supported ` +
+      'locales have drifted apart: every supported locale needs a catalogue in core/l10n.',
+  );
+}
+
+// Each part of each locale is its own chunk, so only the ones in use are fetched.
+async function startPart(code: string): Promise<StartTexts> {
   switch (code) {
     case 'en':
-      return (await import('./en')).LEn;
+      return (await import('./en/start-texts')).startTexts;
     case 'nl':
-      return (await import('./nl')).LNl;
+      return (await import('./nl/start-texts')).startTexts;
     case 'ru':
-      return (await import('./ru')).LRu;
+      return (await import('./ru/start-texts')).startTexts;
     default:
-      throw new Error(
-        `L.delegate failed to load unsupported locale "${code}". The catalogue and the list of supported ` +
-          'locales have drifted apart: every supported locale needs a catalogue in core/l10n.',
-      );
+      throw unsupported(code);
   }
+}
+
+async function signedInPart(code: string): Promise<SignedInTexts> {
+  switch (code) {
+    case 'en':
+      return (await import('./en/signed-in-texts')).signedInTexts;
+    case 'nl':
+      return (await import('./nl/signed-in-texts')).signedInTexts;
+    case 'ru':
+      return (await import('./ru/signed-in-texts')).signedInTexts;
+    default:
+      throw unsupported(code);
+  }
+}
+
+/** The whole catalogue for a locale code. */
+export async function lookupL(code: string): Promise<Catalogue> {
+  const [start, signedIn] = await Promise.all([startPart(code), signedInPart(code)]);
+  return Object.freeze({ ...start, ...signedIn });
 }
 
 /** Makes `catalogue` the active one, for the app and for tests that need texts synchronously. */
 export function setActiveL10n(catalogue: Catalogue): void {
+  activate(catalogue, true);
+}
+
+function activate(catalogue: Catalogue, whole: boolean): void {
+  // A first-part load that settles after a whole one of the same locale must not take texts away.
+  if (!whole && complete && active?.locale === catalogue.locale) return;
   active = catalogue;
+  complete = whole;
   if (typeof document !== 'undefined') document.documentElement.lang = catalogue.locale;
   for (const listener of listeners) listener();
+}
+
+async function load(code: LocaleCode): Promise<Catalogue> {
+  loadingLocale = code;
+  if (!signedInWanted) {
+    // Only the login page's texts: the rest is typed in but not there until asked for.
+    const start = (await startPart(code)) as Catalogue;
+    activate(start, false);
+    return start;
+  }
+  const whole = await lookupL(code);
+  activate(whole, true);
+  return whole;
 }
 
 /**
@@ -42,19 +91,26 @@ export function setActiveL10n(catalogue: Catalogue): void {
  * awaits this before the first render.
  */
 export async function loadL10n(languages: readonly string[] = navigator.languages): Promise<Catalogue> {
-  const code = deviceLocale(languages);
-  const catalogue = await lookupL(code);
-  setActiveL10n(catalogue);
+  const catalogue = await load(deviceLocale(languages));
   if (!languageListener && typeof window !== 'undefined') {
     languageListener = () => {
       const next = resolveLocale(navigator.languages);
-      // If the new locale's chunk cannot be fetched (offline), the current texts simply stay.
-      if (next !== active?.locale) lookupL(next).then(setActiveL10n, () => {});
+      // If the new locale's chunks cannot be fetched (offline), the current texts simply stay.
+      if (next !== active?.locale) load(next).catch(() => {});
     };
     window.addEventListener('languagechange', languageListener);
   }
   return catalogue;
 }
+
+/** Fetches the signed-in screens' texts of the active locale; from now on every load takes them too. */
+export async function loadSignedInTexts(): Promise<void> {
+  signedInWanted = true;
+  if (!complete) await load(loadingLocale ?? active?.locale ?? deviceLocale());
+}
+
+/** Whether the signed-in screens' texts are in. */
+export const signedInTextsLoaded = (): boolean => complete;
 
 export function current(): Catalogue {
   if (!active) {

@@ -263,7 +263,13 @@ export interface AccountTexts {
   unread: string;
 }
 
-export interface L extends CommonTexts, AuthTexts, ClientTexts, WorkerTexts, WalletTexts, AccountTexts {
+/** What the login page can show: it loads only these. */
+export interface StartTexts extends CommonTexts, AuthTexts {
   /** The locale whose texts these are; formatters that depend on the language take it. */
   readonly locale: LocaleCode;
 }
+
+/** The texts of a signed-in person's screens, fetched with the signed-in code. */
+export interface SignedInTexts extends ClientTexts, WorkerTexts, WalletTexts, AccountTexts {}
+
+export interface L extends StartTexts, SignedInTexts {}

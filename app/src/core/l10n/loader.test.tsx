@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { loadSignedInTexts, signedInTextsLoaded } from './catalogue';
 import { L, loadL10n, lookupL, resolveLocale, setActiveL10n, useL } from './index';
 import { LRu } from './ru';
 
@@ -52,5 +53,21 @@ describe('loading', () => {
     await act(() => loadL10n(['en-US']));
     expect(screen.getByRole('heading')).toHaveTextContent('Get code');
     expect(document.documentElement.lang).toBe('en');
+  });
+
+  it('holds only the login texts until the signed-in ones are asked for, and both from then on', async () => {
+    await loadL10n(['nl']);
+    expect(signedInTextsLoaded()).toBe(false);
+    expect(L.of().getCode).toBe('Code ontvangen');
+    expect((L.of() as Partial<typeof LRu>).totalAvailable).toBeUndefined();
+
+    // Asked for while a login-only load of another locale is on its way: that locale's whole set wins.
+    await Promise.all([loadL10n(['ru']), loadSignedInTexts()]);
+    expect(signedInTextsLoaded()).toBe(true);
+    expect(L.of().locale).toBe('ru');
+    expect(L.of().totalAvailable).toBe(LRu.totalAvailable);
+
+    await loadL10n(['en']);
+    expect(L.of().totalAvailable).toBe((await lookupL('en')).totalAvailable);
   });
 });

@@ -1,6 +1,7 @@
-// The code a signed-in start shows first, fetched ahead of it: the shell, both homes and (through
-// the loader) the data cache. None of it is on the login page.
+// The code a signed-in start shows first, fetched ahead of it: the shell, both homes, the texts of the
+// signed-in screens and (through the loader) the data cache. None of it is on the login page.
 import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { loadSignedInTexts, signedInTextsLoaded } from '../l10n/catalogue';
 import { loadedQueryHost, loadQueryHost } from '../state/query-host-loader';
 import type { ShellProps } from './router-view';
 
@@ -65,17 +66,26 @@ export function SignedInShell(props: ShellProps) {
 }
 
 /**
- * Fetches the code a signed-in start shows first: the data cache, the shell and the homes of both
- * roles. Settles once every part has arrived or failed; `signedInEssentialsLoaded` and the screens'
+ * Fetches the code a signed-in start shows first: the data cache, the shell, the signed-in texts and
+ * the homes of both roles. Settles once every part has arrived or failed; `signedInEssentialsLoaded` and the screens'
  * `loaded` tell which.
  */
 export async function preloadSignedIn(): Promise<void> {
-  await Promise.allSettled([loadQueryHost(), appShell.preload(), clientHome.preload(), workerHome.preload()]);
+  await Promise.allSettled([
+    loadQueryHost(),
+    appShell.preload(),
+    loadSignedInTexts(),
+    clientHome.preload(),
+    workerHome.preload(),
+  ]);
 }
 
-/** Without the data cache and the shell nothing signed-in can be shown; a missing home has its own error view. */
+/**
+ * Without the data cache, the shell and the texts nothing signed-in can be shown; a missing home has
+ * its own error view.
+ */
 export const signedInEssentialsLoaded = (): boolean =>
-  loadedQueryHost() !== undefined && appShell.loaded() !== undefined;
+  loadedQueryHost() !== undefined && appShell.loaded() !== undefined && signedInTextsLoaded();
 
 /** The signed-in start's code is here: the first signed-in frame needs no loading frame. */
 export const signedInLoaded = (): boolean =>

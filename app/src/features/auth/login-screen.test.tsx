@@ -5,12 +5,13 @@ import { FeedbackHost } from '../../core/components/feedback-host';
 import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
-import { setActiveL10n } from '../../core/l10n';
-import { LRu } from '../../core/l10n/ru';
+import { type L, setActiveL10n } from '../../core/l10n';
+import { startTexts } from '../../core/l10n/ru/start-texts';
 import { deferred, fakeRepository, type testProfile } from '../../core/testing/fakes';
 import { LoginScreen } from './login-screen';
 
-beforeAll(() => setActiveL10n(LRu));
+// The login page has only the first part of the texts; a text of the signed-in screens would be missing.
+beforeAll(() => setActiveL10n(startTexts as L));
 
 function renderLogin(operations: Partial<AppRepository>) {
   const repository = fakeRepository({ currentProfile: async () => null, ...operations });

@@ -56,10 +56,10 @@ function RoutedApp() {
 }
 
 /**
- * Keeps the splash up until the data cache, the shell and the homes have arrived, so the first
- * signed-in frame is the home itself. A home that does not arrive is left to the router's own error
- * view; without the cache or the shell nothing signed-in can be shown, so the app says there is no connection and starts again once
- * there is.
+ * Keeps the splash up until the data cache, the shell, the texts and the homes have arrived, so the
+ * first signed-in frame is the home itself. A home that does not arrive is left to the router's own
+ * error view; without the cache, the shell or the texts nothing signed-in can be shown, so the app
+ * says there is no connection and starts again once there is.
  */
 function SignedInCode({ children }: { children: ReactNode }) {
   const [code, setCode] = useState<'loading' | 'ready' | 'failed'>(() =>

@@ -1,17 +1,5 @@
 import type { L } from '../l';
-import { account } from './account';
-import { auth } from './auth';
-import { client } from './client';
-import { common } from './common';
-import { wallet } from './wallet';
-import { worker } from './worker';
+import { signedInTexts } from './signed-in-texts';
+import { startTexts } from './start-texts';
 
-export const LEn: L = Object.freeze({
-  locale: 'en',
-  ...common,
-  ...auth,
-  ...client,
-  ...worker,
-  ...wallet,
-  ...account,
-});
+export const LEn: L = Object.freeze({ ...startTexts, ...signedInTexts });

@@ -1,0 +1,196 @@
+import type { ApiClient } from './api-client';
+import {
+  assignmentFromJson,
+  historyEntryFromJson,
+  notificationFromJson,
+  payoutMethodFromJson,
+  reportFromJson,
+  taskFromJson,
+  walletFromJson,
+  walletOperationFromJson,
+} from './api-mappers';
+import type { UploadProgress } from './http-transport';
+import { asMap, itemsOf, type JsonMap, list } from './json-values';
+import { type PhotoFiles, photoRegistry } from './photo-files';
+import type {
+  AppNotification,
+  Assignment,
+  HistoryEntry,
+  PayoutMethod,
+  PayoutMethodType,
+  Report,
+  Task,
+  Wallet,
+  WalletOperation,
+} from './records';
+import { contentTypeFor, decimalText } from './wire-format';
+
+/** Nearby tasks are always asked for within this radius, whatever the service zone's. */
+const nearbyRadiusKm = 15;
+
+// Ids are spliced into paths; encoding keeps an odd id from reaching another route.
+function seg(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/**
+ * The backend calls of a signed-in person's screens, with their mappers. `HttpAppRepository` loads
+ * them with the signed-in code, so the login page carries only the calls of signing in.
+ */
+export class HttpServiceCalls {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly photos: PhotoFiles = photoRegistry,
+  ) {}
+
+  async nearbyTasks(lat: number, lng: number): Promise<readonly Task[]> {
+    const answer = await this.api.get('/v1/tasks/nearby', { lat, lng, radiusKm: nearbyRadiusKm });
+    return itemsOf(answer).map(taskFromJson);
+  }
+
+  async acceptTask(taskId: string): Promise<Assignment> {
+    return assignmentFromJson(asMap(await this.api.post(`/v1/tasks/${seg(taskId)}/accept`)));
+  }
+
+  async declineTask(taskId: string): Promise<void> {
+    await this.api.post(`/v1/tasks/${seg(taskId)}/decline`, {});
+  }
+
+  async activeAssignment(): Promise<Assignment | null> {
+    const answer = await this.api.get('/v1/assignments/active');
+    return answer === null ? null : assignmentFromJson(asMap(answer));
+  }
+
+  async assignmentById(id: string): Promise<Assignment> {
+    return assignmentFromJson(asMap(await this.api.get(`/v1/assignments/${seg(id)}`)));
+  }
+
+  async markArrived(id: string, lat: number, lng: number): Promise<Assignment> {
+    return assignmentFromJson(asMap(await this.api.post(`/v1/assignments/${seg(id)}/arrive`, { lat, lng })));
+  }
+
+  async uploadPhoto(
+    id: string,
+    path: string,
+    after: boolean,
+    onProgress?: UploadProgress,
+  ): Promise<Assignment> {
+    const form = new FormData();
+    form.append('stage', after ? 'after' : 'before');
+    await this.appendPhoto(form, 'file', path);
+    const answer = await this.api.postForm(`/v1/assignments/${seg(id)}/photos`, form, onProgress);
+    const assignment = assignmentFromJson(asMap(answer));
+    this.photos.release(path);
+    return assignment;
+  }
+
+  async removePhoto(id: string, url: string): Promise<Assignment> {
+    let json = asMap(await this.api.get(`/v1/assignments/${seg(id)}`));
+    const photoId = photoIdByUrl(json, url);
+    if (photoId !== null) {
+      json = asMap(await this.api.delete(`/v1/assignments/${seg(id)}/photos/${seg(photoId)}`));
+    }
+    return assignmentFromJson(json);
+  }
+
+  async completeAssignment(id: string): Promise<Assignment> {
+    return assignmentFromJson(asMap(await this.api.post(`/v1/assignments/${seg(id)}/complete`)));
+  }
+
+  async cancelAssignment(id: string): Promise<void> {
+    await this.api.post(`/v1/assignments/${seg(id)}/cancel`);
+  }
+
+  async createReport(
+    address: string,
+    comment: string | null,
+    lat: number | null,
+    lng: number | null,
+    photoPaths: readonly string[],
+    onProgress?: UploadProgress,
+  ): Promise<Report> {
+    const form = new FormData();
+    // Without a point the backend refuses the report with its own message; "null" would be a lie.
+    if (lat !== null) form.append('lat', decimalText(lat));
+    if (lng !== null) form.append('lng', decimalText(lng));
+    form.append('address', address);
+    if (comment) form.append('comment', comment);
+    for (const path of photoPaths) await this.appendPhoto(form, 'photos', path);
+    const report = reportFromJson(asMap(await this.api.postForm('/v1/reports', form, onProgress)));
+    for (const path of photoPaths) this.photos.release(path);
+    return report;
+  }
+
+  private async appendPhoto(form: FormData, field: string, path: string): Promise<void> {
+    const file = await this.photos.read(path);
+    form.append(field, new Blob([file], { type: contentTypeFor(file.name) }), file.name);
+  }
+
+  async reportById(id: string): Promise<Report> {
+    return reportFromJson(asMap(await this.api.get(`/v1/reports/${seg(id)}`)));
+  }
+
+  async cancelReport(id: string): Promise<void> {
+    await this.api.post(`/v1/reports/${seg(id)}/cancel`);
+  }
+
+  async rateWorker(
+    reportId: string,
+    rating: number,
+    tags: readonly string[],
+    comment: string | null,
+  ): Promise<void> {
+    const body: JsonMap = { rating: Math.trunc(rating) };
+    if (tags.length > 0) body.tags = [...tags];
+    if (comment) body.comment = comment;
+    await this.api.post(`/v1/reports/${seg(reportId)}/rating`, body);
+  }
+
+  async wallet(): Promise<Wallet> {
+    return walletFromJson(asMap(await this.api.get('/v1/wallet')));
+  }
+
+  async walletOperations(): Promise<readonly WalletOperation[]> {
+    return itemsOf(await this.api.get('/v1/wallet/operations')).map(walletOperationFromJson);
+  }
+
+  async payoutMethods(): Promise<readonly PayoutMethod[]> {
+    return itemsOf(await this.api.get('/v1/wallet/payout-methods')).map(payoutMethodFromJson);
+  }
+
+  async addPayoutMethod(type: PayoutMethodType, target: string): Promise<PayoutMethod> {
+    return payoutMethodFromJson(asMap(await this.api.post('/v1/wallet/payout-methods', { type, target })));
+  }
+
+  async createPayout(amountCents: number, methodId: string): Promise<void> {
+    await this.api.post('/v1/wallet/payouts', { amountCents: Math.trunc(amountCents), methodId });
+  }
+
+  async history(): Promise<readonly HistoryEntry[]> {
+    return itemsOf(await this.api.get('/v1/history')).map(historyEntryFromJson);
+  }
+
+  async notifications(): Promise<readonly AppNotification[]> {
+    return itemsOf(await this.api.get('/v1/notifications')).map(notificationFromJson);
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    // An empty list means "all of them".
+    await this.api.post('/v1/notifications/read', { ids: [] });
+  }
+}
+
+/** The id of the first photo, before then after, whose URL is the given one. */
+function photoIdByUrl(assignment: JsonMap, url: string): string | null {
+  const photos = [assignment.photosBefore, assignment.photosAfter].flatMap((side) => list(side));
+  // Media links are re-signed as their expiry window rolls over, so the same photo may come back under
+  // a new query string; the path still names it.
+  const match =
+    photos.find((photo) => photo.url === url) ??
+    photos.find((photo) => typeof photo.url === 'string' && withoutQuery(photo.url) === withoutQuery(url));
+  return match && typeof match.id === 'string' ? match.id : null;
+}
+
+function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? url;
+}

@@ -1,0 +1,7 @@
+import type { SignedInTexts } from '../l';
+import { account } from './account';
+import { client } from './client';
+import { wallet } from './wallet';
+import { worker } from './worker';
+
+export const signedInTexts: SignedInTexts = Object.freeze({ ...client, ...worker, ...wallet, ...account });

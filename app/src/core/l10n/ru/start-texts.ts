@@ -1,0 +1,5 @@
+import type { StartTexts } from '../l';
+import { auth } from './auth';
+import { common } from './common';
+
+export const startTexts: StartTexts = Object.freeze({ locale: 'ru', ...common, ...auth });
