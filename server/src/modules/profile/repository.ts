@@ -39,17 +39,43 @@ export async function updateUser(ex: Executor, id: string, changes: UserUpdate):
   await ex.updateTable('users').set(changes).where('id', '=', id).execute();
 }
 
-const unread = prepared((ex, userId: string) =>
+// One query for what the profile shows: a round trip each on PostgreSQL, and Kysely's cost each on both.
+const userWithCounts = prepared((ex, id: string) =>
   ex
-    .selectFrom('notifications')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('userId', '=', userId)
-    .where('read', '=', 0),
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) => [
+      eb
+        .selectFrom('notifications')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .whereRef('notifications.userId', '=', 'users.id')
+        .where('notifications.read', '=', 0)
+        .as('unreadCount'),
+      eb
+        .selectFrom('ratings')
+        .select(sql<number | string | null>`avg(rating)`.as('mean'))
+        .whereRef('ratings.workerId', '=', 'users.id')
+        .as('ratingMean'),
+    ])
+    .where('users.id', '=', id),
 );
 
-export async function countUnread(ex: Executor, userId: string): Promise<number> {
-  const row = await unread.first(ex, userId);
-  return Number(row?.n ?? 0);
+export interface UserWithCounts {
+  user: User;
+  unreadCount: number;
+  /** mean of the user's ratings as a worker, undefined before the first */
+  rating: number | undefined;
+}
+
+export async function findUserWithCounts(ex: Executor, id: string): Promise<UserWithCounts | undefined> {
+  const row = await userWithCounts.first(ex, id);
+  if (row === undefined) return undefined;
+  const { unreadCount, ratingMean, ...user } = row;
+  return {
+    user,
+    unreadCount: Number(unreadCount ?? 0),
+    rating: ratingMean === null || ratingMean === undefined ? undefined : Number(ratingMean),
+  };
 }
 
 const meanRating = prepared((ex, workerId: string) =>

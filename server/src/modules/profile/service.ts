@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import type { Executor } from '../../db/database.js';
 import type { User, UserRole } from '../../db/schema.js';
 import { conflict, notFound } from '../../http/errors.js';
-import { addKycDocument, averageRating, countUnread, findUserById, updateUser } from './repository.js';
+import { addKycDocument, findUserById, findUserWithCounts, updateUser } from './repository.js';
 
 /** The wire `Profile`. Optional members are left out rather than sent as null. */
 export interface ProfileJson {
@@ -33,8 +33,13 @@ export function transportsOf(user: Pick<User, 'transports'>): string[] {
   return parseTransports(user.transports);
 }
 
+/** The profile of `user` as given (it may hold changes not yet read back), with its counts from `ex`. */
 export async function profileJson(ex: Executor, user: User): Promise<ProfileJson> {
-  const [unreadCount, rating] = await Promise.all([countUnread(ex, user.id), averageRating(ex, user.id)]);
+  const counts = await findUserWithCounts(ex, user.id);
+  return profileOf(user, counts?.unreadCount ?? 0, counts?.rating);
+}
+
+function profileOf(user: User, unreadCount: number, rating: number | undefined): ProfileJson {
   const json: ProfileJson = {
     id: user.id,
     name: user.name,
@@ -61,9 +66,9 @@ export class ProfileService {
   constructor(private readonly ctx: AppContext) {}
 
   async get(userId: string): Promise<ProfileJson> {
-    const user = await findUserById(this.ctx.db.kysely, userId);
-    if (!user) throw notFound();
-    return profileJson(this.ctx.db.kysely, user);
+    const found = await findUserWithCounts(this.ctx.db.kysely, userId);
+    if (!found) throw notFound();
+    return profileOf(found.user, found.unreadCount, found.rating);
   }
 
   async setActiveRole(userId: string, activeRole: UserRole): Promise<ProfileJson> {

@@ -48,14 +48,15 @@ export class TasksService {
   /** Open tasks around a point, nearest first; the point becomes the worker's last known position. */
   async nearby(workerId: string, lat: number, lng: number, radiusKm: number): Promise<TaskJson[]> {
     const now = this.ctx.clock.now();
-    await applyDeadlines(this.ctx, now);
-    // The app asks at (0, 0) when it has no position: that is no position, not one to remember.
-    if (lat !== 0 || lng !== 0) {
+    const db = this.ctx.db.kysely;
+    // Side by side: neither reads what the other writes, and on PostgreSQL each is a round trip.
+    await Promise.all([
+      applyDeadlines(this.ctx, now),
+      // The app asks at (0, 0) when it has no position: that is no position, not one to remember.
       // One upsert is atomic by itself. In a serializable transaction, a worker's overlapping searches
       // failed each other on PostgreSQL and were retried, some until they answered 500.
-      await upsertWorkerPosition(this.ctx.db.kysely, workerId, lat, lng, now);
-    }
-    const db = this.ctx.db.kysely;
+      lat !== 0 || lng !== 0 ? upsertWorkerPosition(db, workerId, lat, lng, now) : undefined,
+    ]);
     const nearest = await this.nearestOpen(workerId, lat, lng, radiusKm);
     const photos = await reportPhotoKeys(
       db,
