@@ -26,6 +26,7 @@ if (repository.hasStoredSession) {
   for (const code of [
     loadSignedInTexts(),
     import('./core/state/query-host'),
+    import('./core/data/http-service-calls'),
     import('./features/shell/app-shell'),
     import('./features/home/home-client-screen'),
     import('./features/home/home-worker-screen'),

@@ -75,6 +75,8 @@ export async function preloadSignedIn(): Promise<void> {
     loadQueryHost(),
     appShell.preload(),
     loadSignedInTexts(),
+    // The repository's calls of the signed-in screens: the homes' first loads need them at once.
+    import('../data/http-service-calls'),
     clientHome.preload(),
     workerHome.preload(),
   ]);
