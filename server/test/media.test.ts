@@ -178,6 +178,26 @@ describe('signed URLs', () => {
     t.clock.advance(-2 * t.config.media.urlTtlS * 1000);
   });
 
+  // URLs are kept per window: a deployment with another secret or address must not get this one's.
+  it("are made for the signer's own secret and address", () => {
+    const key = 'photos/00000000-0000-4000-8000-000000000001.jpg';
+    const now = t.clock.now();
+    const [own, otherSecret, otherAddress] = [
+      t.config,
+      { ...t.config, media: { ...t.config.media, secret: `${t.config.media.secret}-other` } },
+      { ...t.config, publicBaseUrl: 'https://elsewhere.example' },
+    ].map((config) => new MediaSigner(config)) as [MediaSigner, MediaSigner, MediaSigner];
+    const accepts = (signer: MediaSigner, u: string) => {
+      const q = new URL(u).searchParams;
+      return signer.check(key, q.get('exp') ?? undefined, q.get('sig') ?? undefined, now);
+    };
+    expect(accepts(otherSecret, own.url(key, now))).toBe('invalid');
+    expect(accepts(otherSecret, otherSecret.url(key, now))).toBe('valid');
+    expect(accepts(own, own.url(key, now))).toBe('valid');
+    expect(otherAddress.url(key, now)).toMatch(/^https:\/\/elsewhere\.example\/media\//);
+    expect(own.url(key, now)).not.toMatch(/elsewhere/);
+  });
+
   it('answer 404 for a signed key without a file, and never leave the media folder', async () => {
     const signer = new MediaSigner(t.config);
     const missing = signer.url('photos/00000000-0000-4000-8000-000000000000.jpg', t.clock.now());

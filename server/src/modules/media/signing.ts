@@ -14,17 +14,25 @@ export type SignatureCheck = 'valid' | 'invalid' | 'expired';
 export class MediaSigner {
   constructor(private readonly config: Config) {}
 
-  // A signature depends only on the secret, the key and the window: a listing shown to many workers in
-  // the same window signs each photo once. Bounded; emptied whole when full. Checks are not cached, so
-  // what callers send cannot crowd it.
-  private static readonly signed = new Map<string, string>();
-  private static readonly maxSigned = 20_000;
+  // A URL depends only on the secret, the base URL, the key and the window: a listing shown to many
+  // workers in the same window makes each photo's URL once. Bounded; emptied whole when full. Checks are
+  // not cached, so what callers send cannot crowd it.
+  private static readonly made = new Map<string, string>();
+  private static readonly maxMade = 20_000;
 
   url(key: string, nowMs: number): string {
     const ttl = this.config.media.urlTtlS;
     const exp = (Math.floor(nowMs / 1000 / ttl) + 2) * ttl;
-    const path = key.split('/').map(encodeURIComponent).join('/');
-    return `${this.config.publicBaseUrl}/media/${path}?exp=${exp}&sig=${this.signedOnce(key, exp)}`;
+    const { publicBaseUrl } = this.config;
+    const cacheKey = `${this.config.media.secret}\n${publicBaseUrl}\n${key}\n${exp}`;
+    let url = MediaSigner.made.get(cacheKey);
+    if (url === undefined) {
+      const path = key.split('/').map(encodeURIComponent).join('/');
+      url = `${publicBaseUrl}/media/${path}?exp=${exp}&sig=${this.sign(key, exp)}`;
+      if (MediaSigner.made.size >= MediaSigner.maxMade) MediaSigner.made.clear();
+      MediaSigner.made.set(cacheKey, url);
+    }
+    return url;
   }
 
   thumbUrl(key: string, nowMs: number): string {
@@ -39,16 +47,6 @@ export class MediaSigner {
     const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
     return Number(exp) * 1000 <= nowMs ? 'expired' : 'valid';
-  }
-
-  private signedOnce(key: string, exp: number): string {
-    const cacheKey = `${this.config.media.secret}\n${key}\n${exp}`;
-    const cached = MediaSigner.signed.get(cacheKey);
-    if (cached !== undefined) return cached;
-    const signature = this.sign(key, exp);
-    if (MediaSigner.signed.size >= MediaSigner.maxSigned) MediaSigner.signed.clear();
-    MediaSigner.signed.set(cacheKey, signature);
-    return signature;
   }
 
   private sign(key: string, exp: number): string {

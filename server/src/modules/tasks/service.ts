@@ -87,10 +87,15 @@ export class TasksService {
    */
   private async nearestOpen(workerId: string, lat: number, lng: number, radiusKm: number) {
     const db = this.ctx.db.kysely;
-    const measured = (rows: TaskCandidate[], within: number) =>
-      rows
-        .map((c) => ({ ...c, distance: distanceKm(lat, lng, c.lat, c.lng) }))
-        .filter((c) => c.distance <= within);
+    // The rows are this search's own: each gets its distance rather than a copy made to hold it.
+    const measured = (rows: TaskCandidate[], within: number) => {
+      const kept: (TaskCandidate & { distance: number })[] = [];
+      for (const row of rows) {
+        const distance = distanceKm(lat, lng, row.lat, row.lng);
+        if (distance <= within) kept.push(Object.assign(row, { distance }));
+      }
+      return kept;
+    };
     let r = Math.min(radiusKm, this.lastSearchKm);
     let tooSparse = 0;
     let tooDense = Number.POSITIVE_INFINITY;
