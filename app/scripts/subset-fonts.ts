@@ -16,6 +16,9 @@ const require = createRequire(import.meta.url);
 
 /** The weights the text styles use; the small files hold only this part of the weight axis. */
 const weights = { min: 400, max: 700 } as const;
+// What browsers apply by themselves, and the tabular figures the app asks for; the typeface's optional
+// sets (stylistic alternates, fractions and the like) are never switched on here.
+const features = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt', 'rlig', 'tnum'];
 
 // The whole files of the scripts, as the font package declares them.
 const scripts = [
@@ -59,6 +62,7 @@ for (const script of scripts) {
   const font = await subsetFont(readFileSync(require.resolve(source)), String.fromCodePoint(...codes), {
     targetFormat: 'woff2',
     variationAxes: { wght: weights },
+    keepFeatures: features,
   });
   writeFileSync(join(stylesDir, 'fonts', file), font);
   whole.push(face(source, script.range));
