@@ -202,7 +202,14 @@ test.describe('service worker', () => {
     const cached = (await cachedUrls(page)).map((u) => new URL(u).pathname);
     expect(cached.filter((p) => /^\/(v1|media)\//.test(p))).toEqual([]);
     expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
-    expect(cached.filter((p) => p.endsWith('.woff2'))).toHaveLength(2);
+    // The small and the whole file of both scripts: offline, every character is still drawn in Inter.
+    const fonts = cached.filter((p) => p.endsWith('.woff2'));
+    expect(fonts.map((p) => /inter-(latin|cyrillic)-(ui|wght)/.exec(p)?.slice(1).join('-')).sort()).toEqual([
+      'cyrillic-ui',
+      'cyrillic-wght',
+      'latin-ui',
+      'latin-wght',
+    ]);
     const shellFiles = await page.evaluate(() =>
       Array.from(
         document.querySelectorAll('script[src], link[rel="stylesheet"], link[rel="modulepreload"]'),
