@@ -46,11 +46,35 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+type CachedStatement = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+// better-sqlite3 makes each row object property by property from C++; taking the row as an array and
+// filling an object in JavaScript costs about a quarter less for the nearby search's 150 rows. Same
+// objects: a later column of the same name wins, as in better-sqlite3.
+function withRowsFromArrays(statement: BetterSqlite3.Statement): CachedStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const toRow = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (...params: unknown[]) => (statement.all(...params) as unknown[][]).map(toRow),
+    run: (...params: unknown[]) => statement.run(...params),
+    *iterate(...params: unknown[]) {
+      for (const values of statement.iterate(...params) as IterableIterator<unknown[]>) yield toRow(values);
+    },
+  } as CachedStatement;
+}
+
 // Kysely prepares every query anew, which cost about as much as running it. The app's queries are a
 // few hundred distinct texts; the bound keeps texts that vary (IN lists) from growing it for ever.
 // Kysely runs one query at a time on the connection, so a cached statement is never busy twice.
 function withStatementCache(database: BetterSqlite3.Database) {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+  const statements = new Map<string, CachedStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -60,7 +84,7 @@ function withStatementCache(database: BetterSqlite3.Database) {
       let statement = statements.get(sql);
       if (statement === undefined) {
         if (statements.size >= 2000) statements.clear();
-        statement = database.prepare(sql);
+        statement = withRowsFromArrays(database.prepare(sql));
         statements.set(sql, statement);
       }
       return statement;
