@@ -36,9 +36,10 @@ export function registerAuthentication(app: AppInstance, ctx: AppContext): void 
 
   // onRequest runs before the body is read, so an unauthenticated caller cannot make us parse uploads.
   app.addHook('onRequest', async (request) => {
-    const url = request.routeOptions.url;
+    // routeOptions builds a new object on every read.
+    const { url, config } = request.routeOptions;
     if (url === undefined) return; // unknown route: the not-found handler answers
-    const mode = request.routeOptions.config.auth ?? (url.startsWith('/v1/') ? 'user' : 'public');
+    const mode = config.auth ?? (url.startsWith('/v1/') ? 'user' : 'public');
     if (mode === 'public') return;
     const token = bearer(request);
     if (mode === 'admin') {

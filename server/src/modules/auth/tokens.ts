@@ -1,9 +1,10 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** 256 random bits, URL-safe. */
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+// One-shot: every authenticated request hashes its token, and a Hash object costs twice as much.
+export const sha256 = (text: string): string => hash('sha256', text, 'hex');
 
 /** Six decimal digits from a uniform distribution. */
 export const newOtpCode = (): string => randomInt(0, 1_000_000).toString().padStart(6, '0');
