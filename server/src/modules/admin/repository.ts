@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/database.js';
+import { rowLimit } from '../../db/limit.js';
 import type { KycStatus } from '../../db/schema.js';
 
 export interface KycRow {
@@ -19,7 +20,7 @@ export async function listKycUsers(ex: Executor): Promise<KycRow[]> {
     .where('kycStatus', '=', 'pending')
     .orderBy('kycSubmittedAt', 'asc')
     .orderBy('id')
-    .limit(KYC_LISTED)
+    .limit(rowLimit(KYC_LISTED))
     .execute();
   const decided = await ex
     .selectFrom('users')
@@ -27,7 +28,7 @@ export async function listKycUsers(ex: Executor): Promise<KycRow[]> {
     .where('kycStatus', 'in', ['approved', 'rejected'])
     .orderBy('kycSubmittedAt', 'desc')
     .orderBy('id')
-    .limit(Math.max(0, KYC_LISTED - pending.length))
+    .limit(rowLimit(Math.max(0, KYC_LISTED - pending.length)))
     .execute();
   return [...pending, ...decided];
 }
@@ -59,7 +60,7 @@ export function listReviewQueue(ex: Executor): Promise<ReviewRow[]> {
     .where('assignments.stage', '=', 'sent')
     .orderBy('assignments.completedAt', 'asc')
     .orderBy('assignments.id')
-    .limit(1000)
+    .limit(rowLimit(1000))
     .execute();
 }
 

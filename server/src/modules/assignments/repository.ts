@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/database.js';
+import { rowLimit } from '../../db/limit.js';
 import { prepared } from '../../db/prepared.js';
 import type { Assignment, AssignmentStage, AssignmentsTable, PhotoSide } from '../../db/schema.js';
 
@@ -53,7 +54,7 @@ const overdue = prepared((ex, now: number, limit: number) =>
     .where('stage', '=', 'accepted')
     .where('deadlineAt', '<=', now)
     .orderBy('deadlineAt')
-    .limit(limit),
+    .limit(rowLimit(limit)),
 );
 
 /** Accepted assignments whose arrival deadline has passed. */

@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/database.js';
+import { rowLimit } from '../../db/limit.js';
 
 export interface FinishedReport {
   id: string;
@@ -17,7 +18,7 @@ export function finishedReports(ex: Executor, clientId: string, limit: number): 
     .where('clientId', '=', clientId)
     .where('status', 'in', ['done', 'rejected', 'withdrawn'])
     .orderBy('updatedAt', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute() as Promise<FinishedReport[]>;
 }
 
@@ -49,7 +50,7 @@ export function finishedCleanups(ex: Executor, workerId: string, limit: number):
     .where('assignments.workerId', '=', workerId)
     .where('assignments.stage', 'in', ['approved', 'rejected'])
     .orderBy('assignments.reviewedAt', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute() as Promise<FinishedCleanup[]>;
 }
 

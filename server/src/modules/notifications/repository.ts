@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/database.js';
+import { rowLimit } from '../../db/limit.js';
 import type { Notification } from '../../db/schema.js';
 
 export function listNotifications(ex: Executor, userId: string, limit: number): Promise<Notification[]> {
@@ -8,7 +9,7 @@ export function listNotifications(ex: Executor, userId: string, limit: number): 
     .where('userId', '=', userId)
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute();
 }
 

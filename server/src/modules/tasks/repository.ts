@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
+import { rowLimit } from '../../db/limit.js';
 import { prepared } from '../../db/prepared.js';
 import type { Box } from './geo.js';
 
@@ -80,7 +81,7 @@ function inBoxQuery(
         ),
       ),
     );
-  return limit === undefined ? query : query.limit(limit);
+  return limit === undefined ? query : query.limit(rowLimit(limit));
 }
 
 const inBox = prepared(inBoxQuery);

@@ -1,5 +1,6 @@
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
+import { rowLimit } from '../../db/limit.js';
 import type {
   PayoutMethod,
   PayoutMethodType,
@@ -71,7 +72,7 @@ export function listOperations(ex: Executor, userId: string, limit: number): Pro
     .where('userId', '=', userId)
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(rowLimit(limit))
     .execute();
 }
 
