@@ -52,6 +52,11 @@ export function openReportsInBoxQuery(ex: Executor, box: Box, workerId: string, 
   return inBoxQuery(ex, ...inBoxArgs(box, workerId, limit));
 }
 
+// With ANALYZE statistics, SQLite's planner looks at the values of bare parameters of an indexed range or
+// IN list and prepares the statement again on every run (about an eighth of this query's cost). Behind a
+// cast it plans once; PostgreSQL plans the same either way.
+const float = (value: number) => sql<number>`cast(${value} as double precision)`;
+
 function inBoxQuery(
   ex: Executor,
   bands: readonly number[],
@@ -64,12 +69,12 @@ function inBoxQuery(
   const query = ex
     .selectFrom('reports')
     .select(['id', 'number', 'address', 'lat', 'lng', 'clientId'])
-    .where('status', '=', 'open')
+    .where('status', '=', sql.lit('open'))
     // Written exactly as in the index, or neither database would use it.
-    .where(sql<number>`round(${sql.ref('lat')} * ${sql.lit(BANDS_PER_DEGREE)})`, 'in', bands)
-    .where('lat', '>=', minLat)
-    .where('lat', '<=', maxLat)
-    .where((eb) => eb.or(lngRanges.map(([west, east]) => eb.between('lng', west, east))))
+    .where(sql<number>`round(${sql.ref('lat')} * ${sql.lit(BANDS_PER_DEGREE)})`, 'in', bands.map(float))
+    .where('lat', '>=', float(minLat))
+    .where('lat', '<=', float(maxLat))
+    .where((eb) => eb.or(lngRanges.map(([west, east]) => eb.between('lng', float(west), float(east)))))
     .where((eb) =>
       eb.not(
         eb.exists(
