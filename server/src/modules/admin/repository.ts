@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/database.js';
-import { rowLimit } from '../../db/limit.js';
 import type { KycStatus } from '../../db/schema.js';
+import { rowLimit } from '../../db/stable-plan.js';
 
 export interface KycRow {
   id: string;

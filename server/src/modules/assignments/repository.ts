@@ -1,7 +1,7 @@
 import type { Executor } from '../../db/database.js';
-import { rowLimit } from '../../db/limit.js';
 import { prepared } from '../../db/prepared.js';
 import type { Assignment, AssignmentStage, AssignmentsTable, PhotoSide } from '../../db/schema.js';
+import { rowLimit } from '../../db/stable-plan.js';
 
 /** Stages in which an assignment still binds its worker. */
 export const LIVE_STAGES: AssignmentStage[] = ['accepted', 'onsite'];

@@ -1,5 +1,5 @@
 import type { Executor } from '../../db/database.js';
-import { rowLimit } from '../../db/limit.js';
+import { rowLimit } from '../../db/stable-plan.js';
 
 export interface FinishedReport {
   id: string;

@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/database.js';
-import { rowLimit } from '../../db/limit.js';
 import type { Notification } from '../../db/schema.js';
+import { rowLimit } from '../../db/stable-plan.js';
 
 export function listNotifications(ex: Executor, userId: string, limit: number): Promise<Notification[]> {
   return ex

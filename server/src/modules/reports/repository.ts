@@ -2,6 +2,7 @@ import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
 import { prepared } from '../../db/prepared.js';
 import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
+import { textValue } from '../../db/stable-plan.js';
 
 export function findReport(ex: Executor, id: string): Promise<Report | undefined> {
   return ex.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
@@ -77,7 +78,7 @@ const photoKeys = prepared((ex, reportIds: readonly string[]) =>
   ex
     .selectFrom('reportPhotos')
     .select(['reportId', 'storageKey'])
-    .where('reportId', 'in', reportIds)
+    .where('reportId', 'in', reportIds.map(textValue))
     .orderBy('reportId')
     .orderBy('position'),
 );

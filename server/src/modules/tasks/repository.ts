@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
-import { rowLimit } from '../../db/limit.js';
 import { prepared } from '../../db/prepared.js';
+import { floatValue, rowLimit } from '../../db/stable-plan.js';
 import type { Box } from './geo.js';
 
 export interface TaskCandidate {
@@ -52,11 +52,6 @@ export function openReportsInBoxQuery(ex: Executor, box: Box, workerId: string, 
   return inBoxQuery(ex, ...inBoxArgs(box, workerId, limit));
 }
 
-// With ANALYZE statistics, SQLite's planner looks at the values of bare parameters of an indexed range or
-// IN list and prepares the statement again on every run (about an eighth of this query's cost). Behind a
-// cast it plans once; PostgreSQL plans the same either way.
-const float = (value: number) => sql<number>`cast(${value} as double precision)`;
-
 function inBoxQuery(
   ex: Executor,
   bands: readonly number[],
@@ -69,12 +64,15 @@ function inBoxQuery(
   const query = ex
     .selectFrom('reports')
     .select(['id', 'number', 'address', 'lat', 'lng', 'clientId'])
+    // Literal and casts: see stable-plan.ts.
     .where('status', '=', sql.lit('open'))
     // Written exactly as in the index, or neither database would use it.
-    .where(sql<number>`round(${sql.ref('lat')} * ${sql.lit(BANDS_PER_DEGREE)})`, 'in', bands.map(float))
-    .where('lat', '>=', float(minLat))
-    .where('lat', '<=', float(maxLat))
-    .where((eb) => eb.or(lngRanges.map(([west, east]) => eb.between('lng', float(west), float(east)))))
+    .where(sql<number>`round(${sql.ref('lat')} * ${sql.lit(BANDS_PER_DEGREE)})`, 'in', bands.map(floatValue))
+    .where('lat', '>=', floatValue(minLat))
+    .where('lat', '<=', floatValue(maxLat))
+    .where((eb) =>
+      eb.or(lngRanges.map(([west, east]) => eb.between('lng', floatValue(west), floatValue(east)))),
+    )
     .where((eb) =>
       eb.not(
         eb.exists(

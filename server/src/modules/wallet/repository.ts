@@ -1,6 +1,5 @@
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
-import { rowLimit } from '../../db/limit.js';
 import type {
   PayoutMethod,
   PayoutMethodType,
@@ -8,6 +7,7 @@ import type {
   WalletOperation,
   WalletOperationType,
 } from '../../db/schema.js';
+import { rowLimit } from '../../db/stable-plan.js';
 
 export interface Balances {
   earningsCents: number;
