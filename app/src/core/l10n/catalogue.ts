@@ -27,35 +27,30 @@ function unsupported(code: string): Error {
 }
 
 // Each part of each locale is its own chunk, so only the ones in use are fetched.
-async function startPart(code: string): Promise<StartTexts> {
-  switch (code) {
-    case 'en':
-      return (await import('./en/start-texts')).startTexts;
-    case 'nl':
-      return (await import('./nl/start-texts')).startTexts;
-    case 'ru':
-      return (await import('./ru/start-texts')).startTexts;
-    default:
-      throw unsupported(code);
-  }
-}
+const parts: Record<LocaleCode, { start(): Promise<StartTexts>; signedIn(): Promise<SignedInTexts> }> = {
+  en: {
+    start: async () => (await import('./en/start-texts')).startTexts,
+    signedIn: async () => (await import('./en/signed-in-texts')).signedInTexts,
+  },
+  nl: {
+    start: async () => (await import('./nl/start-texts')).startTexts,
+    signedIn: async () => (await import('./nl/signed-in-texts')).signedInTexts,
+  },
+  ru: {
+    start: async () => (await import('./ru/start-texts')).startTexts,
+    signedIn: async () => (await import('./ru/signed-in-texts')).signedInTexts,
+  },
+};
 
-async function signedInPart(code: string): Promise<SignedInTexts> {
-  switch (code) {
-    case 'en':
-      return (await import('./en/signed-in-texts')).signedInTexts;
-    case 'nl':
-      return (await import('./nl/signed-in-texts')).signedInTexts;
-    case 'ru':
-      return (await import('./ru/signed-in-texts')).signedInTexts;
-    default:
-      throw unsupported(code);
-  }
+function partsOf(code: string) {
+  if (!Object.hasOwn(parts, code)) throw unsupported(code);
+  return parts[code as LocaleCode];
 }
 
 /** The whole catalogue for a locale code. */
 export async function lookupL(code: string): Promise<Catalogue> {
-  const [start, signedIn] = await Promise.all([startPart(code), signedInPart(code)]);
+  const locale = partsOf(code);
+  const [start, signedIn] = await Promise.all([locale.start(), locale.signedIn()]);
   return Object.freeze({ ...start, ...signedIn });
 }
 
@@ -77,7 +72,7 @@ async function load(code: LocaleCode): Promise<Catalogue> {
   loadingLocale = code;
   if (!signedInWanted) {
     // Only the login page's texts: the rest is typed in but not there until asked for.
-    const start = (await startPart(code)) as Catalogue;
+    const start = (await partsOf(code).start()) as Catalogue;
     activate(start, false);
     return start;
   }
