@@ -76,6 +76,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     target: 'es2022',
+    // Browsers without modulepreload still load every module, only without the early start; the
+    // polyfill would cost every other browser its bytes on the first page.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: { groups: startUpChunks() } } },
   },
   server: {
