@@ -49,7 +49,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
 type CachedStatement = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
 
 // better-sqlite3 makes each row object property by property from C++; taking the row as an array and
-// filling an object in JavaScript costs about a quarter less for the nearby search's 150 rows. Same
+// filling an object in JavaScript costs about a fifth less for the nearby search's 150 rows. Same
 // objects: a later column of the same name wins, as in better-sqlite3.
 function withRowsFromArrays(statement: BetterSqlite3.Statement): CachedStatement {
   if (!statement.reader) return statement;
