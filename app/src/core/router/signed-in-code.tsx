@@ -67,8 +67,8 @@ export function SignedInShell(props: ShellProps) {
 
 /**
  * Fetches the code a signed-in start shows first: the data cache, the shell, the signed-in texts and
- * the homes of both roles. Settles once every part has arrived or failed; `signedInEssentialsLoaded` and the screens'
- * `loaded` tell which.
+ * the homes of both roles. Settles once every part has arrived or failed; `signedInEssentialsLoaded`
+ * and the screens' `loaded` tell which.
  */
 export async function preloadSignedIn(): Promise<void> {
   await Promise.allSettled([
