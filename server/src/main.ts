@@ -1,3 +1,4 @@
+import './runtime-flags.js';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
