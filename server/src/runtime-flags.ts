@@ -5,5 +5,7 @@ import v8 from 'node:v8';
 // for the rest of their answer), so every later row went to the old generation and lived until a full
 // collection: the heap climbed by about 70 MB and fell back several times a minute, and young
 // collections slowed to 3–6 ms. Without it rows die young, as they do on SQLite.
-// Imported first by the entry, before the rest of the server's modules run.
+// Set here rather than on a command line so that every way of starting the server has it; V8 consults
+// it at each young collection, so it takes effect although the engine is already running. The entry
+// imports this module first.
 v8.setFlagsFromString('--no-allocation-site-pretenuring');
