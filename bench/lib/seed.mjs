@@ -96,15 +96,16 @@ function seedSqlite(file, { user, clientId, rows, photoKey }) {
     'insert into users (id, phone, name, kyc_status, active_role, transports, created_at) values (?, ?, ?, ?, ?, ?, ?)',
   ).run(...user);
   const report = db.prepare(
-    `insert into reports (id, number, client_id, lat, lng, address, comment, status, created_at, updated_at)
-     values (?, ?, ?, ?, ?, ?, null, 'open', ?, ?)`,
+    `insert into reports (id, number, client_id, lat, lng, address, comment, status, created_at, updated_at,
+       photo_count, cover_photo_key)
+     values (?, ?, ?, ?, ?, ?, null, 'open', ?, ?, 1, ?)`,
   );
   const photo = db.prepare(
     'insert into report_photos (id, report_id, position, storage_key, created_at) values (?, ?, 0, ?, ?)',
   );
   const insertBatch = db.transaction((batch) => {
     for (const r of batch) {
-      report.run(r.id, r.number, clientId, r.lat, r.lng, r.address, r.at, r.at);
+      report.run(r.id, r.number, clientId, r.lat, r.lng, r.address, r.at, r.at, photoKey);
       photo.run(r.photoId, r.id, photoKey, r.at);
     }
   });
@@ -135,11 +136,12 @@ async function seedPostgres(url, { user, clientId, rows, photoKey }) {
       const col = (name) => batch.map((r) => r[name]);
       await client.query('begin');
       await client.query(
-        `insert into reports (id, number, client_id, lat, lng, address, status, created_at, updated_at)
-         select id, number, $3, lat, lng, address, 'open', at, at
+        `insert into reports (id, number, client_id, lat, lng, address, status, created_at, updated_at,
+           photo_count, cover_photo_key)
+         select id, number, $3, lat, lng, address, 'open', at, at, 1, $8
          from unnest($1::text[], $2::text[], $4::float8[], $5::float8[], $6::text[], $7::bigint[])
            as t(id, number, lat, lng, address, at)`,
-        [col('id'), col('number'), clientId, col('lat'), col('lng'), col('address'), col('at')],
+        [col('id'), col('number'), clientId, col('lat'), col('lng'), col('address'), col('at'), photoKey],
       );
       await client.query(
         `insert into report_photos (id, report_id, position, storage_key, created_at)

@@ -321,10 +321,27 @@ const nearbyBandIndex: Migration = {
   },
 };
 
+// The nearby list shows each task's photo count and first photo; reading them from report_photos was a
+// second query of up to a hundred ids on every search.
+const reportCover: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('reports')
+      .addColumn('photo_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('reports').addColumn('cover_photo_key', 'text').execute();
+    await sql`update reports set
+        photo_count = (select count(*) from report_photos p where p.report_id = reports.id),
+        cover_photo_key = (select p.storage_key from report_photos p where p.report_id = reports.id
+                           order by p.position limit 1)`.execute(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_expiry_indexes': expiryIndexes,
   '0003_nearby_band_index': nearbyBandIndex,
+  '0004_report_cover': reportCover,
 };
 
 class InCodeMigrationProvider implements MigrationProvider {

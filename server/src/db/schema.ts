@@ -3,7 +3,7 @@
  * Times are epoch milliseconds, money is integer cents, flags are 0/1: one representation
  * that SQLite and PostgreSQL store alike, so every query runs unchanged on both.
  */
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 export type UserRole = 'client' | 'worker';
 export type KycStatus = 'none' | 'pending' | 'approved' | 'rejected';
@@ -106,6 +106,10 @@ export interface ReportsTable {
   updatedAt: number;
   inReviewAt: number | null;
   closedAt: number | null;
+  /** Its photos' count and the first one's key: photos never change after the report is made, and the
+   *  nearby list shows both for every task without reading report_photos. */
+  photoCount: Generated<number>;
+  coverPhotoKey: string | null;
 }
 
 export interface ReportPhotosTable {

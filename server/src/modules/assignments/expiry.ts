@@ -35,8 +35,13 @@ export async function expireOverdue(trx: Executor, now: number): Promise<void> {
   }
 }
 
-/** Applies passed deadlines before a read; opens a write transaction only when one has passed. */
-export async function applyDeadlines(ctx: AppContext, now: number): Promise<void> {
+/**
+ * Applies passed deadlines before a read; opens a write transaction only when one has passed.
+ * True when one had: tasks may have reopened.
+ */
+export async function applyDeadlines(ctx: AppContext, now: number): Promise<boolean> {
   const due = await findOverdue(ctx.db.kysely, now, 1);
-  if (due.length > 0) await ctx.db.transaction((trx) => expireOverdue(trx, now));
+  if (due.length === 0) return false;
+  await ctx.db.transaction((trx) => expireOverdue(trx, now));
+  return true;
 }

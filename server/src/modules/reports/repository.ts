@@ -2,15 +2,23 @@ import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
 import { prepared } from '../../db/prepared.js';
 import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
+
+/** A report as its creator gives it; the photo columns follow from its photos. */
+export type ReportValues = Omit<Report, 'photoCount' | 'coverPhotoKey'>;
 import { textValue } from '../../db/stable-plan.js';
 
 export function findReport(ex: Executor, id: string): Promise<Report | undefined> {
   return ex.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertReport(ex: Executor, row: ReportsTable, photoKeys: readonly string[]) {
+export async function insertReport(
+  ex: Executor,
+  values: ReportValues,
+  photoKeys: readonly string[],
+): Promise<Report> {
+  const row: Report = { ...values, photoCount: photoKeys.length, coverPhotoKey: photoKeys[0] ?? null };
   await ex.insertInto('reports').values(row).execute();
-  if (photoKeys.length === 0) return;
+  if (photoKeys.length === 0) return row;
   await ex
     .insertInto('reportPhotos')
     .values(
@@ -23,6 +31,7 @@ export async function insertReport(ex: Executor, row: ReportsTable, photoKeys: r
       })),
     )
     .execute();
+  return row;
 }
 
 export async function setReportStatus(

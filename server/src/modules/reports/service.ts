@@ -30,22 +30,25 @@ export class ReportsService {
     if (photoKeys.length > MAX_REPORT_PHOTOS) throw badRequest(`Не больше ${MAX_REPORT_PHOTOS} фото`);
     const now = this.ctx.clock.now();
     return this.ctx.db.transaction(async (trx) => {
-      const row: Report = {
-        id: newId(),
-        number: String(await nextCounter(trx, 'report_number', 1001)),
-        clientId,
-        lat: input.lat,
-        lng: input.lng,
-        address: input.address,
-        comment: input.comment,
-        status: 'open',
-        rejectReason: null,
-        createdAt: now,
-        updatedAt: now,
-        inReviewAt: null,
-        closedAt: null,
-      };
-      await insertReport(trx, row, photoKeys);
+      const row = await insertReport(
+        trx,
+        {
+          id: newId(),
+          number: String(await nextCounter(trx, 'report_number', 1001)),
+          clientId,
+          lat: input.lat,
+          lng: input.lng,
+          address: input.address,
+          comment: input.comment,
+          status: 'open',
+          rejectReason: null,
+          createdAt: now,
+          updatedAt: now,
+          inReviewAt: null,
+          closedAt: null,
+        },
+        photoKeys,
+      );
       return this.visible(trx, row, now);
     });
   }

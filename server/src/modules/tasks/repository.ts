@@ -11,6 +11,8 @@ export interface TaskCandidate {
   lat: number;
   lng: number;
   clientId: string;
+  photoCount: number;
+  coverPhotoKey: string | null;
 }
 
 /** Latitude bands of reports_open_band_idx per degree: 1/200 degree is about 560 m. */
@@ -63,7 +65,7 @@ function inBoxQuery(
 ) {
   const query = ex
     .selectFrom('reports')
-    .select(['id', 'number', 'address', 'lat', 'lng', 'clientId'])
+    .select(['id', 'number', 'address', 'lat', 'lng', 'clientId', 'photoCount', 'coverPhotoKey'])
     // Literal and casts: see stable-plan.ts.
     .where('status', '=', sql.lit('open'))
     // Written exactly as in the index, or neither database would use it.

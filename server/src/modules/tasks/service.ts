@@ -16,7 +16,7 @@ import {
 import { MediaSigner } from '../media/signing.js';
 import { findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
-import { findReport, reportPhotoKeys, setReportStatus } from '../reports/repository.js';
+import { findReport, setReportStatus } from '../reports/repository.js';
 import { boundingBox, distanceKm } from './geo.js';
 import { insertDecline, openReportsInBox, type TaskCandidate } from './repository.js';
 
@@ -49,32 +49,30 @@ export class TasksService {
   async nearby(workerId: string, lat: number, lng: number, radiusKm: number): Promise<TaskJson[]> {
     const now = this.ctx.clock.now();
     const db = this.ctx.db.kysely;
-    // Side by side: neither reads what the other writes, and on PostgreSQL each is a round trip.
-    await Promise.all([
+    const search = () => this.nearestOpen(workerId, lat, lng, radiusKm);
+    // Side by side: none reads what another writes, and on PostgreSQL each is a round trip. A passed
+    // deadline (seldom) reopens tasks the search may have missed, so it then searches again.
+    const [expired, , found] = await Promise.all([
       applyDeadlines(this.ctx, now),
       // The app asks at (0, 0) when it has no position: that is no position, not one to remember.
       // One upsert is atomic by itself. In a serializable transaction, a worker's overlapping searches
       // failed each other on PostgreSQL and were retried, some until they answered 500.
       lat !== 0 || lng !== 0 ? upsertWorkerPosition(db, workerId, lat, lng, now) : undefined,
+      search(),
     ]);
-    const nearest = await this.nearestOpen(workerId, lat, lng, radiusKm);
-    const photos = await reportPhotoKeys(
-      db,
-      nearest.map((t) => t.id),
-    );
+    const nearest = expired ? await search() : found;
     const signer = new MediaSigner(this.ctx.config);
     return nearest.map((t) => {
-      const keys = photos.get(t.id) ?? [];
       const task: TaskJson = {
         id: t.id,
         number: t.number,
         address: t.address,
         rewardCents: this.ctx.config.rewardCents,
         distanceKm: Math.round(t.distance * 10) / 10,
-        photoCount: keys.length,
+        photoCount: t.photoCount,
         isOwn: t.clientId === workerId,
       };
-      if (keys[0]) task.photoUrl = signer.thumbUrl(keys[0], now);
+      if (t.coverPhotoKey) task.photoUrl = signer.thumbUrl(t.coverPhotoKey, now);
       return task;
     });
   }
