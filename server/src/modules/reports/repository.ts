@@ -2,10 +2,10 @@ import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
 import { prepared } from '../../db/prepared.js';
 import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
+import { textValue } from '../../db/stable-plan.js';
 
 /** A report as its creator gives it; the photo columns follow from its photos. */
 export type ReportValues = Omit<Report, 'photoCount' | 'coverPhotoKey'>;
-import { textValue } from '../../db/stable-plan.js';
 
 export function findReport(ex: Executor, id: string): Promise<Report | undefined> {
   return ex.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
