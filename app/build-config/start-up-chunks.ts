@@ -15,17 +15,11 @@ const stages: readonly { name: string; roots: readonly string[] }[] = [
   { name: 'boot', roots: [entry] },
   // The views of the first page.
   { name: 'app', roots: [app] },
-  // What a signed-in start adds: the data cache, the backend calls of its screens, the shell and the
-  // two homes.
+  // What a signed-in start adds: the data cache, the backend calls of its screens, the shell, the two
+  // homes, and what every locale's signed-in texts share (else a file of its own each).
   {
     name: 'signed-in',
-    roots: [
-      'core/state/query-host.tsx',
-      'core/data/http-service-calls.ts',
-      'features/shell/app-shell.tsx',
-      'features/home/home-client-screen.tsx',
-      'features/home/home-worker-screen.tsx',
-    ].map(source),
+    roots: ['signed-in.ts', 'core/l10n/plural.ts', 'core/utils/number-format.ts'].map(source),
   },
 ];
 

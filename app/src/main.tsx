@@ -23,14 +23,7 @@ const repository = new HttpAppRepository(
 // restores, so the signed-in start's code is fetched beside it.
 sessionProvider(repository);
 if (repository.hasStoredSession) {
-  for (const code of [
-    loadSignedInTexts(),
-    import('./core/state/query-host'),
-    import('./core/data/http-service-calls'),
-    import('./features/shell/app-shell'),
-    import('./features/home/home-client-screen'),
-    import('./features/home/home-worker-screen'),
-  ]) {
+  for (const code of [loadSignedInTexts(), import('./signed-in')]) {
     code.catch(() => {
       // The screens show their own error views for code that did not arrive.
     });

@@ -37,17 +37,17 @@ export function PreloadedScreen({ screen }: { screen: PreloadableScreen }) {
   return Loaded ? <Loaded /> : <Lazy />;
 }
 
-export const clientHome = preloadable(
-  () => import('../../features/home/home-client-screen'),
+export const clientHome = preloadable<'HomeClientScreen'>(
+  () => import('../../signed-in'),
   'HomeClientScreen',
 );
-export const workerHome = preloadable(
-  () => import('../../features/home/home-worker-screen'),
+export const workerHome = preloadable<'HomeWorkerScreen'>(
+  () => import('../../signed-in'),
   'HomeWorkerScreen',
 );
 
 const appShell = preloadable<'AppShell', ShellProps>(
-  () => import('../../features/shell/app-shell'),
+  () => import('../../signed-in'),
   'AppShell',
 );
 
@@ -75,8 +75,6 @@ export async function preloadSignedIn(): Promise<void> {
     loadQueryHost(),
     appShell.preload(),
     loadSignedInTexts(),
-    // The repository's calls of the signed-in screens: the homes' first loads need them at once.
-    import('../data/http-service-calls'),
     clientHome.preload(),
     workerHome.preload(),
   ]);

@@ -5,7 +5,7 @@ let loaded: Host | undefined;
 
 /** Fetches the data cache's code; it is only needed once somebody signs in. */
 export async function loadQueryHost(): Promise<Host> {
-  loaded ??= (await import('./query-host')).QueryHost;
+  loaded ??= (await import('../../signed-in')).QueryHost;
   return loaded;
 }
 
