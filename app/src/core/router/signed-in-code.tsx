@@ -46,10 +46,7 @@ export const workerHome = preloadable<'HomeWorkerScreen'>(
   'HomeWorkerScreen',
 );
 
-const appShell = preloadable<'AppShell', ShellProps>(
-  () => import('../../signed-in'),
-  'AppShell',
-);
+const appShell = preloadable<'AppShell', ShellProps>(() => import('../../signed-in'), 'AppShell');
 
 /**
  * The tab bar's frame. The signed-in start waits for its code (with the data cache's), so the lazy
