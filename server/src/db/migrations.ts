@@ -337,11 +337,29 @@ const reportCover: Migration = {
   },
 };
 
+// The band index leaves the latitude to the table rows: a box inside one or two bands read every row of
+// their whole height (a band is 560 m) to drop most of them. With the latitude in the index SQLite drops
+// them from the index entries and reads only the rows inside the box (at 1 000 000 tasks a search read
+// about three times the rows it kept).
+const nearbyBandLatitude: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('reports_open_band_idx').execute();
+    await db.schema
+      .createIndex('reports_open_band_idx')
+      .on('reports')
+      .columns(['status'])
+      .expression(sql`round(lat * 200)`)
+      .columns(['lng', 'lat'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_expiry_indexes': expiryIndexes,
   '0003_nearby_band_index': nearbyBandIndex,
   '0004_report_cover': reportCover,
+  '0005_nearby_band_latitude': nearbyBandLatitude,
 };
 
 class InCodeMigrationProvider implements MigrationProvider {
