@@ -107,7 +107,7 @@ export interface ReportsTable {
   inReviewAt: number | null;
   closedAt: number | null;
   /** Its photos' count and the first one's key: photos never change after the report is made, and the
-   *  nearby list shows both for every task without reading report_photos. */
+   *  nearby list and the history show them without reading report_photos. */
   photoCount: Generated<number>;
   coverPhotoKey: string | null;
 }

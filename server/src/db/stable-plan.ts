@@ -2,15 +2,12 @@ import { sql } from 'kysely';
 
 // SQLite's planner may look at the value bound to a parameter: a bare LIMIT, and (once ANALYZE has
 // gathered statistics) an indexed range or IN list. It then prepares the statement anew every time a
-// value is bound, which costs more than a small query itself (10 µs for a LIMIT, 40 µs for the photo
-// keys of a nearby answer). Behind a cast a value stays out of the plan, and the statement is planned
-// once. PostgreSQL takes the casts as they are and plans the same.
+// value is bound, which costs more than a small query itself (10 µs for a LIMIT). Behind a cast a value
+// stays out of the plan, and the statement is planned once. PostgreSQL takes the casts as they are and
+// plans the same.
 
 /** A row cap for `.limit()`. */
 export const rowLimit = (rows: number) => sql<number>`cast(${rows} as integer)`;
 
 /** A floating-point value compared with an indexed column. */
 export const floatValue = (value: number) => sql<number>`cast(${value} as double precision)`;
-
-/** A text value compared with an indexed column. */
-export const textValue = (value: string) => sql<string>`cast(${value} as text)`;

@@ -9,12 +9,13 @@ export interface FinishedReport {
   rejectReason: string | null;
   closedAt: number | null;
   updatedAt: number;
+  coverPhotoKey: string | null;
 }
 
 export function finishedReports(ex: Executor, clientId: string, limit: number): Promise<FinishedReport[]> {
   return ex
     .selectFrom('reports')
-    .select(['id', 'number', 'address', 'status', 'rejectReason', 'closedAt', 'updatedAt'])
+    .select(['id', 'number', 'address', 'status', 'rejectReason', 'closedAt', 'updatedAt', 'coverPhotoKey'])
     .where('clientId', '=', clientId)
     .where('status', 'in', ['done', 'rejected', 'withdrawn'])
     .orderBy('updatedAt', 'desc')
@@ -31,6 +32,7 @@ export interface FinishedCleanup {
   rejectReason: string | null;
   reviewedAt: number | null;
   completedAt: number | null;
+  coverPhotoKey: string | null;
 }
 
 export function finishedCleanups(ex: Executor, workerId: string, limit: number): Promise<FinishedCleanup[]> {
@@ -46,6 +48,7 @@ export function finishedCleanups(ex: Executor, workerId: string, limit: number):
       'assignments.rejectReason as rejectReason',
       'assignments.reviewedAt as reviewedAt',
       'assignments.completedAt as completedAt',
+      'reports.coverPhotoKey as coverPhotoKey',
     ])
     .where('assignments.workerId', '=', workerId)
     .where('assignments.stage', 'in', ['approved', 'rejected'])

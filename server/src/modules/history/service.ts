@@ -1,7 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { iso } from '../../db/ids.js';
 import { MediaSigner } from '../media/signing.js';
-import { reportPhotoKeys } from '../reports/repository.js';
 import { creditedAmounts, finishedCleanups, finishedReports } from './repository.js';
 
 export interface HistoryEntryJson {
@@ -39,22 +38,14 @@ export class HistoryService {
       finishedCleanups(db, userId, LISTED),
       creditedAmounts(db, userId),
     ]);
-    const photos = await reportPhotoKeys(db, [
-      ...new Set([...reports.map((r) => r.id), ...cleanups.map((c) => c.reportId)]),
-    ]);
-    const photoOf = (reportId: string) => {
-      const key = photos.get(reportId)?.[0];
-      return key === undefined ? undefined : this.signer.thumbUrl(key, now);
-    };
-
-    type Sorted = HistoryEntryJson & { atMs: number; reportId: string };
+    type Sorted = HistoryEntryJson & { atMs: number; coverPhotoKey: string | null };
     const entries: Sorted[] = [];
     for (const r of reports) {
       const done = r.status === 'done';
       const atMs = r.closedAt ?? r.updatedAt;
       const entry: Sorted = {
         id: r.id,
-        reportId: r.id,
+        coverPhotoKey: r.coverPhotoKey,
         kind: 'report',
         number: r.number,
         address: r.address,
@@ -72,7 +63,7 @@ export class HistoryService {
       const atMs = c.reviewedAt ?? c.completedAt ?? 0;
       const entry: Sorted = {
         id: c.id,
-        reportId: c.reportId,
+        coverPhotoKey: c.coverPhotoKey,
         kind: 'cleanup',
         number: c.number,
         address: c.address,
@@ -85,9 +76,10 @@ export class HistoryService {
       entries.push(entry);
     }
     entries.sort((a, b) => b.atMs - a.atMs || (a.id < b.id ? 1 : -1));
-    return entries.slice(0, LISTED).map(({ atMs: _at, reportId, ...entry }) => {
-      const photoUrl = photoOf(reportId);
-      return photoUrl === undefined ? entry : { ...entry, photoUrl };
-    });
+    return entries
+      .slice(0, LISTED)
+      .map(({ atMs: _at, coverPhotoKey, ...entry }) =>
+        coverPhotoKey === null ? entry : { ...entry, photoUrl: this.signer.thumbUrl(coverPhotoKey, now) },
+      );
   }
 }

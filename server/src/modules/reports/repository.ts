@@ -1,8 +1,6 @@
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
-import { prepared } from '../../db/prepared.js';
 import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
-import { textValue } from '../../db/stable-plan.js';
 
 /** A report as its creator gives it; the photo columns follow from its photos. */
 export type ReportValues = Omit<Report, 'photoCount' | 'coverPhotoKey'>;
@@ -80,29 +78,4 @@ export async function insertRating(
     .insertInto('ratings')
     .values({ ...row, tags: JSON.stringify(row.tags) })
     .execute();
-}
-
-/** Photo keys of each report, in their order. */
-const photoKeys = prepared((ex, reportIds: readonly string[]) =>
-  ex
-    .selectFrom('reportPhotos')
-    .select(['reportId', 'storageKey'])
-    .where('reportId', 'in', reportIds.map(textValue))
-    .orderBy('reportId')
-    .orderBy('position'),
-);
-
-export async function reportPhotoKeys(
-  ex: Executor,
-  reportIds: readonly string[],
-): Promise<Map<string, string[]>> {
-  const keys = new Map<string, string[]>();
-  if (reportIds.length === 0) return keys;
-  const rows = await photoKeys.rows(ex, reportIds);
-  for (const row of rows) {
-    const list = keys.get(row.reportId) ?? [];
-    list.push(row.storageKey);
-    keys.set(row.reportId, list);
-  }
-  return keys;
 }
