@@ -15,7 +15,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { migrateToLatest } from './migrations.js';
+import { migrateToLatest } from './migrate.js';
 import type { DB } from './schema.js';
 import { runTransaction } from './transaction.js';
 

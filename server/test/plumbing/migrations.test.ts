@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database.js';
-import { migrations } from '../../src/db/migrations.js';
+import { loadMigrations } from '../../src/db/migrate.js';
 import { freshPostgres } from '../harness.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -21,7 +21,7 @@ it('gives reports made before the photo columns existed their count and first ph
   const db = openDatabase({ databaseUrl: postgres?.url, sqliteFile: path.join(dir, 'old.db') });
   cleanups.push(() => db.close());
 
-  const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: loadMigrations } });
   const { error } = await migrator.migrateTo('0003_nearby_band_index');
   expect(error).toBeUndefined();
   await sql`insert into users (id, phone, created_at) values ('u1', '+31611111111', 1)`.execute(db.kysely);
