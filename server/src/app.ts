@@ -11,7 +11,7 @@ import type { Config } from './config.js';
 import { type AppContext, type AppInstance, type AppModule, type Clock, createContext } from './context.js';
 import type { Database } from './db/database.js';
 import { registerAuthentication } from './http/auth.js';
-import { AppError, clientErrorHandler, errorHandler, MESSAGES } from './http/errors.js';
+import { AppError, clientErrorHandler, errorHandler, hasNul, MESSAGES, nulInText } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerAppStatic } from './http/static.js';
@@ -50,21 +50,28 @@ async function loadModules(): Promise<AppModule[]> {
   return found;
 }
 
-// Keys that could reach an object's prototype when a parsed body is later spread or merged.
-const poisonReviver = (key: string, value: unknown) =>
-  key === '__proto__' ||
-  (key === 'constructor' && typeof value === 'object' && value !== null && 'prototype' in value)
+// Keys that could reach an object's prototype when a parsed body is later spread or merged are
+// dropped; a NUL character is refused (PostgreSQL cannot store one, so neither database takes it).
+function safeReviver(key: string, value: unknown) {
+  if (hasNul(key) || (typeof value === 'string' && hasNul(value))) throw nulInText();
+  return key === '__proto__' ||
+    (key === 'constructor' && typeof value === 'object' && value !== null && 'prototype' in value)
     ? undefined
     : value;
+}
 
 function jsonBodyParser(_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void) {
   // No body at all is an absent body (the app posts some actions without one); the route's schema
   // decides whether that is acceptable.
   if (body.trim() === '') return done(null, undefined);
   try {
-    done(null, JSON.parse(body, poisonReviver));
-  } catch {
-    done(new AppError(400, 'invalid_input', 'Тело запроса не является корректным JSON'));
+    done(null, JSON.parse(body, safeReviver));
+  } catch (error) {
+    done(
+      error instanceof AppError
+        ? error
+        : new AppError(400, 'invalid_input', 'Тело запроса не является корректным JSON'),
+    );
   }
 }
 

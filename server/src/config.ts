@@ -60,6 +60,8 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 
 type Env = Record<string, string | undefined>;
 
+const NODE_ENVS = ['development', 'test', 'production'];
+
 class Reader {
   readonly problems: string[] = [];
   constructor(private readonly env: Env) {}
@@ -121,7 +123,12 @@ class Reader {
 /** Reads and validates every setting; throws ConfigError listing all problems at once. */
 export function loadConfig(env: Env = process.env): Config {
   const r = new Reader(env);
-  const production = r.raw('NODE_ENV') === 'production';
+  // Any other spelling would quietly count as development and allow development sign-in codes.
+  const nodeEnv = (r.raw('NODE_ENV') ?? 'development').toLowerCase();
+  if (!NODE_ENVS.includes(nodeEnv)) {
+    r.problems.push(`NODE_ENV must be development, test or production, got "${r.raw('NODE_ENV')}"`);
+  }
+  const production = nodeEnv === 'production';
 
   const port = r.int('PORT', 8080, 0, 65535);
   const dataDir = path.resolve(r.string('DATA_DIR', './data'));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { makeDataDirPrivate } from './private-files.js';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // Photos and documents live here on either database.
+  makeDataDirPrivate(config.dataDir);
   const db = openDatabase({
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'veltora.db'),

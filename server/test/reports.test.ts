@@ -46,6 +46,7 @@ describe('creating a report', () => {
     ['a point that is not a number', { lng: '4.9abc' }, 1, 400, 'invalid_input'],
     ['a point outside the zone', { lat: 51.9, lng: 4.47 }, 1, 422, 'out_of_zone'],
     ['a comment of 301 characters', { comment: 'я'.repeat(301) }, 1, 400, 'invalid_input'],
+    ['a NUL character in the comment', { comment: 'мешки\u0000у двери' }, 1, 400, 'invalid_input'],
   ])('refuses %s and keeps no photo file', async (_name, fields, count, status, code) => {
     const before = mediaFiles().length;
     const photos = await Promise.all(Array.from({ length: count }, () => jpeg()));
@@ -130,7 +131,13 @@ describe('reading, cancelling and rating', () => {
     }
     await flow.worker.api.post(`/v1/assignments/${flow.assignment.id}/complete`);
 
-    for (const body of [{ rating: 0 }, { rating: 6 }, { rating: 4.5 }, { rating: 4, tags: ['Опоздал'] }]) {
+    for (const body of [
+      { rating: 0 },
+      { rating: 6 },
+      { rating: 4.5 },
+      { rating: 4, tags: ['Опоздал'] },
+      { rating: 4, comment: 'Спасибо\u0000' },
+    ]) {
       expect((await flow.client.api.post(`/v1/reports/${flow.task.id}/rating`, body)).status).toBe(400);
     }
     const rated = await flow.client.api.post(`/v1/reports/${flow.task.id}/rating`, {

@@ -15,6 +15,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { makeDataDirPrivate, PRIVATE_FILE_MODE } from '../private-files.js';
 import { migrateToLatest } from './migrate.js';
 import type { DB } from './schema.js';
 import { runTransaction } from './transaction.js';
@@ -93,7 +94,10 @@ function withStatementCache(database: BetterSqlite3.Database) {
 }
 
 function sqliteDialect(file: string): Dialect {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makeDataDirPrivate(path.dirname(file));
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  fs.chmodSync(file, PRIVATE_FILE_MODE);
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');

@@ -32,6 +32,10 @@ export const notFound = (message: string = MESSAGES.not_found) => new AppError(4
 export const conflict = (code: string, message: string) => new AppError(409, code, message);
 export const unprocessable = (code: string, message: string) => new AppError(422, code, message);
 
+/** U+0000 in a text a client sends: PostgreSQL cannot store it, so it is refused on both databases. */
+export const hasNul = (text: string): boolean => text.includes('\u0000');
+export const nulInText = () => badRequest('Текст содержит недопустимый символ');
+
 function errorOf(status: number, code: keyof typeof MESSAGES): AppError {
   return new AppError(status, code, MESSAGES[code]);
 }
@@ -41,8 +45,9 @@ const BY_FASTIFY_CODE: Record<string, AppError> = {
   FST_ERR_CTP_BODY_TOO_LARGE: errorOf(413, 'payload_too_large'),
   FST_REQ_FILE_TOO_LARGE: errorOf(413, 'payload_too_large'),
   FST_PARTS_LIMIT: errorOf(413, 'payload_too_large'),
-  FST_FILES_LIMIT: errorOf(413, 'payload_too_large'),
-  FST_FIELDS_LIMIT: errorOf(413, 'payload_too_large'),
+  // Too many files or fields is a count, not a size.
+  FST_FILES_LIMIT: badRequest('Слишком много файлов'),
+  FST_FIELDS_LIMIT: badRequest('Слишком много полей'),
   FST_ERR_CTP_INVALID_MEDIA_TYPE: errorOf(415, 'unsupported_media_type'),
   FST_INVALID_MULTIPART_CONTENT_TYPE: errorOf(415, 'unsupported_media_type'),
 };

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppInstance } from '../context.js';
+import { notFound } from './errors.js';
 
 /** Paths that belong to the API and never fall back to the app. */
 export const isApiPath = (url: string) => /^\/(v1|media|docs)(\/|$|\?)/.test(url);
@@ -61,12 +62,23 @@ export async function registerAppStatic(
     root: distDir,
     index: ['index.html'],
     preCompressed: true,
+    // API paths are never files of the app; a name too long for the file system is no file either
+    // (it would answer 403). Both go to the not-found handler.
+    allowedPath: (pathName) =>
+      !isApiPath(pathName) && pathName.split('/').every((part) => part.length <= 255),
     // Hashed build assets never change; everything else (index.html, the service worker,
     // the manifest) must be revalidated so a new release reaches the phone.
     setHeaders(res, file) {
       const immutable = file.includes(`${path.sep}assets${path.sep}`);
       res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
+  });
+  // The file route matches every path; API paths are never files of the app, and a name too long for
+  // the file system is no file either (the plugin would answer 403 for it).
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.url !== '/*') return;
+    const pathName = request.url.split('?')[0] ?? '';
+    if (isApiPath(pathName) || pathName.split('/').some((part) => part.length > 255)) throw notFound();
   });
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;

@@ -62,6 +62,17 @@ describe('settings', () => {
     expect(problemsOf({ ...production, ...change })).toEqual([expect.stringMatching(problem)]);
   });
 
+  it('reads NODE_ENV in any case and refuses values it does not know', () => {
+    expect(problemsOf({ ...production, NODE_ENV: 'Production', OTP_DEV_CODE: '123456' })).toEqual([
+      expect.stringMatching(/OTP_DEV_CODE is for development only/),
+    ]);
+    expect(loadConfig({ NODE_ENV: 'TEST' }).production).toBe(false);
+    for (const value of ['prod', 'staging', 'production ']) {
+      const expected = value.trim() === 'production' ? [] : [expect.stringMatching(/NODE_ENV must be/)];
+      expect(problemsOf({ ...production, NODE_ENV: value })).toEqual(expected);
+    }
+  });
+
   it('defaults production to the webhook sender, which then needs its URL', () => {
     const { SMS_SENDER: _s, SMS_WEBHOOK_URL: _u, ...rest } = production;
     expect(problemsOf(rest)).toEqual([expect.stringMatching(/SMS_WEBHOOK_URL is required/)]);

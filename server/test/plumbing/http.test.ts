@@ -125,7 +125,12 @@ describe('the built app', () => {
       expect(root.body).toContain('<title>Veltora</title>');
       const asset = await served.request({ method: 'GET', url: '/assets/app-1a2b.js' });
       expect(asset.headers['cache-control']).toContain('immutable');
-      for (const url of ['/v1/unknown', '/assets/missing.js']) {
+      for (const url of [
+        '/v1/unknown',
+        '/assets/missing.js',
+        `/v1/${'a'.repeat(5000)}`,
+        `/${'b'.repeat(300)}.js`,
+      ]) {
         const res = await served.request({ method: 'GET', url });
         expect(res.status).toBe(404);
         expect(res.body.code).toBe('not_found');
@@ -193,6 +198,25 @@ describe('logs', () => {
       for (const secret of [accessToken, refreshToken, 'NL91ABNA0417164300'])
         expect(logs).not.toContain(secret);
       expect(logs).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keep no media signature and no exact position', async () => {
+    const app = await createTestApp({ env: { LOG_LEVEL: 'info' } });
+    try {
+      const worker = await app.signIn(undefined, { role: 'worker' });
+      const sig = 'c2lnbmF0dXJlLXRoYXQtb3BlbnMtdGhlLXBob3Rv';
+      await app.request({
+        method: 'GET',
+        url: `/media/photos/${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}.jpg?exp=99999999999&sig=${sig}`,
+      });
+      await worker.api.get('/v1/tasks/nearby?lat=52.3676123&lng=4.9041456&radiusKm=5');
+      const logs = app.logs.join('');
+      expect(logs).toContain('sig=[redacted]');
+      expect(logs).toContain('lat=52.37&lng=4.90&radiusKm=5');
+      for (const secret of [sig, '52.3676', '4.9041']) expect(logs).not.toContain(secret);
     } finally {
       await app.close();
     }

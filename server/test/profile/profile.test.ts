@@ -195,6 +195,20 @@ describe('identity documents', () => {
     expect(stored).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
   });
 
+  it('refuses seven documents as a count, with 400 like seven report photos', async () => {
+    const user = await t.signIn();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer();
+    const form = new FormData();
+    for (let i = 0; i < 7; i++) form.append('page', new Blob([png], { type: 'image/png' }), `p${i}.png`);
+    const res = await user.api.post('/v1/profile/kyc', form);
+    expect([res.status, res.body.code]).toEqual([400, 'invalid_input']);
+    expect((await user.api.get('/v1/profile')).body.kycStatus).toBe('none');
+    const dir = path.join(t.config.dataDir, 'kyc', user.userId);
+    expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
+  });
+
   it('refuses a file that is not an image and stays in its status', async () => {
     const user = await t.signIn();
     const form = new FormData();

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { newId } from '../../db/ids.js';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../../private-files.js';
 import { encodePhoto } from './image.js';
 
 const KEY_PATTERN = /^photos\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.thumb)?\.jpg$/;
@@ -95,10 +96,10 @@ export class MediaStore {
   private async writeAtomically(key: string, bytes: Buffer): Promise<void> {
     const target = path.join(this.root, key);
     const temp = path.join(this.tempDir, `${newId()}.tmp`);
-    await fs.mkdir(this.tempDir, { recursive: true });
-    await fs.mkdir(path.dirname(target), { recursive: true });
+    await makePrivateDir(this.tempDir);
+    await makePrivateDir(path.dirname(target));
     try {
-      const handle = await fs.open(temp, 'wx');
+      const handle = await fs.open(temp, 'wx', PRIVATE_FILE_MODE);
       try {
         await handle.writeFile(bytes);
         await handle.sync();

@@ -1,6 +1,6 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { AppError, badRequest } from '../../http/errors.js';
+import { AppError, badRequest, hasNul, nulInText } from '../../http/errors.js';
 import type { MediaStore } from './store.js';
 
 export interface PhotoForm {
@@ -17,10 +17,10 @@ export interface PhotoFormRules {
   beforeFirstFile?: (fields: Record<string, string>) => void | Promise<void>;
 }
 
-const tooManyFiles = (max: number) =>
+export const tooManyFiles = (max: number) =>
   badRequest(max === 1 ? 'Можно приложить только одно фото' : `Можно приложить не больше ${max} фото`);
 
-function isFilesLimit(error: unknown): boolean {
+export function isFilesLimit(error: unknown): boolean {
   return (error as { code?: unknown } | undefined)?.code === 'FST_FILES_LIMIT';
 }
 
@@ -44,6 +44,7 @@ export async function readPhotoForm(
       if (part.type === 'field') {
         if (typeof part.value !== 'string') throw badRequest();
         if (part.valueTruncated) throw badRequest(`Слишком длинное поле «${part.fieldname.slice(0, 40)}»`);
+        if (hasNul(part.value) || hasNul(part.fieldname)) throw nulInText();
         form.fields[part.fieldname] = part.value;
         continue;
       }

@@ -4,6 +4,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
 import { newId } from '../../db/ids.js';
 import { AppError } from '../../http/errors.js';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../../private-files.js';
 
 /**
  * Identity documents are kept apart from public media and never served: re-encoded as JPEG
@@ -23,8 +24,8 @@ export class DocumentStore {
     }
     const key = `kyc/${userId}/${newId()}.jpg`;
     const target = path.join(this.dataDir, key);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.writeFile(target, jpeg);
+    await makePrivateDir(path.dirname(target));
+    await fs.writeFile(target, jpeg, { mode: PRIVATE_FILE_MODE });
     return key;
   }
 

@@ -1,9 +1,12 @@
 import { defineModule } from '../../context.js';
 import { ErrorBody } from '../../http/schemas.js';
-import { discardRest } from '../media/upload.js';
+import { discardRest, isFilesLimit, tooManyFiles } from '../media/upload.js';
 import { DocumentStore } from './documents.js';
 import { PatchProfileBody, ProfileSchema } from './schemas.js';
 import { ProfileService } from './service.js';
+
+// The multipart limit every upload shares.
+const MAX_DOCUMENTS = 6;
 
 export default defineModule({
   name: 'profile',
@@ -56,7 +59,14 @@ export default defineModule({
           tags: ['profile'],
           summary: 'Send identity documents for review (multipart image files, may be empty)',
           security,
-          response: { 200: ProfileSchema, 401: ErrorBody, 409: ErrorBody, 413: ErrorBody, 415: ErrorBody },
+          response: {
+            200: ProfileSchema,
+            400: ErrorBody,
+            401: ErrorBody,
+            409: ErrorBody,
+            413: ErrorBody,
+            415: ErrorBody,
+          },
         },
       },
       async (request) => {
@@ -74,6 +84,7 @@ export default defineModule({
         } catch (error) {
           discardRest(request);
           await documents.remove(keys);
+          if (isFilesLimit(error)) throw tooManyFiles(MAX_DOCUMENTS);
           throw error;
         }
       },
