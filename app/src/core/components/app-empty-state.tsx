@@ -35,17 +35,19 @@ export interface AppErrorStateProps {
   onRetry?: () => void;
   /** The reload is running: the button shows its spinner. */
   retrying?: boolean;
+  /** The title alone, without the explanation and the alert look. */
+  plain?: boolean;
 }
 
 /** The one "no connection" view of every loaded screen whose data failed to arrive. */
-export function AppErrorState({ onRetry, retrying = false }: AppErrorStateProps) {
+export function AppErrorState({ onRetry, retrying = false, plain = false }: AppErrorStateProps) {
   const t = useL();
   return (
     <AppEmptyState
       icon={WifiOff}
       title={t.noConnection}
-      message={t.checkInternet}
-      isError
+      message={plain ? undefined : t.checkInternet}
+      isError={!plain}
       action={
         onRetry ? <AppButton label={t.retry} onPressed={onRetry} loading={retrying} fullWidth /> : undefined
       }

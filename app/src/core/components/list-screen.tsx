@@ -1,59 +1,46 @@
 import type { ReactNode } from 'react';
 import { AppTopBar } from './app-bar';
-import { AppErrorState } from './app-empty-state';
+import { AsyncView, inArea } from './async-view';
+import type { LoadState } from './load-state';
 import { PullToRefresh } from './pull-to-refresh';
 import layout from './screen-layout.module.css';
 import { SkeletonList } from './skeleton';
 
-interface ListScreenProps {
+interface ListScreenProps<T> {
   readonly title: string;
   readonly onBack: () => void;
   readonly trailing?: ReactNode;
-  /** The list's controls and rows; undefined until it has loaded. */
-  readonly list: ReactNode | undefined;
-  /** Shows the error view instead of the placeholders while there is no list. */
-  readonly failed: boolean;
-  readonly retrying: boolean;
-  readonly onReload: () => void;
+  readonly state: LoadState<T>;
   /** The placeholder rows' thumbnail size, as the rows will have it. */
   readonly thumbSize: number;
+  /** The list's controls and rows. */
+  readonly children: (data: T) => ReactNode;
 }
 
+const listState = inArea(layout.listState);
+
 /** A screen above the shell: a fixed top bar over a list that is pulled to reload, or its loading or error view. */
-export function ListScreen({
-  title,
-  onBack,
-  trailing,
-  list,
-  failed,
-  retrying,
-  onReload,
-  thumbSize,
-}: ListScreenProps) {
-  let body: ReactNode;
-  if (list !== undefined) {
-    body = (
-      <PullToRefresh onRefresh={onReload} className={layout.cardList}>
-        {list}
-      </PullToRefresh>
-    );
-  } else if (failed) {
-    body = (
-      <div className={layout.listState}>
-        <AppErrorState retrying={retrying} onRetry={onReload} />
-      </div>
-    );
-  } else {
-    body = (
-      <div className={layout.cardList}>
-        <SkeletonList count={4} thumbSize={thumbSize} label={title} />
-      </div>
-    );
-  }
+export function ListScreen<T>({ title, onBack, trailing, state, thumbSize, children }: ListScreenProps<T>) {
   return (
     <main className={layout.frame}>
       <AppTopBar title={title} onBack={onBack} trailing={trailing} />
-      <div className={layout.scroller}>{body}</div>
+      <div className={layout.scroller}>
+        <AsyncView
+          state={state}
+          frame={listState}
+          loading={
+            <div className={layout.cardList}>
+              <SkeletonList count={4} thumbSize={thumbSize} label={title} />
+            </div>
+          }
+        >
+          {(data) => (
+            <PullToRefresh onRefresh={state.reload} className={layout.cardList}>
+              {children(data)}
+            </PullToRefresh>
+          )}
+        </AsyncView>
+      </div>
     </main>
   );
 }

@@ -1,7 +1,7 @@
 // Test support for the screen tests, never imported by app code: one screen (or a few) behind the real
 // navigator and browser history, a fresh query client, the feedback host, a fake repository, a restored
 // session and a fake position, in Russian. Other locations show a stub that names them.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
@@ -14,6 +14,7 @@ import { LRu } from '../l10n/ru';
 import type { Profile } from '../models/profile';
 import { AppNavigator } from '../router/navigator';
 import { type RouteDefinition, RouterView } from '../router/router-view';
+import { createAppQueryClient } from '../state/query-host';
 import { sessionProvider } from '../state/session-provider';
 import { fakeRepository, testProfile } from './fakes';
 
@@ -74,12 +75,7 @@ export async function renderScreen({
   const repository = fakeRepository({ currentProfile: async () => profile, ...operations }, true);
   const session = sessionProvider(repository);
   await session.restore();
-  const queryClient = new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, networkMode: 'always' },
-      mutations: { networkMode: 'always' },
-    },
-  });
+  const queryClient = createAppQueryClient();
   const navigator = new AppNavigator({ branches: shellBranches, home: '/home', redirect: () => null });
   active = navigator;
   navigator.start();

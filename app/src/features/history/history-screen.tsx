@@ -1,16 +1,18 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { Search, X } from 'lucide-react';
 import { useState } from 'react';
 import { AppIconButton } from '../../core/components/app-bar';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSearchField } from '../../core/components/app-text-field';
 import { ListScreen } from '../../core/components/list-screen';
+import { loadState } from '../../core/components/load-state';
 import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
 import { StatusChip } from '../../core/components/status-chip';
 import { TaskCard, TaskCardVariant } from '../../core/components/task-card';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { queryKeys } from '../../core/data/query-keys';
 import { type HistoryEntry, HistoryKind, HistoryStatus } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
@@ -20,18 +22,12 @@ import { AppDateFormat } from '../../core/utils/date-format';
 import { Money } from '../../core/utils/money';
 import { useMounted } from '../../core/utils/use-mounted';
 
-const historyKey = ['history'] as const;
-
-/**
- * Finished reports and cleanups in the backend's order, loaded afresh each time the screen opens. A
- * failed load reloads when the network returns, as its error view promises.
- */
+/** Finished reports and cleanups in the backend's order, loaded afresh each time the screen opens. */
 function historyProvider(repository: AppRepository) {
   return queryOptions({
-    queryKey: historyKey,
+    queryKey: queryKeys.history.all,
     queryFn: () => repository.history(),
     gcTime: 0,
-    refetchOnReconnect: (query) => query.state.status === 'error',
   });
 }
 
@@ -63,15 +59,12 @@ export function HistoryScreen() {
   const t = useL();
   const navigation = useNavigation();
   const repository = useAppRepository();
-  const queryClient = useQueryClient();
   const session = useSessionNotifier();
-  const history = useQuery(historyProvider(repository));
+  const history = loadState(useQuery(historyProvider(repository)));
   const [filter, setFilter] = useState<Filter>(Filter.all);
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
   const shown = useMounted();
-
-  const reload = () => queryClient.invalidateQueries({ queryKey: historyKey });
 
   const toggleSearch = () => {
     if (searching) setQuery('');
@@ -91,39 +84,37 @@ export function HistoryScreen() {
     void AppSnackBar.show(t.comingSoon);
   };
 
-  const entries = history.data;
-  // A reload after a failure starts the query from scratch; the error view stays while it runs.
-  const failed = history.status === 'error' || (!entries && history.errorUpdateCount > 0);
-
-  const passing = entries?.filter((entry) => matches(entry, filter, query));
-  const list = passing ? (
-    <>
-      {searching ? (
-        <AppSearchField hint={t.history} onChanged={setQuery} autoFocus />
-      ) : (
-        <AppSegmentedControl
-          value={filter}
-          onChanged={setFilter}
-          segments={[
-            { value: Filter.all, label: t.all },
-            { value: Filter.reports, label: t.myReports },
-            { value: Filter.cleanups, label: t.myCleanups },
-          ]}
-        />
-      )}
-      {passing.length === 0 ? (
-        <p className={layout.listEmpty}>{emptyText(t, filter, query)}</p>
-      ) : (
-        passing.map((entry) => (
-          <HistoryCard
-            key={`${entry.kind}:${entry.number}:${entry.status}:${entry.at.getTime()}`}
-            entry={entry}
-            onTap={() => void open(entry)}
+  const list = (entries: readonly HistoryEntry[]) => {
+    const passing = entries.filter((entry) => matches(entry, filter, query));
+    return (
+      <>
+        {searching ? (
+          <AppSearchField hint={t.history} onChanged={setQuery} autoFocus />
+        ) : (
+          <AppSegmentedControl
+            value={filter}
+            onChanged={setFilter}
+            segments={[
+              { value: Filter.all, label: t.all },
+              { value: Filter.reports, label: t.myReports },
+              { value: Filter.cleanups, label: t.myCleanups },
+            ]}
           />
-        ))
-      )}
-    </>
-  ) : undefined;
+        )}
+        {passing.length === 0 ? (
+          <p className={layout.listEmpty}>{emptyText(t, filter, query)}</p>
+        ) : (
+          passing.map((entry) => (
+            <HistoryCard
+              key={`${entry.kind}:${entry.number}:${entry.status}:${entry.at.getTime()}`}
+              entry={entry}
+              onTap={() => void open(entry)}
+            />
+          ))
+        )}
+      </>
+    );
+  };
 
   return (
     <ListScreen
@@ -136,12 +127,11 @@ export function HistoryScreen() {
           onTap={toggleSearch}
         />
       }
-      list={list}
-      failed={failed}
-      retrying={history.isFetching}
-      onReload={() => void reload()}
+      state={history}
       thumbSize={48}
-    />
+    >
+      {list}
+    </ListScreen>
   );
 }
 

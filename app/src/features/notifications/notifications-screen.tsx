@@ -1,15 +1,17 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bell, CircleAlert, IdCard, type LucideIcon, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { ListScreen } from '../../core/components/list-screen';
+import { loadState } from '../../core/components/load-state';
 import { Pressable } from '../../core/components/pressable';
 import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
 import { StatusChip } from '../../core/components/status-chip';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { AppNotification, NotificationKind } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
@@ -21,18 +23,30 @@ import { AppDateFormat } from '../../core/utils/date-format';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './notifications-screen.module.css';
 
-const notificationsKey = ['notifications'] as const;
-
-/**
- * Both roles' notifications in the backend's order, loaded afresh each time the screen opens. A failed
- * load reloads when the network returns, as its error view promises; a shown list is left alone.
- */
+/** Both roles' notifications in the backend's order, loaded afresh each time the screen opens. */
 function notificationsProvider(repository: AppRepository) {
   return queryOptions({
-    queryKey: notificationsKey,
+    queryKey: queryKeys.notifications.all,
     queryFn: () => repository.notifications(),
     gcTime: 0,
-    refetchOnReconnect: (query) => query.state.status === 'error',
+  });
+}
+
+/**
+ * Once the backend has marked them, the header's dot clears at once, even if the screen was left
+ * meanwhile; the mark stays busy until the list has reloaded.
+ */
+function useMarkAllRead() {
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const session = useSessionNotifier();
+  return useMutation({
+    mutationFn: () => repository.markAllNotificationsRead(),
+    onSuccess: () => {
+      const profile = session.state.profile;
+      if (profile) session.updateProfile(profile.copyWith({ unreadCount: 0 }));
+      return invalidate(queryClient, queryKeys.notifications.all);
+    },
   });
 }
 
@@ -75,30 +89,12 @@ export function NotificationsScreen() {
   const t = useL();
   const navigation = useNavigation();
   const repository = useAppRepository();
-  const queryClient = useQueryClient();
   const session = useSessionNotifier();
-  const notifications = useQuery(notificationsProvider(repository));
+  const notifications = loadState(useQuery(notificationsProvider(repository)));
+  // A failure changed nothing on the backend: the button stays for another try.
+  const markAllRead = useMarkAllRead();
   const [filter, setFilter] = useState<Filter>(Filter.all);
-  const [marking, setMarking] = useState(false);
   const shown = useMounted();
-
-  const reload = () => queryClient.invalidateQueries({ queryKey: notificationsKey });
-
-  const markAllRead = async () => {
-    setMarking(true);
-    try {
-      await repository.markAllNotificationsRead();
-    } catch {
-      // Nothing changed on the backend: the button stays for another try.
-      if (shown.current) setMarking(false);
-      return;
-    }
-    // The backend has marked them, so the header's dot clears even if the screen was left meanwhile.
-    const profile = session.state.profile;
-    if (profile) session.updateProfile(profile.copyWith({ unreadCount: 0 }));
-    await reload();
-    if (shown.current) setMarking(false);
-  };
 
   const open = async (notification: AppNotification) => {
     if (notification.role) {
@@ -114,40 +110,39 @@ export function NotificationsScreen() {
     void AppSnackBar.show(t.comingSoon);
   };
 
-  const list = notifications.data;
-  const hasUnread = list?.some((notification) => !notification.read) ?? false;
-  // A reload after a failure starts the query from scratch; the error view stays while it runs.
-  const failed = notifications.status === 'error' || (!list && notifications.errorUpdateCount > 0);
+  const hasUnread = notifications.data?.some((notification) => !notification.read) ?? false;
 
-  const passing = list?.filter((notification) => matches(filter, notification));
-  const rows = passing ? (
-    <>
-      <AppSegmentedControl
-        value={filter}
-        onChanged={setFilter}
-        segments={[
-          { value: Filter.all, label: t.all },
-          { value: Filter.client, label: t.client },
-          { value: Filter.worker, label: t.worker },
-        ]}
-      />
-      {passing.length === 0 ? (
-        <p className={layout.listEmpty}>
-          {filter === Filter.all ? t.noNotifications : t.noNotificationsForRole}
-        </p>
-      ) : (
-        passing.map((notification, index) => (
-          <NotificationRow
-            // Notifications carry no id; the backend's order is stable between reloads.
-            // biome-ignore lint/suspicious/noArrayIndexKey: no identity in the record
-            key={index}
-            notification={notification}
-            onTap={() => void open(notification)}
-          />
-        ))
-      )}
-    </>
-  ) : undefined;
+  const rows = (list: readonly AppNotification[]) => {
+    const passing = list.filter((notification) => matches(filter, notification));
+    return (
+      <>
+        <AppSegmentedControl
+          value={filter}
+          onChanged={setFilter}
+          segments={[
+            { value: Filter.all, label: t.all },
+            { value: Filter.client, label: t.client },
+            { value: Filter.worker, label: t.worker },
+          ]}
+        />
+        {passing.length === 0 ? (
+          <p className={layout.listEmpty}>
+            {filter === Filter.all ? t.noNotifications : t.noNotificationsForRole}
+          </p>
+        ) : (
+          passing.map((notification, index) => (
+            <NotificationRow
+              // Notifications carry no id; the backend's order is stable between reloads.
+              // biome-ignore lint/suspicious/noArrayIndexKey: no identity in the record
+              key={index}
+              notification={notification}
+              onTap={() => void open(notification)}
+            />
+          ))
+        )}
+      </>
+    );
+  };
 
   return (
     <ListScreen
@@ -160,18 +155,17 @@ export function NotificationsScreen() {
               label={t.markAllRead}
               variant="text"
               size="small"
-              loading={marking}
-              onPressed={() => void markAllRead()}
+              loading={markAllRead.isPending}
+              onPressed={() => markAllRead.mutate()}
             />
           </span>
         ) : undefined
       }
-      list={rows}
-      failed={failed}
-      retrying={notifications.isFetching}
-      onReload={() => void reload()}
+      state={notifications}
       thumbSize={40}
-    />
+    >
+      {rows}
+    </ListScreen>
   );
 }
 

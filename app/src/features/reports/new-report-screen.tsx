@@ -1,3 +1,4 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { MapPin } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
@@ -12,6 +13,7 @@ import screenText from '../../core/components/screen-text.module.css';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { photoPicker } from '../../core/data/photo-picker';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
@@ -37,15 +39,33 @@ export function NewReportScreen() {
   const t = useL();
   const navigation = useNavigation();
   const repository = useAppRepository();
+  const queryClient = useQueryClient();
   const mounted = useMounted();
   const [photos, setPhotos] = useState<readonly PhotoItem[]>([]);
   const [comment, setComment] = useState('');
   const [address, setAddress] = useState<string | null>(null);
   const [location, setLocation] = useState<LatLngPoint | null>(null);
-  const [submitting, setSubmitting] = useState(false);
   const [upload, setUpload] = useState<Upload | null>(null);
-  // A second tap can land before the busy button is drawn; this answers it.
+  // A second tap can land before the busy button is drawn; this answers it. Photos handed to a send are
+  // the send's to keep.
   const sending = useRef(false);
+  // The new report is among the tasks near it, as the reporter's own.
+  const send = useMutation({
+    mutationFn: (paths: readonly string[]) =>
+      repository.createReport(
+        address ?? '',
+        comment === '' ? null : comment,
+        location?.lat ?? null,
+        location?.lng ?? null,
+        paths,
+        (sent, total) => {
+          if (mounted.current) setUpload({ sent, total });
+        },
+      ),
+    onSuccess: () => void invalidate(queryClient, queryKeys.tasks.all),
+  });
+  // Stays busy after success, while the sent report takes this screen's place.
+  const submitting = send.isPending || send.isSuccess;
 
   // Photos never sent are let go with the screen, so their files do not linger in memory.
   const held = useRef(photos);
@@ -101,32 +121,20 @@ export function NewReportScreen() {
     setAddress(picked.address);
   };
 
-  const submit = async () => {
+  const submit = () => {
     if (sending.current) return;
     sending.current = true;
-    setSubmitting(true);
     setUpload(null);
-    const paths = photos.flatMap((photo) => (photo.path ? [photo.path] : []));
-    try {
-      const report = await repository.createReport(
-        address ?? '',
-        comment === '' ? null : comment,
-        location?.lat ?? null,
-        location?.lng ?? null,
-        paths,
-        (sent, total) => {
-          if (mounted.current) setUpload({ sent, total });
+    send.mutate(
+      photos.flatMap((photo) => (photo.path ? [photo.path] : [])),
+      {
+        onSuccess: (report) => void navigation.replace(`/reports/${encodeURIComponent(report.id)}/sent`),
+        onError: (error) => {
+          sending.current = false;
+          void AppSnackBar.show(sendFailure(t, error), { type: 'error' });
         },
-      );
-      if (!mounted.current) return;
-      void navigation.replace(`/reports/${encodeURIComponent(report.id)}/sent`);
-    } catch (error) {
-      sending.current = false;
-      if (!mounted.current) return;
-      setSubmitting(false);
-      setUpload(null);
-      void AppSnackBar.show(sendFailure(t, error), { type: 'error' });
-    }
+      },
+    );
   };
 
   return (
@@ -166,12 +174,12 @@ export function NewReportScreen() {
           maxLength={300}
           maxLines={3}
         />
-        {upload?.total ? <UploadProgress sent={upload.sent} total={upload.total} /> : null}
+        {send.isPending && upload?.total ? <UploadProgress sent={upload.sent} total={upload.total} /> : null}
         <AppButton
           label={t.sendReport}
           fullWidth
           loading={submitting}
-          onPressed={canSubmit ? () => void submit() : undefined}
+          onPressed={canSubmit ? submit : undefined}
         />
       </div>
     </main>

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Star } from 'lucide-react';
 import { useState } from 'react';
 import { useParams } from 'wouter';
@@ -9,11 +9,11 @@ import { AppTextField } from '../../core/components/app-text-field';
 import { Pressable } from '../../core/components/pressable';
 import layout from '../../core/components/screen-layout.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
-import { useMounted } from '../../core/utils/use-mounted';
 import styles from './rate-worker-screen.module.css';
-import { reportKey, reportProvider } from './report-provider';
+import { reportProvider } from './report-provider';
 import screens from './report-screens.module.css';
 
 const tagTexts = (t: L) => [t.tagFastArrival, t.tagCleanJob, t.tagPolite, t.tagGoodPhotos];
@@ -25,40 +25,50 @@ function ratingWord(t: L, rating: number): string {
   return t.ratingBad;
 }
 
+interface Rating {
+  readonly rating: number;
+  readonly tags: readonly string[];
+  readonly comment: string | null;
+}
+
+function useRateWorker(id: string) {
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ rating, tags, comment }: Rating) => repository.rateWorker(id, rating, tags, comment),
+    onSuccess: () => void invalidate(queryClient, queryKeys.report.byId(id)),
+  });
+}
+
 /** One to five stars, tags while below five, and a comment for the worker of a report. */
 export function RateWorkerScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const t = useL();
   const navigation = useNavigation();
   const repository = useAppRepository();
-  const queryClient = useQueryClient();
-  const mounted = useMounted();
   const report = useQuery(reportProvider(repository, id));
+  const send = useRateWorker(id);
+  // Stays busy after success, while the screen closes.
+  const sending = send.isPending || send.isSuccess;
   const [rating, setRating] = useState(5);
   // In the order they were picked; hidden ones stay picked when the rating goes back to five.
   const [tags, setTags] = useState<readonly string[]>([]);
   const [comment, setComment] = useState('');
-  const [submitting, setSubmitting] = useState(false);
 
   const toggle = (tag: string) =>
     setTags((picked) => (picked.includes(tag) ? picked.filter((x) => x !== tag) : [...picked, tag]));
 
-  const submit = async () => {
-    setSubmitting(true);
-    try {
-      await repository.rateWorker(id, rating, tags, comment === '' ? null : comment);
-    } catch {
-      if (mounted.current) {
-        setSubmitting(false);
-        void AppSnackBar.show(t.noConnection, { type: 'error' });
-      }
-      return;
-    }
-    if (!mounted.current) return;
-    void queryClient.invalidateQueries({ queryKey: reportKey(id) });
-    void AppSnackBar.show(t.done, { type: 'success' });
-    void navigation.pop();
-  };
+  const submit = () =>
+    send.mutate(
+      { rating, tags, comment: comment === '' ? null : comment },
+      {
+        onSuccess: () => {
+          void AppSnackBar.show(t.done, { type: 'success' });
+          void navigation.pop();
+        },
+        onError: () => void AppSnackBar.show(t.noConnection, { type: 'error' }),
+      },
+    );
 
   const back = () => void navigation.pop();
   return (
@@ -90,7 +100,7 @@ export function RateWorkerScreen() {
           maxLength={300}
           maxLines={3}
         />
-        <AppButton label={t.sendRating} fullWidth loading={submitting} onPressed={() => void submit()} />
+        <AppButton label={t.sendRating} fullWidth loading={sending} onPressed={submit} />
       </div>
     </main>
   );

@@ -1,3 +1,4 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import {
   CircleAlert,
   CircleCheck,
@@ -21,12 +22,12 @@ import { StatusChip } from '../../core/components/status-chip';
 import { WorkerCard } from '../../core/components/worker-card';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { type LatLngPoint, type Report, ReportStage } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { Money } from '../../core/utils/money';
-import { useMounted } from '../../core/utils/use-mounted';
 import screens from './report-screens.module.css';
 import styles from './report-stages.module.css';
 
@@ -78,23 +79,29 @@ function cancelFailure(t: L, error: unknown): string {
   return t.noConnection;
 }
 
+/** A cancelled report leaves the tasks near it; the report itself is left with its screen. */
+function useCancelReport(id: string) {
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => repository.cancelReport(id),
+    onSuccess: () => void invalidate(queryClient, queryKeys.tasks.all),
+  });
+}
+
 function Sent({ report }: { report: Report }) {
   const t = useL();
   const navigation = useNavigation();
-  const repository = useAppRepository();
-  const mounted = useMounted();
+  const cancel = useCancelReport(report.id);
 
   const confirmCancel = async () => {
     const confirmed = await AppDialog.confirm({ title: t.cancelReport, confirmLabel: t.cancelReport });
     if (!confirmed) return;
-    try {
-      await repository.cancelReport(report.id);
-    } catch (error) {
+    cancel.mutate(undefined, {
+      onSuccess: () => void navigation.go('/home'),
       // The report is still open: say so rather than leave a confirmed cancel looking done.
-      if (mounted.current) void AppSnackBar.show(cancelFailure(t, error), { type: 'error' });
-      return;
-    }
-    if (mounted.current) void navigation.go('/home');
+      onError: (error) => void AppSnackBar.show(cancelFailure(t, error), { type: 'error' }),
+    });
   };
 
   return (

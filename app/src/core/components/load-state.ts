@@ -1,0 +1,53 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+
+/** What a screen shows of the server data it loads: the data, or why there is none yet. */
+export interface LoadState<T> {
+  /** Undefined while the first answer is awaited and while the load has failed. */
+  readonly data: T | undefined;
+  /** The last load failed. */
+  readonly failed: boolean;
+  /** A load is running, a reload after a failure included. */
+  readonly reloading: boolean;
+  /** Loads again; whatever is shown stays until the answer arrives. */
+  readonly reload: () => void;
+}
+
+// A reload after a failure starts a query without data from scratch (pending, no error); the failure
+// still counts until the answer, so the error view stays, its button busy, instead of a flash of the
+// loading view.
+const failedOf = (query: UseQueryResult<unknown>) =>
+  query.isError || (query.isPending && query.errorUpdateCount > 0);
+
+/** The state of one query. */
+export function loadState<T>(query: UseQueryResult<T>): LoadState<T> {
+  const failed = failedOf(query);
+  return {
+    data: failed ? undefined : query.data,
+    failed,
+    reloading: query.isFetching,
+    reload: () => void query.refetch(),
+  };
+}
+
+type Results<T extends readonly unknown[]> = { readonly [K in keyof T]: UseQueryResult<T[K]> };
+
+/**
+ * The state of queries shown together, as `useQueries`' `combine`: data once every one has it, failed
+ * when any failed, and a reload runs them all.
+ */
+export function allLoaded<T extends readonly unknown[], R>(
+  queries: Results<T>,
+  merge: (...data: T) => R,
+): LoadState<R> {
+  const failed = queries.some(failedOf);
+  const data = queries.map((query) => query.data);
+  const complete = !failed && queries.every((query) => query.isSuccess);
+  return {
+    data: complete ? merge(...(data as unknown as T)) : undefined,
+    failed,
+    reloading: queries.some((query) => query.isFetching),
+    reload: () => {
+      for (const query of queries) void query.refetch();
+    },
+  };
+}

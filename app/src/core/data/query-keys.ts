@@ -1,0 +1,23 @@
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+
+/**
+ * The data cache's keys, one factory per backend resource. Every entry of a resource begins with the
+ * resource's `all` key, so invalidating that key reloads the resource on every screen that shows it,
+ * whether a change made here or one the backend announces caused it.
+ */
+export const queryKeys = {
+  report: { all: ['report'], byId: (id: string) => ['report', id] },
+  assignment: { all: ['assignment'], byId: (id: string) => ['assignment', id] },
+  /** The balance and the payout methods it is paid out to. */
+  wallet: { all: ['wallet'], balance: ['wallet', 'balance'], payoutMethods: ['wallet', 'payoutMethods'] },
+  operations: { all: ['operations'] },
+  notifications: { all: ['notifications'] },
+  history: { all: ['history'] },
+  /** The open tasks around the device. */
+  tasks: { all: ['tasks'], nearby: ['tasks', 'nearby'] },
+} as const;
+
+/** Marks every entry under the keys stale and reloads those on screen; settles once they have answered. */
+export async function invalidate(queryClient: QueryClient, ...keys: readonly QueryKey[]): Promise<void> {
+  await Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
+}
