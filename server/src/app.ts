@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { type AppContext, type AppInstance, type AppModule, type Clock, createContext } from './context.js';
 import type { Database } from './db/database.js';
 import { registerAuthentication } from './http/auth.js';
+import { registerCompression } from './http/compression.js';
 import { AppError, clientErrorHandler, errorHandler, hasNul, MESSAGES, nulInText } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -123,6 +124,7 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
     timeWindow: 60_000,
     errorResponseBuilder: () => new AppError(429, 'too_many_requests', MESSAGES.too_many_requests),
   });
+  await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: config.media.maxPhotoBytes, files: 6, fields: 20, fieldSize: 4096, parts: 30 },
   });

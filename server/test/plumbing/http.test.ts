@@ -147,7 +147,7 @@ describe('the built app', () => {
 });
 
 describe('the built app, compressed', () => {
-  it('sends hashed assets as brotli, and index.html as it is now even after it was replaced', async () => {
+  it('sends hashed assets from their brotli copies, and index.html as it is now even after it was replaced', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
     const page = (release: string) => `<!doctype html><title>${release}</title>${' '.repeat(4096)}`;
@@ -162,11 +162,13 @@ describe('the built app, compressed', () => {
       const asset = await served.request({ method: 'GET', url: '/assets/app-1a2b.js', headers: brotli });
       expect(asset.headers['content-encoding']).toBe('br');
 
+      // The page is compressed as it is read, never from a copy that a deployment left behind.
       fs.writeFileSync(path.join(dist, 'index.html'), page('second'));
+      const origin = await served.listen();
       for (const url of ['/', '/index.html', '/wallet']) {
-        const res = await served.request({ method: 'GET', url, headers: brotli });
-        expect(res.headers['content-encoding']).toBeUndefined();
-        expect(String(res.body)).toContain('<title>second</title>');
+        const res = await fetch(`${origin}${url}`, { headers: brotli });
+        expect(res.headers.get('content-encoding')).toBe('br');
+        expect(await res.text()).toContain('<title>second</title>');
       }
       expect(fs.existsSync(path.join(dist, 'index.html.br'))).toBe(false);
     } finally {
