@@ -7,6 +7,8 @@ import { rowLimit } from '../../db/stable-plan.js';
 export const LIVE_STAGES: AssignmentStage[] = ['accepted', 'onsite'];
 /** Stages in which an assignment holds its report (no other worker may take it). */
 export const HOLDING_STAGES: AssignmentStage[] = ['accepted', 'onsite', 'sent'];
+/** Stages of the assignment a report's stage follows. */
+export const CURRENT_STAGES: AssignmentStage[] = [...HOLDING_STAGES, 'approved'];
 
 export function findAssignment(ex: Executor, id: string): Promise<Assignment | undefined> {
   return ex.selectFrom('assignments').selectAll().where('id', '=', id).executeTakeFirst();
@@ -21,16 +23,20 @@ export function findLiveAssignmentOfWorker(ex: Executor, workerId: string): Prom
     .executeTakeFirst();
 }
 
-/** The assignment a report's stage follows: the one holding it, else the last approved one. */
-export async function currentAssignmentOfReport(
+/**
+ * The latest of a report's assignments in one of `stages`. With HOLDING_STAGES: the one holding it
+ * (at most one does); with CURRENT_STAGES: the one its stage follows, holding it or last approved.
+ */
+export function assignmentOfReport(
   ex: Executor,
   reportId: string,
+  stages: readonly AssignmentStage[],
 ): Promise<Assignment | undefined> {
   return ex
     .selectFrom('assignments')
     .selectAll()
     .where('reportId', '=', reportId)
-    .where('stage', 'in', [...HOLDING_STAGES, 'approved'])
+    .where('stage', 'in', stages)
     .orderBy('acceptedAt', 'desc')
     .executeTakeFirst();
 }
@@ -123,4 +129,54 @@ export async function upsertWorkerPosition(
 
 export function findWorkerPosition(ex: Executor, userId: string) {
   return ex.selectFrom('workerPositions').selectAll().where('userId', '=', userId).executeTakeFirst();
+}
+
+export interface ReviewRow {
+  assignmentId: string;
+  reportId: string;
+  number: string;
+  address: string;
+  workerId: string;
+  completedAt: number | null;
+  reportStatus: string;
+}
+
+/** Assignments sent for review, the longest waiting first. */
+export function listReviewQueue(ex: Executor): Promise<ReviewRow[]> {
+  return ex
+    .selectFrom('assignments')
+    .innerJoin('reports', 'reports.id', 'assignments.reportId')
+    .select([
+      'assignments.id as assignmentId',
+      'reports.id as reportId',
+      'reports.number as number',
+      'reports.address as address',
+      'assignments.workerId as workerId',
+      'assignments.completedAt as completedAt',
+      'reports.status as reportStatus',
+    ])
+    .where('assignments.stage', '=', 'sent')
+    .orderBy('assignments.completedAt', 'asc')
+    .orderBy('assignments.id')
+    .limit(rowLimit(1000))
+    .execute();
+}
+
+export interface AssignmentPhotoRow extends PhotoRow {
+  assignmentId: string;
+}
+
+/** The photos of many assignments in one query, each side in the order taken. */
+export function photosOfAssignments(
+  ex: Executor,
+  assignmentIds: readonly string[],
+): Promise<AssignmentPhotoRow[]> {
+  if (assignmentIds.length === 0) return Promise.resolve([]);
+  return ex
+    .selectFrom('assignmentPhotos')
+    .select(['id', 'assignmentId', 'side', 'storageKey'])
+    .where('assignmentId', 'in', assignmentIds)
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
 }

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
 import { prepared } from '../../db/prepared.js';
-import type { User, UserUpdate } from '../../db/schema.js';
+import type { KycStatus, User, UserUpdate } from '../../db/schema.js';
+import { rowLimit } from '../../db/stable-plan.js';
 
 /** Transport labels a new account starts with; the first one drives travel estimates. */
 export const DEFAULT_TRANSPORTS = ['Пешком'];
@@ -93,4 +94,35 @@ export async function averageRating(ex: Executor, workerId: string): Promise<num
 
 export async function addKycDocument(ex: Executor, userId: string, storageKey: string, now: number) {
   await ex.insertInto('kycDocuments').values({ id: newId(), userId, storageKey, createdAt: now }).execute();
+}
+
+export interface KycRow {
+  id: string;
+  phone: string;
+  name: string;
+  kycStatus: KycStatus;
+  kycSubmittedAt: number | null;
+}
+
+const KYC_LISTED = 1000;
+
+/** Everyone who ever sent documents: the pending ones first, oldest first; then the decided ones. */
+export async function listKycUsers(ex: Executor): Promise<KycRow[]> {
+  const pending = await ex
+    .selectFrom('users')
+    .select(['id', 'phone', 'name', 'kycStatus', 'kycSubmittedAt'])
+    .where('kycStatus', '=', 'pending')
+    .orderBy('kycSubmittedAt', 'asc')
+    .orderBy('id')
+    .limit(rowLimit(KYC_LISTED))
+    .execute();
+  const decided = await ex
+    .selectFrom('users')
+    .select(['id', 'phone', 'name', 'kycStatus', 'kycSubmittedAt'])
+    .where('kycStatus', 'in', ['approved', 'rejected'])
+    .orderBy('kycSubmittedAt', 'desc')
+    .orderBy('id')
+    .limit(rowLimit(Math.max(0, KYC_LISTED - pending.length)))
+    .execute();
+  return [...pending, ...decided];
 }

@@ -1,8 +1,10 @@
 import type { AppContext } from '../../context.js';
 import type { Executor } from '../../db/database.js';
-import type { User, UserRole } from '../../db/schema.js';
+import { iso } from '../../db/ids.js';
+import { notify } from '../../db/notify.js';
+import type { KycStatus, User, UserRole } from '../../db/schema.js';
 import { conflict, notFound } from '../../http/errors.js';
-import { addKycDocument, findUserById, findUserWithCounts, updateUser } from './repository.js';
+import { addKycDocument, findUserById, findUserWithCounts, listKycUsers, updateUser } from './repository.js';
 
 /** The wire `Profile`. Optional members are left out rather than sent as null. */
 export interface ProfileJson {
@@ -57,6 +59,19 @@ function profileOf(user: User, unreadCount: number, rating: number | undefined):
   return json;
 }
 
+export interface KycItem {
+  userId: string;
+  phone: string;
+  name: string;
+  kycStatus: KycStatus;
+  submittedAt?: string;
+}
+
+export interface KycResult {
+  userId: string;
+  kycStatus: KycStatus;
+}
+
 function assertKycOpen(user: User): void {
   if (user.kycStatus === 'pending') throw conflict('kyc_pending', 'Документы уже на проверке');
   if (user.kycStatus === 'approved') throw conflict('kyc_approved', 'Документы уже одобрены');
@@ -98,5 +113,45 @@ export class ProfileService {
       await updateUser(trx, userId, changes);
       return profileJson(trx, { ...user, ...changes });
     });
+  }
+
+  /** Documents sent for review, pending first. */
+  async kycQueue(): Promise<KycItem[]> {
+    const rows = await listKycUsers(this.ctx.db.kysely);
+    return rows.map((u) => {
+      const item: KycItem = { userId: u.id, phone: u.phone, name: u.name, kycStatus: u.kycStatus };
+      if (u.kycSubmittedAt !== null) item.submittedAt = iso(u.kycSubmittedAt);
+      return item;
+    });
+  }
+
+  /**
+   * An operator's decision on pending documents, inside the caller's transaction: approved when
+   * `rejectReason` is null, else rejected with it. The worker is notified.
+   */
+  async decideKyc(
+    trx: Executor,
+    userId: string,
+    rejectReason: string | null,
+    now: number,
+  ): Promise<KycResult> {
+    const user = await findUserById(trx, userId);
+    if (!user) throw notFound('Пользователь не найден');
+    if (user.kycStatus !== 'pending') throw conflict('invalid_stage', 'Документы не ожидают проверки');
+    const kycStatus = rejectReason === null ? 'approved' : 'rejected';
+    await updateUser(trx, userId, { kycStatus, kycRejectReason: rejectReason });
+    await notify(trx, {
+      userId,
+      role: 'worker',
+      ...(rejectReason === null
+        ? {
+            kind: 'kyc_approved',
+            title: 'Документы одобрены',
+            body: 'Проверка пройдена. Теперь вы можете принимать задания.',
+          }
+        : { kind: 'kyc_rejected', title: 'Документы отклонены', body: rejectReason }),
+      at: now,
+    });
+    return { userId, kycStatus };
   }
 }

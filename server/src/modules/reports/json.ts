@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import type { Executor } from '../../db/database.js';
 import { iso } from '../../db/ids.js';
 import type { Report } from '../../db/schema.js';
-import { currentAssignmentOfReport, findWorkerPosition } from '../assignments/repository.js';
+import { assignmentOfReport, CURRENT_STAGES, findWorkerPosition } from '../assignments/repository.js';
 import { averageRating, findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
 import { findRating } from './repository.js';
@@ -52,7 +52,7 @@ export async function reportJson(
   report: Report,
   now: number,
 ): Promise<ReportJson | undefined> {
-  const assignment = await currentAssignmentOfReport(ex, report.id);
+  const assignment = await assignmentOfReport(ex, report.id, CURRENT_STAGES);
   const stage = reportStage(report, assignment, now, ctx.config.enrouteAfterS);
   if (stage === undefined) return undefined;
   const json: ReportJson = {

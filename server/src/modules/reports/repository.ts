@@ -46,6 +46,21 @@ export async function setReportStatus(
     .execute();
 }
 
+/** An operator's end of a report: rejected with a reason, or withdrawn. */
+export async function closeReport(
+  ex: Executor,
+  id: string,
+  status: 'rejected' | 'withdrawn',
+  rejectReason: string | null,
+  now: number,
+): Promise<void> {
+  await ex
+    .updateTable('reports')
+    .set({ status, rejectReason, closedAt: now, updatedAt: now })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Gives a report back to workers, unless something else (an operator, its client) closed it meanwhile. */
 export async function reopenReport(ex: Executor, id: string, now: number): Promise<void> {
   await ex

@@ -2,13 +2,22 @@ import type { AppContext } from '../../context.js';
 import { nextCounter } from '../../db/counters.js';
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
+import { notify } from '../../db/notify.js';
 import type { Report } from '../../db/schema.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import { applyDeadlines } from '../assignments/expiry.js';
-import { currentAssignmentOfReport } from '../assignments/repository.js';
+import { assignmentOfReport, CURRENT_STAGES } from '../assignments/repository.js';
 import type { NewReport } from './input.js';
 import { type ReportJson, reportJson } from './json.js';
-import { findRating, findReport, insertRating, insertReport, setReportStatus } from './repository.js';
+import {
+  closeReport,
+  findRating,
+  findReport,
+  insertRating,
+  insertReport,
+  reopenReport,
+  setReportStatus,
+} from './repository.js';
 
 export const MAX_REPORT_PHOTOS = 6;
 export const RATING_TAGS = ['Быстро приехал', 'Убрал чисто', 'Вежливый', 'Хорошие фото'] as const;
@@ -20,6 +29,11 @@ export interface RatingInput {
 }
 
 const RATABLE = ['cleanup_done', 'in_review', 'bonus_credited'];
+/** Statuses an operator's decision may still change. */
+export const OPEN_REPORT: Report['status'][] = ['open', 'assigned', 'in_review'];
+
+/** How an operator ends a report: rejected with a reason the client reads, or withdrawn. */
+export type ReportClosing = { kind: 'reject'; reason: string } | { kind: 'withdraw' };
 
 export class ReportsService {
   constructor(private readonly ctx: AppContext) {}
@@ -85,7 +99,7 @@ export class ReportsService {
         throw conflict('not_ratable', 'Оценить исполнителя можно после уборки');
       }
       if (await findRating(trx, id)) throw conflict('already_rated', 'Вы уже оценили эту уборку');
-      const assignment = await currentAssignmentOfReport(trx, id);
+      const assignment = await assignmentOfReport(trx, id, CURRENT_STAGES);
       if (!assignment) throw conflict('not_ratable', 'Оценить исполнителя можно после уборки');
       await insertRating(trx, {
         id: newId(),
@@ -104,6 +118,44 @@ export class ReportsService {
       const updated = await findReport(trx, id);
       return this.visible(trx, updated ?? report, now);
     });
+  }
+
+  /** Any report, for an operator's decision inside the caller's transaction. */
+  async find(trx: Executor, id: string): Promise<Report | undefined> {
+    return findReport(trx, id);
+  }
+
+  /** The client sees the work under review; a report already under review stays so. */
+  async markInReview(trx: Executor, report: Report, now: number): Promise<void> {
+    if (report.status === 'assigned') {
+      await setReportStatus(trx, report.id, 'in_review', now, { inReviewAt: now });
+    }
+  }
+
+  async markDone(trx: Executor, id: string, now: number): Promise<void> {
+    await setReportStatus(trx, id, 'done', now, { closedAt: now });
+  }
+
+  /** The task is offered to workers again, unless something else closed it meanwhile. */
+  async reopen(trx: Executor, id: string, now: number): Promise<void> {
+    await reopenReport(trx, id, now);
+  }
+
+  /** Ends an open report on an operator's decision and tells its client. */
+  async close(trx: Executor, report: Report, closing: ReportClosing, now: number): Promise<Report['status']> {
+    const status = closing.kind === 'reject' ? 'rejected' : 'withdrawn';
+    await closeReport(trx, report.id, status, closing.kind === 'reject' ? closing.reason : null, now);
+    await notify(trx, {
+      userId: report.clientId,
+      role: 'client',
+      kind: 'report_rejected',
+      ...(closing.kind === 'reject'
+        ? { title: 'Заявка отклонена', body: `Заявка #${report.number}: ${closing.reason}` }
+        : { title: 'Заявка снята', body: `Оператор снял заявку #${report.number} с исполнения.` }),
+      reportId: report.id,
+      at: now,
+    });
+    return status;
   }
 
   private async own(ex: Executor, clientId: string, id: string): Promise<Report> {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js';
+import type { Executor } from '../../db/database.js';
 import { iso, newId } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { PayoutMethod, PayoutMethodType, UserRole, WalletOperation } from '../../db/schema.js';
@@ -49,6 +50,16 @@ export interface PayoutJson {
   amountCents: number;
   maskedTarget: string;
   at: string;
+}
+
+/** Money a decision credits, with the report (and assignment) it is for. */
+export interface Credit {
+  userId: string;
+  amountCents: number;
+  refNumber: string;
+  reportId: string;
+  assignmentId?: string;
+  at: number;
 }
 
 /** Enough for any real person; bounds what one account can register at the provider. */
@@ -212,6 +223,60 @@ export class WalletService {
         });
       });
       return { id: payoutId, amountCents, maskedTarget: method.maskedTarget, at: iso(at) };
+    });
+  }
+
+  /** The worker's reward for an approved cleanup, with its notification; nothing when it is zero. */
+  async creditReward(trx: Executor, credit: Credit): Promise<void> {
+    if (credit.amountCents <= 0) return;
+    await this.creditEarnings(trx, 'earn', credit);
+    await notify(trx, {
+      userId: credit.userId,
+      role: 'worker',
+      kind: 'payout_earned',
+      title: 'Начислено вознаграждение',
+      body: `${formatCents(credit.amountCents)} за уборку #${credit.refNumber}.`,
+      reportId: credit.reportId,
+      assignmentId: credit.assignmentId ?? null,
+      at: credit.at,
+    });
+  }
+
+  /** The client's bonus for a report whose cleanup was approved; the client hears of it even at zero. */
+  async creditBonus(trx: Executor, credit: Credit): Promise<void> {
+    if (credit.amountCents > 0) {
+      await addOperation(trx, {
+        ...credit,
+        type: 'bonus',
+        role: 'client',
+        earningsDeltaCents: 0,
+        bonusDeltaCents: credit.amountCents,
+      });
+    }
+    await notify(trx, {
+      userId: credit.userId,
+      role: 'client',
+      kind: 'bonus_credited',
+      title: 'Бонус начислен',
+      body: `${formatCents(credit.amountCents)} за заявку #${credit.refNumber}. Спасибо за чистый город!`,
+      reportId: credit.reportId,
+      assignmentId: credit.assignmentId ?? null,
+      at: credit.at,
+    });
+  }
+
+  /** What a worker gets for a task withdrawn under them; the cancellation's notice says so. */
+  async creditCompensation(trx: Executor, credit: Credit): Promise<void> {
+    if (credit.amountCents > 0) await this.creditEarnings(trx, 'compensation', credit);
+  }
+
+  private async creditEarnings(trx: Executor, type: 'earn' | 'compensation', credit: Credit): Promise<void> {
+    await addOperation(trx, {
+      ...credit,
+      type,
+      role: 'worker',
+      earningsDeltaCents: credit.amountCents,
+      bonusDeltaCents: 0,
     });
   }
 }

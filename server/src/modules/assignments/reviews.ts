@@ -1,0 +1,147 @@
+import type { AppContext } from '../../context.js';
+import type { Executor } from '../../db/database.js';
+import { iso } from '../../db/ids.js';
+import { notify } from '../../db/notify.js';
+import type { Assignment } from '../../db/schema.js';
+import { MediaSigner } from '../media/signing.js';
+import { formatCents } from '../wallet/money.js';
+import { expireOverdue } from './expiry.js';
+import {
+  assignmentOfReport,
+  findAssignment,
+  HOLDING_STAGES,
+  listReviewQueue,
+  photosOfAssignments,
+  updateAssignment,
+} from './repository.js';
+
+export interface PhotoJson {
+  id: string;
+  url: string;
+}
+
+export interface ReviewItem {
+  assignmentId: string;
+  reportId: string;
+  number: string;
+  address: string;
+  workerId: string;
+  photosBefore: PhotoJson[];
+  photosAfter: PhotoJson[];
+  completedAt?: string;
+  /** whether the review was opened (by an operator or by the client's rating) */
+  inReview: boolean;
+}
+
+/** Why an operator ends the assignment holding a report, and what its worker is paid for it. */
+export interface Release {
+  reason: string | null;
+  compensationCents: number | null;
+}
+
+/**
+ * The operator's side of assignments: the review queue and the changes decisions make. Each change
+ * runs inside the caller's transaction, so a decision commits with everything else it writes.
+ */
+export class AssignmentReviewService {
+  private readonly signer: MediaSigner;
+
+  constructor(private readonly ctx: AppContext) {
+    this.signer = new MediaSigner(ctx.config);
+  }
+
+  async queue(): Promise<ReviewItem[]> {
+    const db = this.ctx.db.kysely;
+    const now = this.ctx.clock.now();
+    const rows = await listReviewQueue(db);
+    const photos = await photosOfAssignments(
+      db,
+      rows.map((r) => r.assignmentId),
+    );
+    return rows.map((row) => {
+      const side = (s: 'before' | 'after') =>
+        photos
+          .filter((p) => p.assignmentId === row.assignmentId && p.side === s)
+          .map((p) => ({ id: p.id, url: this.signer.url(p.storageKey, now) }));
+      const item: ReviewItem = {
+        assignmentId: row.assignmentId,
+        reportId: row.reportId,
+        number: row.number,
+        address: row.address,
+        workerId: row.workerId,
+        photosBefore: side('before'),
+        photosAfter: side('after'),
+        inReview: row.reportStatus === 'in_review',
+      };
+      if (row.completedAt !== null) item.completedAt = iso(row.completedAt);
+      return item;
+    });
+  }
+
+  find(trx: Executor, id: string): Promise<Assignment | undefined> {
+    return findAssignment(trx, id);
+  }
+
+  /** The one assignment holding the report, after passed deadlines have given theirs back. */
+  async holding(trx: Executor, reportId: string, now: number): Promise<Assignment | undefined> {
+    await expireOverdue(trx, now);
+    return assignmentOfReport(trx, reportId, HOLDING_STAGES);
+  }
+
+  async approve(trx: Executor, assignment: Assignment, number: string, now: number): Promise<void> {
+    await updateAssignment(trx, assignment.id, { stage: 'approved', reviewedAt: now, endedAt: now });
+    await notify(trx, {
+      userId: assignment.workerId,
+      role: 'worker',
+      kind: 'task_approved',
+      title: 'Уборка принята',
+      body: `Работа по заявке #${number} проверена и принята.`,
+      reportId: assignment.reportId,
+      assignmentId: assignment.id,
+      at: now,
+    });
+  }
+
+  async reject(trx: Executor, assignment: Assignment, number: string, reason: string, now: number) {
+    await updateAssignment(trx, assignment.id, {
+      stage: 'rejected',
+      rejectReason: reason,
+      reviewedAt: now,
+      endedAt: now,
+    });
+    await notify(trx, {
+      userId: assignment.workerId,
+      role: 'worker',
+      kind: 'task_rejected',
+      title: 'Уборка отклонена',
+      body: `Заявка #${number}: ${reason}`,
+      reportId: assignment.reportId,
+      assignmentId: assignment.id,
+      at: now,
+    });
+  }
+
+  /** Cancels the assignment under a report an operator closed, and tells its worker. */
+  async release(trx: Executor, assignment: Assignment, number: string, release: Release, now: number) {
+    const compensation = release.compensationCents;
+    await updateAssignment(trx, assignment.id, {
+      stage: 'cancelled',
+      endedAt: now,
+      rejectReason: release.reason,
+      compensationCents: compensation,
+    });
+    await notify(trx, {
+      userId: assignment.workerId,
+      role: 'worker',
+      kind: 'task_cancelled',
+      title: 'Задание отменено',
+      body:
+        compensation !== null && compensation > 0
+          ? `Оператор отменил задание #${number}. Компенсация ${formatCents(compensation)} зачислена.`
+          : `Оператор отменил задание #${number}.`,
+      reportId: assignment.reportId,
+      assignmentId: assignment.id,
+      at: now,
+    });
+  }
+}
