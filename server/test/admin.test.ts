@@ -146,7 +146,7 @@ describe('reviews', () => {
     const again = await operator(t).post(`/v1/admin/assignments/${assignment.id}/review`, {
       decision: 'approve',
     });
-    expect([again.status, again.body.code]).toEqual([409, 'invalid_stage']);
+    expect([again.status, again.body.code]).toEqual([409, 'already_decided']);
     expect(await ledger(worker.userId)).toHaveLength(1);
   });
 

@@ -77,8 +77,27 @@ describe('npm run admin', () => {
 
     const again = await admin(['kyc', 'approve', user.userId]);
     expect(again.code).toBe(1);
-    expect(again.stderr).toContain('invalid_stage');
+    expect(again.stderr).toContain('already_decided');
+    const logged = await t.db.kysely
+      .selectFrom('auditLog')
+      .selectAll()
+      .where('subjectId', '=', user.userId)
+      .execute();
+    expect(logged).toMatchObject([{ actorKind: 'cli', action: 'kyc_approved', subjectLabel: user.phone }]);
     expect((await admin(['kyc', 'approve', 'no-such-user'])).stderr).toContain('404 not_found');
+  });
+
+  it('grants, lists and removes operators', async () => {
+    const added = await admin(['operator', 'add', '0611122233', 'Анна', 'Оператор']);
+    expect(added).toMatchObject({ code: 0, stdout: expect.stringContaining('Анна Оператор (+31611122233)') });
+    const list = await admin(['operator', 'list', '--json']);
+    expect(JSON.parse(list.stdout)).toEqual([
+      expect.objectContaining({ phone: '+31611122233', name: 'Анна Оператор' }),
+    ]);
+    expect((await admin(['operator', 'remove', '611122233'])).code).toBe(0);
+    expect((await admin(['operator', 'list'])).stdout).toContain('No operators yet');
+    expect((await admin(['operator', 'remove', '611122233'])).code).toBe(1);
+    expect((await admin(['operator', 'add', '12'])).code).toBe(2);
   });
 
   it('works through the review queue', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed-demo.js';
+import { DEMO_OPERATOR, seedDemo } from '../src/db/seed-demo.js';
 import { distanceKm } from '../src/modules/tasks/geo.js';
 import { createTestApp, DEV_CODE, type TestApp } from './harness.js';
 
@@ -71,4 +71,15 @@ it('lets the demo worker see and take the tasks, each 0.3–3 km from the zone c
     expect((await sharp(photo.rawPayload).metadata()).format).toBe('jpeg');
   }
   expect((await worker.api.post(`/v1/tasks/${items[0].id}/accept`)).status).toBe(200);
+});
+
+it('adds a demo operator who signs in to the console', async () => {
+  await seedDemo(t.db, t.config);
+  const res = await t.request({
+    method: 'POST',
+    url: '/v1/admin/session',
+    body: { phone: DEMO_OPERATOR.phone, code: DEV_CODE },
+  });
+  expect(res.status).toBe(200);
+  expect(res.body.operator.name).toBe(DEMO_OPERATOR.name);
 });

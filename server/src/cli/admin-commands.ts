@@ -1,5 +1,6 @@
 import { AppError } from '../http/errors.js';
 import type { AdminService } from '../modules/admin/service.js';
+import { cliActor } from '../modules/operators/service.js';
 import { cents, shortTime, table } from './format.js';
 
 export const USAGE = `Veltora operator commands
@@ -16,6 +17,9 @@ Usage: npm run admin -- <command> [--json]
   review open <assignmentId>             mark the report as under review
   report reject <reportId> <reason…>     reject a report (its worker, if any, is released)
   report cancel <reportId> [cents]       withdraw a task, optionally compensating its worker
+  operator add <phone> <name…>           grant the operators' console to a phone (renames if granted)
+  operator remove <phone>                take it away; the phone's console sessions end
+  operator list                          everyone granted the console
 
 Settings come from the environment as for the server (DATA_DIR, default ./data, or DATABASE_URL).
 Exit status: 0 done, 1 refused (unknown id, wrong stage), 2 usage or settings error.`;
@@ -50,20 +54,20 @@ function compensation(args: string[]): [string, number | undefined] {
 
 const COMMANDS: Record<string, Handler> = {
   'kyc list': (admin) => admin.listKyc(),
-  'kyc approve': (admin, args) => admin.decideKyc(one(args, 'user id'), 'approve'),
+  'kyc approve': (admin, args) => admin.decideKyc(cliActor(), one(args, 'user id'), 'approve'),
   'kyc reject': (admin, args) => {
     const [id, reason] = idAndReason(args, 'user id');
-    return admin.decideKyc(id, 'reject', reason);
+    return admin.decideKyc(cliActor(), id, 'reject', reason);
   },
   'reviews list': (admin) => admin.listReviews(),
-  'review approve': (admin, args) => admin.review(one(args, 'assignment id'), 'approve'),
+  'review approve': (admin, args) => admin.review(cliActor(), one(args, 'assignment id'), 'approve'),
   'review reject': (admin, args) => {
     const [id, reason] = idAndReason(args, 'assignment id');
-    return admin.review(id, 'reject', reason);
+    return admin.review(cliActor(), id, 'reject', reason);
   },
-  'review open': (admin, args) => admin.openReview(one(args, 'assignment id')),
-  'report reject': (admin, args) => admin.rejectReport(...idAndReason(args, 'report id')),
-  'report cancel': (admin, args) => admin.cancelReport(...compensation(args)),
+  'review open': (admin, args) => admin.openReview(cliActor(), one(args, 'assignment id')),
+  'report reject': (admin, args) => admin.rejectReport(cliActor(), ...idAndReason(args, 'report id')),
+  'report cancel': (admin, args) => admin.cancelReport(cliActor(), ...compensation(args)),
 };
 
 export function isHelp(argv: string[]): boolean {
@@ -138,9 +142,16 @@ export async function runCommand(
 ): Promise<number> {
   const handler = COMMANDS[command.name];
   if (!handler) throw new UsageError(`unknown command "${command.name}"`);
-  try {
+  return refusalsAsStatus(io, async () => {
     const result = await handler(admin, command.args);
     io.out(command.json ? JSON.stringify(result, null, 2) : render(command.name, result));
+  });
+}
+
+/** Runs a command's work: 0 when done; a refusal of the service is reported, 2 for bad input, else 1. */
+export async function refusalsAsStatus(io: { err(text: string): void }, work: () => Promise<void>) {
+  try {
+    await work();
     return 0;
   } catch (error) {
     if (error instanceof AppError) {

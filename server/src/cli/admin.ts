@@ -1,7 +1,9 @@
 import { ConfigError } from '../config.js';
 import { AdminService } from '../modules/admin/service.js';
+import { OperatorsService } from '../modules/operators/service.js';
 import { isHelp, parse, runCommand, USAGE, UsageError } from './admin-commands.js';
 import { CliSetupError, openCliContext } from './context.js';
+import { isOperatorCommand, runOperatorCommand } from './operator-commands.js';
 
 const io = {
   out: (text: string) => process.stdout.write(`${text}\n`),
@@ -13,9 +15,9 @@ async function main(argv: string[]): Promise<number> {
     io.out(USAGE);
     return 0;
   }
-  let command: ReturnType<typeof parse>;
+  let command: ReturnType<typeof parse> | undefined;
   try {
-    command = parse(argv);
+    if (!isOperatorCommand(argv)) command = parse(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(`${error.message}\n\n${USAGE}`);
@@ -33,6 +35,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   }
   try {
+    if (command === undefined) return await runOperatorCommand(new OperatorsService(opened.ctx), argv, io);
     return await runCommand(new AdminService(opened.ctx), command, io);
   } catch (error) {
     if (error instanceof UsageError) {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { DEMO_ACCOUNTS, seedDemo } from '../db/seed-demo.js';
+import { DEMO_ACCOUNTS, DEMO_OPERATOR, seedDemo } from '../db/seed-demo.js';
 
 // Demo data for `npm start`: the configured database is brought up to date and given demo accounts
 // and tasks near the zone centre; running it again adds nothing.
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
       tasksAdded > 0
         ? `Demo data added: ${tasksAdded} open tasks near the zone centre.`
         : 'Demo data present.',
-      ...DEMO_ACCOUNTS.slice(0, 2).map((a) => `  ${a.phone}  ${a.name} — ${a.about}`),
+      ...[...DEMO_ACCOUNTS.slice(0, 2), DEMO_OPERATOR].map((a) => `  ${a.phone}  ${a.name} — ${a.about}`),
       config.otp.devCode ? `  Code for every phone: ${config.otp.devCode}` : '',
     ];
     process.stdout.write(`${lines.filter(Boolean).join('\n')}\n`);

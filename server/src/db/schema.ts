@@ -77,6 +77,46 @@ export interface SessionFamiliesTable {
   userId: string;
   createdAt: number;
   revokedAt: number | null;
+  /** where it was opened: the app, or the operators' console (the only one with operator rights) */
+  scope: SessionScope;
+  /** console sessions: the last request, for the idle timeout */
+  lastSeenAt: number | null;
+}
+
+export type SessionScope = 'app' | 'operator';
+
+/** An account granted the operators' console. */
+export interface OperatorsTable {
+  userId: string;
+  name: string;
+  addedAt: number;
+}
+
+export type AuditActorKind = 'operator' | 'token' | 'cli';
+export type AuditSubjectKind = 'user' | 'report' | 'assignment';
+export type AuditAction =
+  | 'kyc_approved'
+  | 'kyc_rejected'
+  | 'review_opened'
+  | 'cleanup_approved'
+  | 'cleanup_rejected'
+  | 'report_rejected'
+  | 'report_withdrawn';
+
+/** One operator decision; append-only (the database refuses updates and deletes). */
+export interface AuditLogTable {
+  id: string;
+  at: number;
+  actorKind: AuditActorKind;
+  actorUserId: string | null;
+  actorName: string;
+  action: AuditAction;
+  subjectKind: AuditSubjectKind;
+  subjectId: string;
+  /** what a person reads for the subject: a report number, a phone */
+  subjectLabel: string;
+  reason: string | null;
+  amountCents: number | null;
 }
 
 /** One issued token pair; only SHA-256 hashes are kept. */
@@ -252,6 +292,8 @@ export interface DB {
   notifications: NotificationsTable;
   workerPositions: WorkerPositionsTable;
   counters: CountersTable;
+  operators: OperatorsTable;
+  auditLog: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { Config } from '../config.js';
 import { MediaStore } from '../modules/media/store.js';
+import { createUser } from '../modules/profile/repository.js';
 import { insertReport } from '../modules/reports/repository.js';
 import { nextCounter } from './counters.js';
 import type { Database, Executor } from './database.js';
@@ -41,6 +42,13 @@ export const DEMO_ACCOUNTS = [
   transports: readonly string[];
   about: string;
 }[];
+
+/** The demo's operator: signs in to the console at /ops/ with the demo code. */
+export const DEMO_OPERATOR = {
+  phone: '612345010',
+  name: 'Ирина Смирнова',
+  about: 'оператор: входит в консоль /ops/',
+} as const;
 
 /** Open tasks around the default zone centre (Amsterdam), 0.5 to 3 km from it. */
 const DEMO_TASKS = [
@@ -133,6 +141,20 @@ async function upsertAccount(ex: Executor, config: Config, account: (typeof DEMO
   return id;
 }
 
+async function upsertOperator(ex: Executor, config: Config): Promise<void> {
+  const phone = `${config.phoneDialCode}${DEMO_OPERATOR.phone}`;
+  const name = DEMO_OPERATOR.name;
+  const user =
+    (await ex.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) ??
+    (await createUser(ex, phone, Date.now()));
+  await ex.updateTable('users').set({ name }).where('id', '=', user.id).execute();
+  await ex
+    .insertInto('operators')
+    .values({ userId: user.id, name, addedAt: Date.now() })
+    .onConflict((oc) => oc.column('userId').doNothing())
+    .execute();
+}
+
 /**
  * Demo accounts and open tasks for `npm start`. Running it again changes nothing: the accounts keep
  * their demo settings, and the tasks are added only while their author has no reports yet.
@@ -145,6 +167,7 @@ export async function seedDemo(db: Database, config: Config): Promise<{ tasksAdd
       const userId = await upsertAccount(trx, config, account);
       if (account === reporter) id = userId;
     }
+    await upsertOperator(trx, config);
     return id;
   });
   const existing = await db.kysely

@@ -3,6 +3,7 @@ import type { AppContext, AppInstance } from '../context.js';
 import type { SessionRef } from '../modules/auth/repository.js';
 import { AuthService } from '../modules/auth/service.js';
 import { safeEqual } from '../modules/auth/tokens.js';
+import { type Actor, OperatorsService, tokenActor } from '../modules/operators/service.js';
 import { AppError, unauthorized } from './errors.js';
 
 /**
@@ -18,6 +19,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller; set on every `user` route before its handler runs. */
     user: SessionRef;
+    /** Who acts on an `admin` route: a console session's operator, or the token. */
+    actor: Actor;
+    /** The console session on an `admin` route; absent for the token. */
+    operatorSession: SessionRef | undefined;
   }
 }
 
@@ -32,7 +37,10 @@ const adminRefused = () => new AppError(401, 'unauthorized', 'Требуется
 
 export function registerAuthentication(app: AppInstance, ctx: AppContext): void {
   const auth = new AuthService(ctx);
+  const operators = new OperatorsService(ctx);
   app.decorateRequest('user', null as unknown as SessionRef);
+  app.decorateRequest('actor', null as unknown as { kind: 'operator'; userId: string; name: string });
+  app.decorateRequest('operatorSession', undefined);
 
   // onRequest runs before the body is read, so an unauthenticated caller cannot make us parse uploads.
   app.addHook('onRequest', async (request) => {
@@ -42,13 +50,25 @@ export function registerAuthentication(app: AppInstance, ctx: AppContext): void 
     const mode = config.auth ?? (url.startsWith('/v1/') ? 'user' : 'public');
     if (mode === 'public') return;
     const token = bearer(request);
+    if (token === undefined) throw mode === 'admin' ? adminRefused() : unauthorized();
     if (mode === 'admin') {
       const expected = ctx.config.adminToken;
-      if (expected === undefined || token === undefined || !safeEqual(token, expected)) throw adminRefused();
+      if (expected !== undefined && safeEqual(token, expected)) {
+        request.actor = tokenActor;
+        return;
+      }
+      // Only a session opened at the console's sign-in carries operator rights, and only while its
+      // account is still an operator.
+      const session = await auth.authenticate(token);
+      const actor = session && (await operators.actorOf(session));
+      if (!session || !actor) throw adminRefused();
+      request.actor = actor;
+      request.operatorSession = session;
       return;
     }
-    const session = token === undefined ? undefined : await auth.authenticate(token);
-    if (!session) throw unauthorized();
+    const session = await auth.authenticate(token);
+    // A console session opens the console only.
+    if (session?.scope !== 'app') throw unauthorized();
     request.user = session;
   });
 }

@@ -448,6 +448,21 @@ const ROUTES: Route[] = [
     body: { json: () => ({ compensationCents: 100 }) },
     changes: true,
   },
+  {
+    method: 'POST',
+    path: '/v1/admin/session',
+    auth: 'public',
+    body: { json: () => ({ phone: '699999999', code: '000000' }) },
+  },
+  { method: 'GET', path: '/v1/admin/session', auth: 'admin', body: 'none' },
+  { method: 'DELETE', path: '/v1/admin/session', auth: 'admin', body: 'none', changes: true },
+  {
+    method: 'GET',
+    path: '/v1/admin/audit',
+    auth: 'admin',
+    query: () => ({ action: 'kyc_rejected', from: '2026-01-01T00:00:00Z', before: '1.abc' }),
+    body: 'none',
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------

@@ -408,6 +408,7 @@ export async function reviewRace(t: TestApp, base: string, o: ReviewRaceOptions)
     .selectFrom('walletOperations')
     .select(['type', 'assignmentId', 'reportId'])
     .execute();
+  const audit = await t.db.kysely.selectFrom('auditLog').select(['action', 'subjectId']).execute();
   for (const { assignmentId, reportId } of sent) {
     const w = wins.get(assignmentId) ?? {};
     const approve = w.approve ?? 0;
@@ -421,6 +422,16 @@ export async function reviewRace(t: TestApp, base: string, o: ReviewRaceOptions)
     if (earned !== approve || bonus !== approve) {
       figures.faults.push(
         `assignment ${assignmentId}: approved ${approve}×, rewarded ${earned}×, bonus ${bonus}×`,
+      );
+    }
+    // Every decision that held left exactly one audit row, and no refused one left any.
+    const logged = (ids: string[], actions: string[]) =>
+      audit.filter((a) => ids.includes(a.subjectId) && actions.includes(a.action)).length;
+    const decisions = logged([assignmentId], ['cleanup_approved', 'cleanup_rejected']);
+    const closings = logged([reportId], ['report_rejected', 'report_withdrawn']);
+    if (decisions !== approve + reject || closings !== close) {
+      figures.faults.push(
+        `assignment ${assignmentId}: ${JSON.stringify(w)} decided, audit ${decisions}+${closings}`,
       );
     }
   }

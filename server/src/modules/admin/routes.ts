@@ -55,7 +55,8 @@ export default defineModule({
           response: { 200: KycResultSchema, ...errors },
         },
       },
-      async (request) => admin.decideKyc(request.params.userId, request.body.decision, request.body.reason),
+      async (request) =>
+        admin.decideKyc(request.actor, request.params.userId, request.body.decision, request.body.reason),
     );
 
     app.get(
@@ -76,7 +77,8 @@ export default defineModule({
           response: { 200: AssignmentResultSchema, ...errors },
         },
       },
-      async (request) => admin.review(request.params.id, request.body.decision, request.body.reason),
+      async (request) =>
+        admin.review(request.actor, request.params.id, request.body.decision, request.body.reason),
     );
 
     app.post(
@@ -90,7 +92,7 @@ export default defineModule({
           response: { 200: AssignmentResultSchema, ...errors },
         },
       },
-      async (request) => admin.openReview(request.params.assignmentId),
+      async (request) => admin.openReview(request.actor, request.params.assignmentId),
     );
 
     app.post(
@@ -105,7 +107,7 @@ export default defineModule({
           response: { 200: ReportResultSchema, ...errors },
         },
       },
-      async (request) => admin.rejectReport(request.params.id, request.body.reason),
+      async (request) => admin.rejectReport(request.actor, request.params.id, request.body.reason),
     );
 
     app.post(
@@ -119,7 +121,7 @@ export default defineModule({
           response: { 200: ReportResultSchema, ...errors },
         },
       },
-      async (request) => admin.cancelReport(request.params.id, compensationOf(request.body)),
+      async (request) => admin.cancelReport(request.actor, request.params.id, compensationOf(request.body)),
     );
   },
 });

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../context.js';
 import type { Trx } from '../../db/database.js';
-import type { Assignment, Report } from '../../db/schema.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import type { Assignment, AuditAction, AuditSubjectKind, Report } from '../../db/schema.js';
+import { AppError, badRequest, conflict, notFound } from '../../http/errors.js';
 import { AssignmentReviewService, type ReviewItem } from '../assignments/reviews.js';
+import { type Actor, OperatorsService } from '../operators/service.js';
 import { type KycItem, type KycResult, ProfileService } from '../profile/service.js';
 import { OPEN_REPORT, type ReportClosing, ReportsService } from '../reports/service.js';
 import { WalletService } from '../wallet/service.js';
@@ -33,6 +34,10 @@ export const MAX_COMPENSATION_CENTS = 100_000;
 
 const invalidStage = (message: string) => conflict('invalid_stage', message);
 
+const KYC_DECISIONS: AuditAction[] = ['kyc_approved', 'kyc_rejected'];
+const REVIEW_DECISIONS: AuditAction[] = ['cleanup_approved', 'cleanup_rejected'];
+const REPORT_DECISIONS: AuditAction[] = [...REVIEW_DECISIONS, 'report_rejected', 'report_withdrawn'];
+
 function requireReason(reason: string | undefined): string {
   const text = reason?.trim() ?? '';
   if (text === '') throw badRequest('Укажите причину', 'invalid_input');
@@ -50,8 +55,10 @@ export class AdminService {
   private readonly reports: ReportsService;
   private readonly reviews: AssignmentReviewService;
   private readonly wallet: WalletService;
+  private readonly operators: OperatorsService;
 
   constructor(private readonly ctx: AppContext) {
+    this.operators = new OperatorsService(ctx);
     this.profile = new ProfileService(ctx);
     this.reports = new ReportsService(ctx);
     this.reviews = new AssignmentReviewService(ctx);
@@ -62,10 +69,23 @@ export class AdminService {
     return this.profile.kycQueue();
   }
 
-  async decideKyc(userId: string, decision: Decision, reason?: string): Promise<KycResult> {
+  async decideKyc(actor: Actor, userId: string, decision: Decision, reason?: string): Promise<KycResult> {
     const rejectReason = decision === 'reject' ? requireReason(reason) : null;
     const now = this.ctx.clock.now();
-    return this.ctx.db.transaction((trx) => this.profile.decideKyc(trx, userId, rejectReason, now));
+    return this.ctx.db.transaction(async (trx) => {
+      const subject = { kind: 'user' as const, id: userId };
+      const { phone, ...result } = await this.once(trx, subject, KYC_DECISIONS, () =>
+        this.profile.decideKyc(trx, userId, rejectReason, now),
+      );
+      const action = rejectReason === null ? 'kyc_approved' : 'kyc_rejected';
+      await this.operators.record(
+        trx,
+        actor,
+        { action, subjectKind: 'user', subjectId: userId, subjectLabel: phone, reason: rejectReason },
+        now,
+      );
+      return result;
+    });
   }
 
   listReviews(): Promise<ReviewItem[]> {
@@ -73,13 +93,34 @@ export class AdminService {
   }
 
   /** Approve: reward and bonus into the ledger, the report done. Reject: the task goes back to workers. */
-  async review(assignmentId: string, decision: Decision, reason?: string): Promise<AssignmentResult> {
+  async review(
+    actor: Actor,
+    assignmentId: string,
+    decision: Decision,
+    reason?: string,
+  ): Promise<AssignmentResult> {
     const rejectReason = decision === 'reject' ? requireReason(reason) : null;
     const now = this.ctx.clock.now();
     const { rewardCents, clientBonusCents } = this.ctx.config;
     return this.ctx.db.transaction(async (trx) => {
-      const { assignment, report } = await this.underReview(trx, assignmentId, OPEN_REPORT);
+      const subject = { kind: 'assignment' as const, id: assignmentId };
+      const { assignment, report } = await this.once(trx, subject, REVIEW_DECISIONS, () =>
+        this.underReview(trx, assignmentId, OPEN_REPORT),
+      );
       const result = { assignmentId, reportId: report.id, number: report.number };
+      await this.operators.record(
+        trx,
+        actor,
+        {
+          action: rejectReason === null ? 'cleanup_approved' : 'cleanup_rejected',
+          subjectKind: 'assignment',
+          subjectId: assignmentId,
+          subjectLabel: report.number,
+          reason: rejectReason,
+          amountCents: rejectReason === null ? rewardCents : null,
+        },
+        now,
+      );
       if (rejectReason !== null) {
         await this.reviews.reject(trx, assignment, report.number, rejectReason, now);
         await this.reports.reopen(trx, report.id, now);
@@ -103,11 +144,23 @@ export class AdminService {
   }
 
   /** Marks the report as under review; already under review (e.g. after the client's rating) is fine. */
-  async openReview(assignmentId: string): Promise<AssignmentResult> {
+  async openReview(actor: Actor, assignmentId: string): Promise<AssignmentResult> {
     const now = this.ctx.clock.now();
     return this.ctx.db.transaction(async (trx) => {
-      const { assignment, report } = await this.underReview(trx, assignmentId, ['assigned', 'in_review']);
-      await this.reports.markInReview(trx, report, now);
+      const subject = { kind: 'assignment' as const, id: assignmentId };
+      const { assignment, report } = await this.once(trx, subject, REVIEW_DECISIONS, () =>
+        this.underReview(trx, assignmentId, ['assigned', 'in_review']),
+      );
+      if (report.status === 'assigned') {
+        await this.reports.markInReview(trx, report, now);
+        const entry = { action: 'review_opened' as const, subjectLabel: report.number };
+        await this.operators.record(
+          trx,
+          actor,
+          { ...entry, subjectKind: 'assignment', subjectId: assignmentId },
+          now,
+        );
+      }
       return {
         assignmentId,
         reportId: report.id,
@@ -118,19 +171,19 @@ export class AdminService {
     });
   }
 
-  async rejectReport(reportId: string, reason: string | undefined): Promise<ReportResult> {
-    return this.closeReport(reportId, { kind: 'reject', reason: requireReason(reason) }, undefined);
+  async rejectReport(actor: Actor, reportId: string, reason: string | undefined): Promise<ReportResult> {
+    return this.closeReport(actor, reportId, { kind: 'reject', reason: requireReason(reason) }, undefined);
   }
 
   /** Withdraws the task; the worker holding it, if any, may be compensated. */
-  async cancelReport(reportId: string, compensationCents?: number): Promise<ReportResult> {
+  async cancelReport(actor: Actor, reportId: string, compensationCents?: number): Promise<ReportResult> {
     if (
       compensationCents !== undefined &&
       (!Number.isSafeInteger(compensationCents) || compensationCents < 0)
     ) {
       throw badRequest('Компенсация — целое неотрицательное число центов');
     }
-    return this.closeReport(reportId, { kind: 'withdraw' }, compensationCents);
+    return this.closeReport(actor, reportId, { kind: 'withdraw' }, compensationCents);
   }
 
   /** The assignment sent for review and its report, while the report is in one of `statuses`. */
@@ -148,7 +201,26 @@ export class AdminService {
     return { assignment, report };
   }
 
+  /**
+   * Runs a decision's checks; when they find the subject no longer waiting and the log shows another
+   * decision on it, the caller learns who took that one instead.
+   */
+  private async once<T>(
+    trx: Trx,
+    subject: { kind: AuditSubjectKind; id: string },
+    actions: readonly AuditAction[],
+    check: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await check();
+    } catch (error) {
+      if (!(error instanceof AppError) || error.code !== 'invalid_stage') throw error;
+      throw await this.operators.alreadyDecided(trx, subject, actions, error);
+    }
+  }
+
   private async closeReport(
+    actor: Actor,
     reportId: string,
     closing: ReportClosing,
     compensationCents: number | undefined,
@@ -159,12 +231,33 @@ export class AdminService {
       const holding = await this.reviews.holding(trx, reportId, now);
       const report = await this.reports.find(trx, reportId);
       if (!report) throw notFound('Заявка не найдена');
-      if (!OPEN_REPORT.includes(report.status)) throw invalidStage('Заявка уже закрыта');
+      if (!OPEN_REPORT.includes(report.status)) {
+        const closed = invalidStage('Заявка уже закрыта');
+        throw await this.operators.alreadyDecided(
+          trx,
+          { kind: 'report', id: reportId },
+          REPORT_DECISIONS,
+          closed,
+        );
+      }
       const compensation = compensationCents ?? null;
       if (compensation !== null && compensation > 0 && !holding) {
         throw invalidStage('У задания нет исполнителя, которому положена компенсация');
       }
       const reportStatus = await this.reports.close(trx, report, closing, now);
+      await this.operators.record(
+        trx,
+        actor,
+        {
+          action: closing.kind === 'reject' ? 'report_rejected' : 'report_withdrawn',
+          subjectKind: 'report',
+          subjectId: reportId,
+          subjectLabel: report.number,
+          reason: closing.kind === 'reject' ? closing.reason : null,
+          amountCents: compensation,
+        },
+        now,
+      );
       const result: ReportResult = { reportId, number: report.number, reportStatus };
       if (holding) {
         const reason = closing.kind === 'reject' ? closing.reason : null;

@@ -1,6 +1,7 @@
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
 import { prepared } from '../../db/prepared.js';
+import type { SessionScope } from '../../db/schema.js';
 
 export interface IssuedTokens {
   accessToken: string;
@@ -11,6 +12,8 @@ export interface SessionRef {
   userId: string;
   familyId: string;
   tokenId: string;
+  scope: SessionScope;
+  lastSeenAt: number | null;
 }
 
 export function findOtp(ex: Executor, phone: string) {
@@ -58,10 +61,23 @@ export async function voidOtp(ex: Executor, phone: string, codeHmac?: string) {
   await query.execute();
 }
 
-export async function createFamily(ex: Executor, userId: string, now: number): Promise<string> {
+export async function createFamily(
+  ex: Executor,
+  userId: string,
+  now: number,
+  scope: SessionScope,
+): Promise<string> {
   const id = newId();
-  await ex.insertInto('sessionFamilies').values({ id, userId, createdAt: now, revokedAt: null }).execute();
+  await ex
+    .insertInto('sessionFamilies')
+    .values({ id, userId, createdAt: now, revokedAt: null, scope, lastSeenAt: scope === 'app' ? null : now })
+    .execute();
   return id;
+}
+
+/** Records activity of a console session (its idle timeout counts from here). */
+export async function touchFamily(ex: Executor, familyId: string, now: number): Promise<void> {
+  await ex.updateTable('sessionFamilies').set({ lastSeenAt: now }).where('id', '=', familyId).execute();
 }
 
 export async function insertTokenPair(
@@ -94,7 +110,16 @@ export function findByRefreshHash(ex: Executor, refreshHash: string) {
   return ex
     .selectFrom('sessionTokens as t')
     .innerJoin('sessionFamilies as f', 'f.id', 't.familyId')
-    .select(['t.id', 't.familyId', 't.rotatedAt', 't.refreshExpiresAt', 'f.userId', 'f.revokedAt'])
+    .select([
+      't.id',
+      't.familyId',
+      't.rotatedAt',
+      't.refreshExpiresAt',
+      'f.userId',
+      'f.revokedAt',
+      'f.scope',
+      'f.lastSeenAt',
+    ])
     .where('t.refreshHash', '=', refreshHash)
     .executeTakeFirst();
 }
@@ -123,7 +148,7 @@ const liveAccess = prepared((ex, accessHash: string, now: number) =>
   ex
     .selectFrom('sessionTokens as t')
     .innerJoin('sessionFamilies as f', 'f.id', 't.familyId')
-    .select(['t.id as tokenId', 't.familyId', 'f.userId'])
+    .select(['t.id as tokenId', 't.familyId', 'f.userId', 'f.scope', 'f.lastSeenAt'])
     .where('t.accessHash', '=', accessHash)
     .where('t.accessExpiresAt', '>', now)
     .where('t.rotatedAt', 'is', null)
@@ -149,5 +174,15 @@ export async function pruneExpired(ex: Executor, now: number, otpWindowMs: numbe
     .deleteFrom('otpCodes')
     .where('expiresAt', '<', now)
     .where('windowStartedAt', '<', now - otpWindowMs)
+    .execute();
+}
+
+export async function revokeOperatorFamilies(ex: Executor, userId: string, now: number): Promise<void> {
+  await ex
+    .updateTable('sessionFamilies')
+    .set({ revokedAt: now })
+    .where('userId', '=', userId)
+    .where('scope', '=', 'operator')
+    .where('revokedAt', 'is', null)
     .execute();
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
-import type { Trx } from '../../db/database.js';
+import type { Executor, Trx } from '../../db/database.js';
+import type { SessionScope, User } from '../../db/schema.js';
 import { AppError, badRequest, unauthorized } from '../../http/errors.js';
 import { createUser, findUserByPhone } from '../profile/repository.js';
 import { type ProfileJson, profileJson } from '../profile/service.js';
@@ -14,14 +15,20 @@ import {
   markRotated,
   pruneExpired,
   revokeFamily,
+  revokeOperatorFamilies,
   type SessionRef,
   saveOtp,
   setOtpAttempts,
+  touchFamily,
   voidOtp,
 } from './repository.js';
 import { newOtpCode, newToken, otpHmac, safeEqual, sha256 } from './tokens.js';
 
 const PHONE_WINDOW_MS = 60 * 60_000;
+/** A console session ends after this long without a request. */
+export const OPERATOR_IDLE_MS = 30 * 60_000;
+// Activity is written at most this often, so a busy console does not write on every request.
+const TOUCH_EVERY_MS = 15_000;
 
 const invalidPhone = () => badRequest('Некорректный номер телефона', 'invalid_phone');
 const invalidCode = () => new AppError(400, 'invalid_code', 'Неверный код');
@@ -31,8 +38,15 @@ const tooManyAttempts = () =>
 
 export const otpText = (code: string) => `Код для входа в Veltora: ${code}. Никому его не сообщайте.`;
 
-type VerifyOutcome =
-  { ok: true; tokens: IssuedTokens; profile: ProfileJson } | { ok: false; error: AppError };
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: AppError };
+
+/** Decides, inside the sign-in's transaction, whether the phone's account may open a console session. */
+export type Admission = (trx: Trx, user: User | undefined) => Promise<AppError | undefined>;
+
+/** An operator session idle for longer than the limit is over, whatever its tokens say. */
+export function isIdle(session: { scope: SessionScope; lastSeenAt: number | null }, now: number): boolean {
+  return session.scope === 'operator' && (session.lastSeenAt ?? 0) + OPERATOR_IDLE_MS <= now;
+}
 
 export class AuthService {
   constructor(private readonly ctx: AppContext) {}
@@ -76,13 +90,41 @@ export class AuthService {
   }
 
   async verify(phoneInput: string, code: string): Promise<{ tokens: IssuedTokens; profile: ProfileJson }> {
+    return this.signIn(phoneInput, code, async (trx, phone, now) => {
+      const user = (await findUserByPhone(trx, phone)) ?? (await createUser(trx, phone, now));
+      const tokens = await this.issue(trx, await createFamily(trx, user.id, now, 'app'), now);
+      return { ok: true, value: { tokens, profile: await profileJson(trx, user) } };
+    });
+  }
+
+  /**
+   * Opens a console session: the code is checked as for the app, then `admit` decides; no account is
+   * created. Only sessions opened here carry operator rights.
+   */
+  async verifyOperator(phoneInput: string, code: string, admit: Admission): Promise<IssuedTokens> {
+    return this.signIn(phoneInput, code, async (trx, phone, now) => {
+      const user = await findUserByPhone(trx, phone);
+      const refused = await admit(trx, user);
+      if (refused || !user) return { ok: false, error: refused ?? unauthorized() };
+      return {
+        ok: true,
+        value: await this.issue(trx, await createFamily(trx, user.id, now, 'operator'), now),
+      };
+    });
+  }
+
+  private async signIn<T>(
+    phoneInput: string,
+    code: string,
+    open: (trx: Trx, phone: string, now: number) => Promise<Outcome<T>>,
+  ): Promise<T> {
     const phone = this.phone(phoneInput);
     const { otp } = this.ctx.config;
     const now = this.ctx.clock.now();
     const devCode = otp.devCode !== undefined && safeEqual(code, otp.devCode);
     // Wrong attempts must be counted even though the request fails, so the transaction commits
     // and the error is thrown afterwards.
-    const outcome = await this.ctx.db.transaction(async (trx): Promise<VerifyOutcome> => {
+    const outcome = await this.ctx.db.transaction(async (trx): Promise<Outcome<T>> => {
       if (!devCode) {
         const row = await findOtp(trx, phone);
         if (!row || row.codeHmac === null) {
@@ -100,13 +142,10 @@ export class AuthService {
         }
       }
       await voidOtp(trx, phone);
-      const user = (await findUserByPhone(trx, phone)) ?? (await createUser(trx, phone, now));
-      const familyId = await createFamily(trx, user.id, now);
-      const tokens = await this.issue(trx, familyId, now);
-      return { ok: true, tokens, profile: await profileJson(trx, user) };
+      return open(trx, phone, now);
     });
     if (!outcome.ok) throw outcome.error;
-    return { tokens: outcome.tokens, profile: outcome.profile };
+    return outcome.value;
   }
 
   /** Exchanges a refresh token for a new pair; a second use of one token voids its whole family. */
@@ -124,6 +163,10 @@ export class AuthService {
         return undefined;
       }
       if (row.refreshExpiresAt <= now) return undefined;
+      if (isIdle(row, now)) {
+        await revokeFamily(trx, row.familyId, now);
+        return undefined;
+      }
       return this.issue(trx, row.familyId, now);
     });
     if (!tokens) throw unauthorized();
@@ -134,9 +177,20 @@ export class AuthService {
     await revokeFamily(this.ctx.db.kysely, session.familyId, this.ctx.clock.now());
   }
 
-  /** The session behind an access token, or undefined. */
-  authenticate(accessToken: string): Promise<SessionRef | undefined> {
-    return findLiveAccess(this.ctx.db.kysely, sha256(accessToken), this.ctx.clock.now());
+  /** The session behind an access token, or undefined; an idle console session is over. */
+  async authenticate(accessToken: string): Promise<SessionRef | undefined> {
+    const now = this.ctx.clock.now();
+    const session = await findLiveAccess(this.ctx.db.kysely, sha256(accessToken), now);
+    if (!session || isIdle(session, now)) return undefined;
+    if (session.scope === 'operator' && now - (session.lastSeenAt ?? 0) >= TOUCH_EVERY_MS) {
+      await touchFamily(this.ctx.db.kysely, session.familyId, now);
+    }
+    return session;
+  }
+
+  /** Ends every console session of an account (its operator rights were removed). */
+  async endOperatorSessions(trx: Executor, userId: string): Promise<void> {
+    await revokeOperatorFamilies(trx, userId, this.ctx.clock.now());
   }
 
   /** Housekeeping: removes expired sessions and codes. */

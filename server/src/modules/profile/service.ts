@@ -4,7 +4,15 @@ import { iso } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { KycStatus, User, UserRole } from '../../db/schema.js';
 import { conflict, notFound } from '../../http/errors.js';
-import { addKycDocument, findUserById, findUserWithCounts, listKycUsers, updateUser } from './repository.js';
+import {
+  addKycDocument,
+  createUser,
+  findUserById,
+  findUserByPhone,
+  findUserWithCounts,
+  listKycUsers,
+  updateUser,
+} from './repository.js';
 
 /** The wire `Profile`. Optional members are left out rather than sent as null. */
 export interface ProfileJson {
@@ -115,6 +123,15 @@ export class ProfileService {
     });
   }
 
+  /** The account of a phone (E.164), created when there is none yet. */
+  async accountOf(trx: Executor, phone: string, now: number): Promise<User> {
+    return (await findUserByPhone(trx, phone)) ?? (await createUser(trx, phone, now));
+  }
+
+  byPhone(ex: Executor, phone: string): Promise<User | undefined> {
+    return findUserByPhone(ex, phone);
+  }
+
   /** Documents sent for review, pending first. */
   async kycQueue(): Promise<KycItem[]> {
     const rows = await listKycUsers(this.ctx.db.kysely);
@@ -134,7 +151,7 @@ export class ProfileService {
     userId: string,
     rejectReason: string | null,
     now: number,
-  ): Promise<KycResult> {
+  ): Promise<KycResult & { phone: string }> {
     const user = await findUserById(trx, userId);
     if (!user) throw notFound('Пользователь не найден');
     if (user.kycStatus !== 'pending') throw conflict('invalid_stage', 'Документы не ожидают проверки');
@@ -152,6 +169,6 @@ export class ProfileService {
         : { kind: 'kyc_rejected', title: 'Документы отклонены', body: rejectReason }),
       at: now,
     });
-    return { userId, kycStatus };
+    return { userId, kycStatus, phone: user.phone };
   }
 }

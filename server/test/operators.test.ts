@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createContext } from '../src/context.js';
+import { OPERATOR_IDLE_MS } from '../src/modules/auth/service.js';
+import { OperatorsService } from '../src/modules/operators/service.js';
+import { sentForReview, operator as tokenClient } from './admin-fixture.js';
+import { createTestApp, DEV_CODE, type Loose, type TestApp, uniquePhone } from './harness.js';
+
+let t: TestApp;
+let operators: OperatorsService;
+beforeAll(async () => {
+  t = await createTestApp();
+  operators = new OperatorsService(
+    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
+  );
+});
+afterAll(() => t.close());
+
+/** An operator signed in at the console: answers its bearer client and its account. */
+async function consoleSession(name = 'Анна Оператор') {
+  const phone = uniquePhone();
+  const granted = await operators.add(phone, name);
+  const res = await t.as().post('/v1/admin/session', { phone, code: DEV_CODE });
+  expect(res.status).toBe(200);
+  return { ...granted, token: res.body.tokens.accessToken as string, api: t.as(res.body.tokens.accessToken) };
+}
+
+const audit = async (query = '') =>
+  (await tokenClient(t).get(`/v1/admin/audit${query}`)).body.items as Loose[];
+
+describe('operator sign-in and rights', () => {
+  it('lets only an operator in, and only the console session has operator rights', async () => {
+    const op = await consoleSession();
+    expect((await op.api.get('/v1/admin/session')).body).toMatchObject({
+      actor: { kind: 'operator', name: 'Анна Оператор' },
+      operator: { userId: op.userId },
+      idleTimeoutS: 1800,
+    });
+    expect((await op.api.get('/v1/admin/kyc')).status).toBe(200);
+    // The same phone signed in through the app has no operator rights, and the console session is no app session.
+    const app = await t.signIn(op.phone.replace('+31', ''));
+    expect(app.userId).toBe(op.userId);
+    expect((await app.api.get('/v1/admin/kyc')).status).toBe(401);
+    expect((await op.api.get('/v1/profile')).status).toBe(401);
+
+    // A phone that is no operator: refused after the code, and no account is made for it.
+    const stranger = uniquePhone();
+    const refused = await t.as().post('/v1/admin/session', { phone: stranger, code: DEV_CODE });
+    expect(refused.status).toBe(403);
+    expect(refused.body.code).toBe('not_operator');
+    const made = await t.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', `+31${stranger}`)
+      .execute();
+    expect(made).toEqual([]);
+    const wrongCode = await t.as().post('/v1/admin/session', { phone: op.phone, code: '000000' });
+    expect(wrongCode.status).toBe(400);
+  });
+
+  it('ends a session after 30 idle minutes, keeps an active one, and ends it when the rights go', async () => {
+    const op = await consoleSession();
+    const signIn = await t.as().post('/v1/admin/session', { phone: op.phone, code: DEV_CODE });
+    const first = signIn.body.tokens;
+    const minutes = (n: number) => t.clock.advance(n * 60_000);
+    minutes(14);
+    expect((await t.as(first.accessToken).get('/v1/admin/kyc')).status).toBe(200);
+    minutes(14);
+    // 28 minutes after sign-in but 14 after the last request: the session goes on with new tokens.
+    const renewed = await t.as().post('/v1/auth/refresh', { refreshToken: first.refreshToken });
+    expect(renewed.status).toBe(200);
+    expect((await t.as(renewed.body.tokens.accessToken).get('/v1/admin/kyc')).status).toBe(200);
+    minutes(OPERATOR_IDLE_MS / 60_000 + 1);
+    expect(
+      (await t.as().post('/v1/auth/refresh', { refreshToken: renewed.body.tokens.refreshToken })).status,
+    ).toBe(401);
+
+    const other = await consoleSession('Берт');
+    expect((await other.api.get('/v1/admin/kyc')).status).toBe(200);
+    await operators.remove(other.phone);
+    expect((await other.api.get('/v1/admin/kyc')).status).toBe(401);
+    expect((await t.as().post('/v1/admin/session', { phone: other.phone, code: DEV_CODE })).status).toBe(403);
+  });
+
+  it('signs out', async () => {
+    const op = await consoleSession();
+    expect((await op.api.delete('/v1/admin/session')).status).toBe(204);
+    expect((await op.api.get('/v1/admin/kyc')).status).toBe(401);
+  });
+});
+
+describe('audit log', () => {
+  it('records who decided what, on which subject, why and when, in the decision itself', async () => {
+    const op = await consoleSession('Вера');
+    const worker = await t.signIn();
+    await worker.api.post('/v1/profile/kyc');
+    expect(
+      (await op.api.post(`/v1/admin/users/${worker.userId}/kyc`, { decision: 'reject', reason: 'Размыто' }))
+        .status,
+    ).toBe(200);
+    const flow = await sentForReview(t);
+    expect(
+      (
+        await tokenClient(t).post(`/v1/admin/assignments/${flow.assignment.id}/review`, {
+          decision: 'approve',
+        })
+      ).status,
+    ).toBe(200);
+
+    const mine = await audit(`?operator=${op.userId}`);
+    expect(mine).toEqual([
+      expect.objectContaining({
+        actor: { kind: 'operator', name: 'Вера', userId: op.userId },
+        action: 'kyc_rejected',
+        subject: { kind: 'user', id: worker.userId, label: worker.phone },
+        reason: 'Размыто',
+      }),
+    ]);
+    const cleanup = await audit(`?subjectKind=assignment&subjectId=${flow.assignment.id}`);
+    expect(cleanup.map((e) => [e.action, e.actor.kind, e.subject.label, e.amountCents])).toEqual([
+      ['cleanup_approved', 'token', flow.task.number, 500],
+    ]);
+    expect((await audit('?action=kyc_rejected')).every((e) => e.action === 'kyc_rejected')).toBe(true);
+    const future = new Date(t.clock.now() + 86_400_000).toISOString();
+    expect(await audit(`?from=${future}`)).toEqual([]);
+    expect((await tokenClient(t).get('/v1/admin/audit?from=yesterday')).status).toBe(400);
+  });
+
+  it('cannot be changed or deleted, not even by SQL', async () => {
+    const worker = await t.signIn();
+    await worker.api.post('/v1/profile/kyc');
+    await tokenClient(t).post(`/v1/admin/users/${worker.userId}/kyc`, { decision: 'approve' });
+    const table = t.db.kysely;
+    await expect(table.updateTable('auditLog').set({ reason: 'x' }).execute()).rejects.toThrow(/append-only/);
+    await expect(table.deleteFrom('auditLog').execute()).rejects.toThrow(/append-only/);
+    expect((await audit(`?subjectId=${worker.userId}`)).length).toBe(1);
+  });
+});
+
+describe('two operators on one item', () => {
+  it('decides once; the other hears who decided, and nothing is credited twice', async () => {
+    const [anna, bert] = [await consoleSession('Анна'), await consoleSession('Берт')];
+    const flow = await sentForReview(t);
+    const url = `/v1/admin/assignments/${flow.assignment.id}/review`;
+    const answers = await Promise.all([
+      anna.api.post(url, { decision: 'approve' }),
+      bert.api.post(url, { decision: 'reject', reason: 'Грязно' }),
+    ]);
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([200, 409]);
+    const lost = answers.find((a) => a.status === 409);
+    const winner = answers[0]?.status === 200 ? 'Анна' : 'Берт';
+    expect(lost?.body.code).toBe('already_decided');
+    expect(lost?.body.message).toContain(winner);
+    expect(await audit(`?subjectId=${flow.assignment.id}`)).toHaveLength(1);
+    const ops = await t.db.kysely
+      .selectFrom('walletOperations')
+      .select('type')
+      .where('assignmentId', '=', flow.assignment.id)
+      .execute();
+    expect(ops.length).toBeLessThanOrEqual(2);
+
+    const worker = await t.signIn();
+    await worker.api.post('/v1/profile/kyc');
+    const kyc = `/v1/admin/users/${worker.userId}/kyc`;
+    expect((await anna.api.post(kyc, { decision: 'approve' })).status).toBe(200);
+    const again = await bert.api.post(kyc, { decision: 'reject', reason: 'Нет' });
+    expect([again.status, again.body.code]).toEqual([409, 'already_decided']);
+    expect(again.body.message).toContain('Анна');
+  });
+});
