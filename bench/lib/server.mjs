@@ -35,6 +35,9 @@ export async function startServer({ dataDir, databaseUrl, env = {}, nodeArgs = [
       OTP_PER_ADDRESS_PER_HOUR: '1000000',
       OTP_PER_PHONE_PER_HOUR: '1000000',
       RATE_LIMIT_PER_MIN: '100000000',
+      RATE_LIMIT_PER_ACCOUNT_PER_MIN: '100000000',
+      REPORTS_PER_ACCOUNT_PER_HOUR: '100000000',
+      PHOTOS_PER_ACCOUNT_PER_HOUR: '100000000',
       ...env,
     },
   });

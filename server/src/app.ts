@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -14,6 +14,7 @@ import { registerAuthentication } from './http/auth.js';
 import { registerCompression } from './http/compression.js';
 import { AppError, clientErrorHandler, errorHandler, hasNul, MESSAGES, nulInText } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
+import { registerRateLimits } from './http/rate-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerAppStatic } from './http/static.js';
 import type { SmsSender } from './modules/auth/sms.js';
@@ -23,6 +24,8 @@ export interface AppDeps {
   db: Database;
   clock?: Clock;
   sms?: SmsSender;
+  /** the counter store of request limits (default: in this process) */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
   /** where log lines go (default stdout); tests capture them here */
   logStream?: { write(line: string): void };
 }
@@ -118,12 +121,7 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
     // paths, which may name a report, stay on this site.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => new AppError(429, 'too_many_requests', MESSAGES.too_many_requests),
-  });
+  await registerRateLimits(app, config, deps.rateLimitStore);
   await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: config.media.maxPhotoBytes, files: 6, fields: 20, fieldSize: 4096, parts: 30 },

@@ -40,7 +40,14 @@ export interface Config {
   enrouteAfterS: number;
   deadlineMin: number;
   arrivalRadiusM: number;
+  /** calls per address per minute before signing in (sign-in, settings, documentation) */
   rateLimitPerMinute: number;
+  /** signed-in calls per account per minute */
+  rateLimitPerAccountPerMinute: number;
+  /** reports one account may create per hour */
+  reportsPerHour: number;
+  /** photos (report, assignment and document images) one account may upload per hour */
+  photosPerHour: number;
   /** origins the app may load map tiles from (content security policy) */
   mapTileOrigins: string[];
 }
@@ -239,6 +246,9 @@ export function loadConfig(env: Env = process.env): Config {
     deadlineMin: r.int('DEADLINE_MIN', 45, 1, 59),
     arrivalRadiusM: r.int('ARRIVAL_RADIUS_M', 150, 1),
     rateLimitPerMinute: r.int('RATE_LIMIT_PER_MIN', 600, 1),
+    rateLimitPerAccountPerMinute: r.int('RATE_LIMIT_PER_ACCOUNT_PER_MIN', 600, 1),
+    reportsPerHour: r.int('REPORTS_PER_ACCOUNT_PER_HOUR', 20, 1),
+    photosPerHour: r.int('PHOTOS_PER_ACCOUNT_PER_HOUR', 150, 1),
     mapTileOrigins,
   };
 

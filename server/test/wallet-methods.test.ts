@@ -106,13 +106,15 @@ describe('payout methods over HTTP', () => {
     expect((await user.api.get('/v1/wallet/payout-methods')).body.items).toEqual([]);
   });
 
-  it('slows down guessing: ten attempts a minute per session', async () => {
+  it('slows down guessing: ten attempts a minute per account, however many sessions', async () => {
     const [guesser, neighbour] = [await t.signIn(), await t.signIn()];
+    const secondSession = await t.signIn(guesser.phone);
     const attempt = (user: typeof guesser) =>
       user.api.post('/v1/wallet/payout-methods', { type: 'card', target: '4111111111111112' });
     const statuses = [];
-    for (let i = 0; i < 11; i++) statuses.push((await attempt(guesser)).status);
+    for (let i = 0; i < 11; i++) statuses.push((await attempt(i % 2 ? secondSession : guesser)).status);
     expect(statuses).toEqual([...Array(10).fill(422), 429]);
+    expect((await attempt(secondSession)).status).toBe(429);
     expect((await attempt(neighbour)).status).toBe(422);
   });
 

@@ -129,6 +129,8 @@ export interface SessionTokensTable {
   refreshExpiresAt: number;
   /** set when this pair's refresh token was exchanged; a second exchange is reuse */
   rotatedAt: number | null;
+  /** the pair this one was exchanged for, sealed with this pair's refresh token (see auth/tokens.ts) */
+  successorSealed: string | null;
   createdAt: number;
 }
 

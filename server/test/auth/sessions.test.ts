@@ -43,6 +43,45 @@ describe('tokens', () => {
     expect(await profileStatus(otherDevice.accessToken)).toBe(200);
   });
 
+  it('answers a renewal sent twice at once, or retried within ten seconds, with the same new pair', async () => {
+    const user = await t.signIn();
+    const [first, second] = await Promise.all([refresh(user.refreshToken), refresh(user.refreshToken)]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.body.tokens).toEqual(first.body.tokens);
+    t.clock.advance(9_000);
+    try {
+      expect((await refresh(user.refreshToken)).body.tokens).toEqual(first.body.tokens);
+    } finally {
+      t.clock.advance(-9_000);
+    }
+    expect(await profileStatus(first.body.tokens.accessToken)).toBe(200);
+    expect((await refresh(first.body.tokens.refreshToken)).status).toBe(200);
+  });
+
+  it('treats a second use after ten seconds as reuse and voids the family', async () => {
+    const user = await t.signIn();
+    const renewed = (await refresh(user.refreshToken)).body.tokens;
+    t.clock.advance(10_001);
+    try {
+      expect((await refresh(user.refreshToken)).status).toBe(401);
+      expect(await profileStatus(renewed.accessToken)).toBe(401);
+      expect((await refresh(renewed.refreshToken)).status).toBe(401);
+      // The sealed pair is dropped once its window has passed.
+      await new AuthService(
+        createContext({ config: t.config, db: t.db, clock: t.clock, log: pino({ level: 'silent' }) }),
+      ).prune();
+      const sealed = await t.db.kysely
+        .selectFrom('sessionTokens')
+        .select('successorSealed')
+        .where('successorSealed', 'is not', null)
+        .where('rotatedAt', '<', t.clock.now() - 10_000)
+        .execute();
+      expect(sealed).toEqual([]);
+    } finally {
+      t.clock.advance(-10_001);
+    }
+  });
+
   it('refuses unknown and expired refresh tokens', async () => {
     expect((await refresh('not-a-token')).status).toBe(401);
     expect((await t.request({ method: 'POST', url: '/v1/auth/refresh', body: {} })).status).toBe(400);

@@ -190,6 +190,7 @@ describe('logs', () => {
       const ok = await app.request({ method: 'POST', url: '/v1/auth/verify', body: { phone, code } });
       const { accessToken, refreshToken } = ok.body.tokens;
       await app.request({ method: 'POST', url: '/v1/auth/refresh', body: { refreshToken } });
+      app.clock.advance(11_000);
       await app.request({ method: 'POST', url: '/v1/auth/refresh', body: { refreshToken } });
       await app.as(accessToken).get('/v1/profile');
       app.app.log.info({ body: { code, refreshToken, target: 'NL91ABNA0417164300' } }, 'a careless line');

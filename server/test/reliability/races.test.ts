@@ -28,7 +28,7 @@ it('never overdraws a wallet under concurrent payouts, and the ledger matches', 
   expect(figures.byStatus[201]).toBeGreaterThan(0);
 }, 60_000);
 
-it('turns concurrent refreshes of one token into one new pair and a voided session', async () => {
+it('answers concurrent refreshes of one token with one pair, and a late reuse voids the session', async () => {
   const { t, base } = await listening();
   const figures = await refreshRace(t, base, { rounds: 10, concurrent: 20 });
   expect(figures.faults).toEqual([]);

@@ -310,8 +310,9 @@ export interface RefreshRaceOptions {
 }
 
 /**
- * One refresh token sent many times at once: exactly one new pair; every other use is a reuse, which
- * answers 401 and voids the whole session, the new pair included.
+ * One refresh token sent many times at once (retries, tabs): every answer is the same one new pair,
+ * and the pair works. A use of the old token after the retry window is reuse: 401, and the whole
+ * session is void, the pair included.
  */
 export async function refreshRace(t: TestApp, base: string, o: RefreshRaceOptions): Promise<Figures> {
   const figures = emptyFigures();
@@ -325,25 +326,24 @@ export async function refreshRace(t: TestApp, base: string, o: RefreshRaceOption
         ),
       ),
     );
-    const winners = answers.filter((a) => a?.status === 200);
-    if (winners.length !== 1)
-      figures.faults.push(`round ${round}: ${winners.length} refreshes of one token succeeded`);
-    for (const a of answers) {
-      if (a && a.status < 500 && a.status !== 200 && (a.status !== 401 || a.json?.code !== 'unauthorized')) {
-        figures.faults.push(`round ${round}: a reuse answered ${a.status} ${a.text.slice(0, 100)}`);
-      }
-    }
-    const fresh = winners[0]?.json?.tokens;
-    if (fresh && o.concurrent > 1) {
-      const again = await json(base, 'POST', '/v1/auth/refresh', undefined, {
-        refreshToken: fresh.refreshToken,
-      });
-      const access = await json(base, 'GET', '/v1/profile', fresh.accessToken);
-      if (again.status !== 401 || access.status !== 401) {
-        figures.faults.push(
-          `round ${round}: the session outlived the reuse of its token (${again.status}, ${access.status})`,
-        );
-      }
+    const pairs = new Set(
+      answers.map((a) => (a?.status === 200 ? JSON.stringify(a.json.tokens) : a?.status)),
+    );
+    if (pairs.size !== 1 || answers[0]?.status !== 200)
+      figures.faults.push(
+        `round ${round}: ${[...pairs].length} different answers to one token: ${[...pairs].join(', ').slice(0, 200)}`,
+      );
+    const fresh = answers[0]?.json?.tokens;
+    if (!fresh) continue;
+    if ((await json(base, 'GET', '/v1/profile', fresh.accessToken)).status !== 200)
+      figures.faults.push(`round ${round}: the new pair does not sign in`);
+    t.clock.advance(10_001);
+    const late = await json(base, 'POST', '/v1/auth/refresh', undefined, { refreshToken: user.refreshToken });
+    const access = await json(base, 'GET', '/v1/profile', fresh.accessToken);
+    if (late.status !== 401 || access.status !== 401) {
+      figures.faults.push(
+        `round ${round}: the session outlived a late reuse of its token (${late.status}, ${access.status})`,
+      );
     }
   }
   const still = await json(base, 'GET', '/v1/profile', bystander.accessToken);

@@ -101,6 +101,7 @@ export async function insertTokenPair(
       accessExpiresAt: row.accessExpiresAt,
       refreshExpiresAt: row.refreshExpiresAt,
       rotatedAt: null,
+      successorSealed: null,
       createdAt: row.now,
     })
     .execute();
@@ -114,6 +115,7 @@ export function findByRefreshHash(ex: Executor, refreshHash: string) {
       't.id',
       't.familyId',
       't.rotatedAt',
+      't.successorSealed',
       't.refreshExpiresAt',
       'f.userId',
       'f.revokedAt',
@@ -124,11 +126,16 @@ export function findByRefreshHash(ex: Executor, refreshHash: string) {
     .executeTakeFirst();
 }
 
-/** Marks a pair as exchanged; false when another exchange got there first. */
-export async function markRotated(ex: Executor, tokenId: string, now: number): Promise<boolean> {
+/** Marks a pair as exchanged for the sealed successor; false when another exchange got there first. */
+export async function markRotated(
+  ex: Executor,
+  tokenId: string,
+  now: number,
+  successorSealed: string,
+): Promise<boolean> {
   const result = await ex
     .updateTable('sessionTokens')
-    .set({ rotatedAt: now })
+    .set({ rotatedAt: now, successorSealed })
     .where('id', '=', tokenId)
     .where('rotatedAt', 'is', null)
     .executeTakeFirst();
@@ -166,10 +173,22 @@ export function findLiveAccess(
 
 /**
  * Drops token pairs whose refresh token can no longer be used (a reuse of one would be refused as
- * unknown just the same), and codes that expired and whose rate window closed.
+ * unknown just the same), sealed successors past their retry window, and codes that expired and whose
+ * rate window closed.
  */
-export async function pruneExpired(ex: Executor, now: number, otpWindowMs: number): Promise<void> {
+export async function pruneExpired(
+  ex: Executor,
+  now: number,
+  otpWindowMs: number,
+  retryWindowMs: number,
+): Promise<void> {
   await ex.deleteFrom('sessionTokens').where('refreshExpiresAt', '<', now).execute();
+  await ex
+    .updateTable('sessionTokens')
+    .set({ successorSealed: null })
+    .where('successorSealed', 'is not', null)
+    .where('rotatedAt', '<', now - retryWindowMs)
+    .execute();
   await ex
     .deleteFrom('otpCodes')
     .where('expiresAt', '<', now)

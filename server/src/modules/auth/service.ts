@@ -22,13 +22,15 @@ import {
   touchFamily,
   voidOtp,
 } from './repository.js';
-import { newOtpCode, newToken, otpHmac, safeEqual, sha256 } from './tokens.js';
+import { newOtpCode, newToken, openPair, otpHmac, safeEqual, sealPair, sha256 } from './tokens.js';
 
 const PHONE_WINDOW_MS = 60 * 60_000;
 /** A console session ends after this long without a request. */
 export const OPERATOR_IDLE_MS = 30 * 60_000;
 // Activity is written at most this often, so a busy console does not write on every request.
 const TOUCH_EVERY_MS = 15_000;
+/** How long a second use of a refresh token counts as a retry of the first. */
+export const REFRESH_RETRY_WINDOW_MS = 10_000;
 
 const invalidPhone = () => badRequest('Некорректный номер телефона', 'invalid_phone');
 const invalidCode = () => new AppError(400, 'invalid_code', 'Неверный код');
@@ -148,29 +150,50 @@ export class AuthService {
     return outcome.value;
   }
 
-  /** Exchanges a refresh token for a new pair; a second use of one token voids its whole family. */
+  /**
+   * Exchanges a refresh token for a new pair. The same token again within a few seconds (a retry after
+   * a lost answer, a second tab) answers the pair the first exchange made, while that pair is unused;
+   * any other second use voids the whole family.
+   */
   async refresh(refreshToken: string): Promise<IssuedTokens> {
     const now = this.ctx.clock.now();
     const tokens = await this.ctx.db.transaction(async (trx) => {
       const row = await findByRefreshHash(trx, sha256(refreshToken));
       if (!row || row.revokedAt !== null) return undefined;
-      if (row.rotatedAt !== null || !(await markRotated(trx, row.id, now))) {
-        await revokeFamily(trx, row.familyId, now);
-        this.ctx.log.warn(
-          { userId: row.userId, familyId: row.familyId },
-          'refresh token reused; session revoked',
-        );
-        return undefined;
-      }
-      if (row.refreshExpiresAt <= now) return undefined;
-      if (isIdle(row, now)) {
+      if (row.rotatedAt === null && row.refreshExpiresAt <= now) return undefined;
+      if (row.rotatedAt === null && isIdle(row, now)) {
         await revokeFamily(trx, row.familyId, now);
         return undefined;
       }
-      return this.issue(trx, row.familyId, now);
+      if (row.rotatedAt === null) {
+        const pair = { accessToken: newToken(), refreshToken: newToken() };
+        if (await markRotated(trx, row.id, now, sealPair(refreshToken, pair))) {
+          return this.issue(trx, row.familyId, now, pair);
+        }
+      }
+      const retried = await this.retried(trx, row.id, refreshToken, now);
+      if (retried) return retried;
+      await revokeFamily(trx, row.familyId, now);
+      this.ctx.log.warn(
+        { userId: row.userId, familyId: row.familyId },
+        'refresh token reused; session revoked',
+      );
+      return undefined;
     });
     if (!tokens) throw unauthorized();
     return tokens;
+  }
+
+  /** The pair an exchange of this token made, when asked again within the window and still unused. */
+  private async retried(trx: Trx, tokenId: string, refreshToken: string, now: number) {
+    const row = await findByRefreshHash(trx, sha256(refreshToken));
+    if (row?.id !== tokenId || row.rotatedAt === null || row.successorSealed === null) return undefined;
+    if (now - row.rotatedAt > REFRESH_RETRY_WINDOW_MS) return undefined;
+    const successor = openPair(refreshToken, row.successorSealed);
+    if (!successor) return undefined;
+    const next = await findByRefreshHash(trx, sha256(successor.refreshToken));
+    const unused = next && next.rotatedAt === null && next.revokedAt === null && next.refreshExpiresAt > now;
+    return unused ? successor : undefined;
   }
 
   async logout(session: SessionRef): Promise<void> {
@@ -195,12 +218,16 @@ export class AuthService {
 
   /** Housekeeping: removes expired sessions and codes. */
   async prune(): Promise<void> {
-    await pruneExpired(this.ctx.db.kysely, this.ctx.clock.now(), PHONE_WINDOW_MS);
+    await pruneExpired(this.ctx.db.kysely, this.ctx.clock.now(), PHONE_WINDOW_MS, REFRESH_RETRY_WINDOW_MS);
   }
 
-  private async issue(trx: Trx, familyId: string, now: number): Promise<IssuedTokens> {
+  private async issue(
+    trx: Trx,
+    familyId: string,
+    now: number,
+    tokens: IssuedTokens = { accessToken: newToken(), refreshToken: newToken() },
+  ): Promise<IssuedTokens> {
     const { accessTtlMs, refreshTtlMs } = this.ctx.config.tokens;
-    const tokens = { accessToken: newToken(), refreshToken: newToken() };
     await insertTokenPair(trx, {
       familyId,
       accessHash: sha256(tokens.accessToken),

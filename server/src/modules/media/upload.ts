@@ -61,6 +61,7 @@ export async function readPhotoForm(
         checked = true;
         await rules.beforeFirstFile?.(form.fields);
       }
+      await request.server.countPhotoUpload(request);
       form.keys.push(await store.savePhoto(await file.toBuffer()));
     }
     return form;

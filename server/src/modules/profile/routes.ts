@@ -77,7 +77,9 @@ export default defineModule({
         try {
           if (request.isMultipart()) {
             for await (const part of request.parts()) {
-              if (part.type === 'file') keys.push(await documents.save(userId, part));
+              if (part.type !== 'file') continue;
+              await request.server.countPhotoUpload(request);
+              keys.push(await documents.save(userId, part));
             }
           }
           return await profiles.submitKyc(userId, keys);

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
+import { accountOrAddress } from '../../http/rate-limits.js';
 import { ErrorBody } from '../../http/schemas.js';
 import { MediaStore } from '../media/store.js';
 import { readPhotoForm } from '../media/upload.js';
@@ -19,11 +20,25 @@ export default defineModule({
     app.post(
       '/v1/reports',
       {
+        config: {
+          rateLimit: {
+            max: ctx.config.reportsPerHour,
+            timeWindow: 60 * 60_000,
+            keyGenerator: accountOrAddress('reports'),
+          },
+        },
         schema: {
           tags,
           security,
           summary: 'New report: multipart lat, lng, address, comment?, 1–6 photos',
-          response: { 200: ReportSchema, ...errors, 413: ErrorBody, 415: ErrorBody, 422: ErrorBody },
+          response: {
+            200: ReportSchema,
+            ...errors,
+            413: ErrorBody,
+            415: ErrorBody,
+            422: ErrorBody,
+            429: ErrorBody,
+          },
         },
       },
       async (request) => {

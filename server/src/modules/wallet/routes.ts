@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import { defineModule } from '../../context.js';
+import { accountOrAddress } from '../../http/rate-limits.js';
 import { ErrorBody } from '../../http/schemas.js';
 import {
   AddPayoutMethodBody,
@@ -12,13 +11,6 @@ import {
   WalletSchema,
 } from './schemas.js';
 import { WalletService } from './service.js';
-
-const sessionKey = (request: FastifyRequest): string => {
-  const header = request.headers.authorization;
-  return typeof header === 'string'
-    ? `s:${createHash('sha256').update(header).digest('hex')}`
-    : `ip:${request.ip}`;
-};
 
 export default defineModule({
   name: 'wallet',
@@ -49,8 +41,8 @@ export default defineModule({
       '/v1/wallet/payout-methods',
       {
         // Each attempt reaches the payment provider; guessing card numbers should be slow. Counted per
-        // session (this runs before authentication), so people behind one carrier address do not share it.
-        config: { rateLimit: { max: 10, timeWindow: 60_000, keyGenerator: sessionKey } },
+        // account, so more sessions give no more attempts, and people behind one address do not share it.
+        config: { rateLimit: { max: 10, timeWindow: 60_000, keyGenerator: accountOrAddress('card') } },
         schema: {
           tags,
           security,
