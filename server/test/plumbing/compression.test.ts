@@ -13,7 +13,8 @@ beforeAll(async () => {
   base = await t.listen();
   const reporter = await t.signIn(undefined, { role: 'client' });
   worker = await approvedWorker(t);
-  for (let i = 0; i < 12; i++) await report(reporter, northOf(CENTRE, 0.1 * (i + 1)));
+  // A full page of nearby tasks: the answer a worker downloads most often.
+  for (let i = 0; i < 100; i++) await report(reporter, northOf(CENTRE, 0.03 * (i + 1)));
   const nearby = await worker.api.get(`/v1/tasks/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=5`);
   photoPath = new URL(nearby.body.items[0].photoUrl).pathname + new URL(nearby.body.items[0].photoUrl).search;
 });
@@ -60,6 +61,15 @@ describe('compressed answers', () => {
     const decoded = decoders[expected]?.(packed.bytes).toString('utf8') ?? '';
     expect(JSON.parse(decoded)).toEqual(JSON.parse(plain.bytes.toString('utf8')));
     expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 2);
+  });
+
+  it('a full nearby page of a hundred tasks crosses the wire in 8 KB or less', async () => {
+    const res = await raw(nearbyPath, {
+      authorization: `Bearer ${worker.accessToken}`,
+      'accept-encoding': 'br',
+    });
+    expect(JSON.parse(zlib.brotliDecompressSync(res.bytes).toString('utf8')).items).toHaveLength(100);
+    expect(res.bytes.length).toBeLessThanOrEqual(8 * 1024);
   });
 
   it.each([

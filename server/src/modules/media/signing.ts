@@ -2,6 +2,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../../config.js';
 import { isMediaKey, thumbKeyOf } from './store.js';
 
+const SIGNATURE_BYTES = 16;
+
 export type SignatureCheck = 'valid' | 'invalid' | 'expired';
 
 /**
@@ -49,7 +51,14 @@ export class MediaSigner {
     return Number(exp) * 1000 <= nowMs ? 'expired' : 'valid';
   }
 
+  // HMAC-SHA256 truncated to its first 128 bits (the truncation RFC 2104 allows: half the output):
+  // still out of reach of guessing, and 21 characters shorter per photo, which a list of a hundred
+  // tasks repeats a hundred times in random, incompressible text.
   private sign(key: string, exp: number): string {
-    return createHmac('sha256', this.config.media.secret).update(`${key}\n${exp}`).digest('base64url');
+    return createHmac('sha256', this.config.media.secret)
+      .update(`${key}\n${exp}`)
+      .digest()
+      .subarray(0, SIGNATURE_BYTES)
+      .toString('base64url');
   }
 }
