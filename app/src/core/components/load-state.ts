@@ -1,4 +1,4 @@
-import type { UseQueryResult } from '@tanstack/react-query';
+import type { AnyDataTag, InferDataFromTag, QueryKey, UseQueryResult } from '@tanstack/react-query';
 
 /** What a screen shows of the server data it loads: the data, or why there is none yet. */
 export interface LoadState<T> {
@@ -8,7 +8,7 @@ export interface LoadState<T> {
   readonly failed: boolean;
   /** A load is running, a reload after a failure included. */
   readonly reloading: boolean;
-  /** Loads again; whatever is shown stays until the answer arrives. */
+  /** Loads again, or joins the load that runs; whatever is shown stays until the answer arrives. */
   readonly reload: () => void;
 }
 
@@ -25,7 +25,7 @@ export function loadState<T>(query: UseQueryResult<T>): LoadState<T> {
     data: failed ? undefined : query.data,
     failed,
     reloading: query.isFetching,
-    reload: () => void query.refetch(),
+    reload: () => void query.refetch({ cancelRefetch: false }),
   };
 }
 
@@ -47,7 +47,23 @@ export function allLoaded<T extends readonly unknown[], R>(
     failed,
     reloading: queries.some((query) => query.isFetching),
     reload: () => {
-      for (const query of queries) void query.refetch();
+      for (const query of queries) void query.refetch({ cancelRefetch: false });
     },
+  };
+}
+
+type Tagged = { readonly queryKey: QueryKey & AnyDataTag };
+type DataOf<Q extends readonly Tagged[]> = {
+  -readonly [K in keyof Q]: InferDataFromTag<unknown, Q[K]['queryKey']>;
+};
+
+/** The options of `useQueries` for queries shown only together, `merge` making one value of their data. */
+export function shownTogether<const Q extends readonly Tagged[], R>(
+  queries: Q,
+  merge: (...data: DataOf<Q>) => R,
+) {
+  return {
+    queries,
+    combine: (results: Results<DataOf<Q>>) => allLoaded(results, merge),
   };
 }

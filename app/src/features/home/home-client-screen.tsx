@@ -1,35 +1,32 @@
-import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQueries, useQueryClient } from '@tanstack/react-query';
 import { Camera, ChevronRight, Gift, List, type LucideIcon, Trash2 } from 'lucide-react';
-import { type ReactNode, useContext } from 'react';
-import { AppErrorState } from '../../core/components/app-empty-state';
+import { useContext } from 'react';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AsyncView } from '../../core/components/async-view';
 import { BalanceCard } from '../../core/components/balance-card';
+import { shownTogether } from '../../core/components/load-state';
 import { Pressable } from '../../core/components/pressable';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
 import { Skeleton } from '../../core/components/skeleton';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { nearbyTasksProvider, walletBalanceQuery } from '../../core/data/shared-queries';
 import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { RouteEntryContext, useNavigation, useNavigator } from '../../core/router/navigation';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import styles from './home-client-screen.module.css';
-import { walletAndNearby } from './home-data';
 import { HomeHeader } from './home-header';
 
-const clientHomeKey = ['clientHome'] as const;
-
-// With requests running offline the query client does not refetch on reconnect by itself; a failed
-// load must, since its error view promises it. Data on screen is not reloaded behind the user.
-const reloadIfFailed = (query: { state: { status: string } }) => query.state.status === 'error';
-
-/** The client's wallet and the paid work nearby that is not the client's own. */
+/**
+ * The client's wallet and the paid work nearby that is not the client's own, side by side: the wallet
+ * does not wait for the position and the tasks.
+ */
 function clientHomeProvider(repository: AppRepository, queryClient: QueryClient) {
-  return queryOptions({
-    queryKey: clientHomeKey,
-    queryFn: async () => {
-      const { wallet, tasks } = await walletAndNearby(repository, queryClient);
+  return shownTogether(
+    [walletBalanceQuery(repository), nearbyTasksProvider(repository, queryClient)],
+    (wallet, tasks) => {
       const others = tasks.filter((task) => !task.isOwn);
       return {
         nearbyCount: others.length,
@@ -37,9 +34,7 @@ function clientHomeProvider(repository: AppRepository, queryClient: QueryClient)
         wallet,
       };
     },
-    gcTime: 0,
-    refetchOnReconnect: reloadIfFailed,
-  });
+  );
 }
 
 /** The home branch of a client: bonus balance, the two quick actions and a hint at nearby work. */
@@ -48,46 +43,38 @@ export function HomeClientScreen() {
   const repository = useAppRepository();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
-  const home = useQuery(clientHomeProvider(repository, queryClient));
-  const reload = () => void queryClient.invalidateQueries({ queryKey: clientHomeKey });
+  const home = useQueries(clientHomeProvider(repository, queryClient));
   const soon = () => void AppSnackBar.show(t.comingSoon, { type: 'info' });
 
-  let body: ReactNode;
-  if (home.status === 'success') {
-    const { wallet, nearbyCount, nearbyTotalCents } = home.data;
-    body = (
-      <>
-        <BalanceCard
-          title={t.clientBonuses}
-          amount={Money.format(wallet.bonusCents)}
-          icon={Gift}
-          caption={t.totalInWallet(Money.format(wallet.earningsCents + wallet.bonusCents))}
-          onTap={() => void navigation.go('/wallet')}
+  const content = ({ wallet, nearbyCount, nearbyTotalCents }: NonNullable<typeof home.data>) => (
+    <>
+      <BalanceCard
+        title={t.clientBonuses}
+        amount={Money.format(wallet.bonusCents)}
+        icon={Gift}
+        caption={t.totalInWallet(Money.format(wallet.earningsCents + wallet.bonusCents))}
+        onTap={() => void navigation.go('/wallet')}
+      />
+      <div className={styles.actions}>
+        <QuickAction
+          icon={Camera}
+          label={t.reportLitter}
+          primary
+          onTap={() => void navigation.push('/reports/new')}
         />
-        <div className={styles.actions}>
-          <QuickAction
-            icon={Camera}
-            label={t.reportLitter}
-            primary
-            onTap={() => void navigation.push('/reports/new')}
-          />
-          <QuickAction icon={List} label={t.myReports} onTap={soon} />
-        </div>
-        {nearbyCount > 0 ? <NearbyHint count={nearbyCount} totalCents={nearbyTotalCents} /> : null}
-      </>
-    );
-  } else if (home.status === 'error' || home.errorUpdateCount > 0) {
-    // A reload after a failure starts from scratch in the query; the error view stays while it runs.
-    body = <AppErrorState onRetry={reload} retrying={home.isFetching} />;
-  } else {
-    body = <HomeSkeleton />;
-  }
+        <QuickAction icon={List} label={t.myReports} onTap={soon} />
+      </div>
+      {nearbyCount > 0 ? <NearbyHint count={nearbyCount} totalCents={nearbyTotalCents} /> : null}
+    </>
+  );
 
   return (
     <main className={styles.screen} data-testid="home-client">
       <HomeHeader />
-      <PullToRefresh onRefresh={reload} className={styles.list}>
-        {body}
+      <PullToRefresh onRefresh={home.reload} className={styles.list}>
+        <AsyncView state={home} loading={<HomeSkeleton />}>
+          {content}
+        </AsyncView>
       </PullToRefresh>
     </main>
   );

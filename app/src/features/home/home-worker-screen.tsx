@@ -1,10 +1,12 @@
-import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQueries, useQueryClient } from '@tanstack/react-query';
 import { Inbox, Wallet as WalletIcon } from 'lucide-react';
 import { CounterBadge } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
-import { AppEmptyState, AppErrorState } from '../../core/components/app-empty-state';
+import { AppEmptyState } from '../../core/components/app-empty-state';
+import { AsyncView } from '../../core/components/async-view';
 import { BalanceCard } from '../../core/components/balance-card';
 import { KycBanner } from '../../core/components/kyc-banner';
+import { shownTogether } from '../../core/components/load-state';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
 import screenText from '../../core/components/screen-text.module.css';
 import { Skeleton, SkeletonList } from '../../core/components/skeleton';
@@ -12,28 +14,26 @@ import { TaskCard } from '../../core/components/task-card';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import type { Task } from '../../core/data/records';
+import { nearbyTasksProvider, walletBalanceQuery } from '../../core/data/shared-queries';
 import { useL } from '../../core/l10n';
 import { KycStatus } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
 import { useSession } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
-import { walletAndNearby } from './home-data';
 import { HomeHeader } from './home-header';
 import styles from './home-worker-screen.module.css';
 
-const workerHomeKey = ['workerHome'] as const;
 const previewCount = 2;
 
-/** The worker's wallet and the nearest tasks: the first two of them and how many there are. */
+/**
+ * The worker's wallet and the nearest tasks, side by side: the first two of them and how many there
+ * are.
+ */
 function workerHomeProvider(repository: AppRepository, queryClient: QueryClient) {
-  return queryOptions({
-    queryKey: workerHomeKey,
-    queryFn: async () => {
-      const { wallet, tasks } = await walletAndNearby(repository, queryClient);
-      return { tasks: tasks.slice(0, previewCount), total: tasks.length, wallet };
-    },
-    gcTime: 0,
-  });
+  return shownTogether(
+    [walletBalanceQuery(repository), nearbyTasksProvider(repository, queryClient)],
+    (wallet, tasks) => ({ tasks: tasks.slice(0, previewCount), total: tasks.length, wallet }),
+  );
 }
 
 /** The home branch of a worker: the document check, the earnings and a preview of the nearby tasks. */
@@ -43,58 +43,54 @@ export function HomeWorkerScreen() {
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   const kycStatus = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
-  const home = useQuery(workerHomeProvider(repository, queryClient));
-  // After a failure the error view stays, its button busy, while the load runs again.
-  const failed = home.isError || (home.isPending && home.errorUpdateCount > 0);
-  const reload = () => void queryClient.invalidateQueries({ queryKey: workerHomeKey });
+  const home = useQueries(workerHomeProvider(repository, queryClient));
   const toTasks = () => void navigation.go('/tasks/new');
 
-  let body = (
+  const content = ({ wallet, tasks, total }: NonNullable<typeof home.data>) => (
     <>
-      <Skeleton height={96} borderRadius={16} />
-      <SkeletonList count={2} thumbSize={56} />
+      <BalanceCard
+        title={t.workerEarnings}
+        amount={Money.format(wallet.earningsCents)}
+        icon={WalletIcon}
+        caption={t.totalInWallet(Money.format(wallet.earningsCents + wallet.bonusCents))}
+        onTap={() => void navigation.go('/wallet')}
+      />
+      <div className={styles.heading}>
+        <h2 className={screenText.strongBody}>{t.tasksNearby}</h2>
+        {total > 0 ? <CounterBadge count={total} max={99} /> : null}
+      </div>
+      {tasks.length > 0 ? (
+        tasks.map((task) => <PreviewCard key={task.id} task={task} kycStatus={kycStatus} onTap={toTasks} />)
+      ) : (
+        <AppEmptyState
+          icon={Inbox}
+          title={t.noTasksNearby}
+          message={t.notifyOnNewTask}
+          action={<AppButton label={t.refresh} fullWidth onPressed={home.reload} />}
+        />
+      )}
+      <AppButton label={t.seeAllTasks} variant="secondary" fullWidth onPressed={toTasks} />
     </>
   );
-  if (home.isSuccess) {
-    const { wallet, tasks, total } = home.data;
-    body = (
-      <>
-        <BalanceCard
-          title={t.workerEarnings}
-          amount={Money.format(wallet.earningsCents)}
-          icon={WalletIcon}
-          caption={t.totalInWallet(Money.format(wallet.earningsCents + wallet.bonusCents))}
-          onTap={() => void navigation.go('/wallet')}
-        />
-        <div className={styles.heading}>
-          <h2 className={screenText.strongBody}>{t.tasksNearby}</h2>
-          {total > 0 ? <CounterBadge count={total} max={99} /> : null}
-        </div>
-        {tasks.length > 0 ? (
-          tasks.map((task) => <PreviewCard key={task.id} task={task} kycStatus={kycStatus} onTap={toTasks} />)
-        ) : (
-          <AppEmptyState
-            icon={Inbox}
-            title={t.noTasksNearby}
-            message={t.notifyOnNewTask}
-            action={<AppButton label={t.refresh} fullWidth onPressed={reload} />}
-          />
-        )}
-        <AppButton label={t.seeAllTasks} variant="secondary" fullWidth onPressed={toTasks} />
-      </>
-    );
-  } else if (failed) {
-    body = <AppErrorState onRetry={reload} retrying={home.isFetching} />;
-  }
 
   return (
     <main className={styles.screen} data-testid="home-worker">
       <div className={styles.top}>
         <HomeHeader />
       </div>
-      <PullToRefresh onRefresh={reload} className={styles.list}>
+      <PullToRefresh onRefresh={home.reload} className={styles.list}>
         {kycStatus !== KycStatus.approved ? <KycBanner status={kycStatus} /> : null}
-        {body}
+        <AsyncView
+          state={home}
+          loading={
+            <>
+              <Skeleton height={96} borderRadius={16} />
+              <SkeletonList count={2} thumbSize={56} />
+            </>
+          }
+        >
+          {content}
+        </AsyncView>
       </PullToRefresh>
     </main>
   );

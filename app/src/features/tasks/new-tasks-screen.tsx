@@ -1,11 +1,12 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Inbox } from 'lucide-react';
-import { useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton, AppButtonRow } from '../../core/components/app-button';
-import { AppEmptyState, AppErrorState } from '../../core/components/app-empty-state';
+import { AppEmptyState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AsyncView, inArea } from '../../core/components/async-view';
 import { KycBanner } from '../../core/components/kyc-banner';
+import { loadState } from '../../core/components/load-state';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
 import layout from '../../core/components/screen-layout.module.css';
 import { SkeletonList } from '../../core/components/skeleton';
@@ -13,7 +14,9 @@ import { StatusChip } from '../../core/components/status-chip';
 import { TaskCard } from '../../core/components/task-card';
 import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Task } from '../../core/data/records';
+import { nearbyTasksProvider } from '../../core/data/shared-queries';
 import { type L, useL } from '../../core/l10n';
 import { KycStatus, UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
@@ -21,7 +24,6 @@ import { useSession, useSessionNotifier } from '../../core/state/session-provide
 import { Money } from '../../core/utils/money';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './new-tasks-screen.module.css';
-import { nearbyTasksKey, nearbyTasksProvider } from './tasks-providers';
 
 interface CardActions {
   acceptingId: string | undefined;
@@ -82,6 +84,30 @@ function taskCard(task: Task, kycStatus: KycStatus, t: L, actions: CardActions) 
   );
 }
 
+/**
+ * Taking a task takes it off the list, and so does declining it. A refused acceptance means the list
+ * is out of date: it reloads too.
+ */
+function useTaskAnswers() {
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const reloadTasks = () => invalidate(queryClient, queryKeys.tasks.all);
+  const accept = useMutation({
+    mutationFn: (task: Task) => repository.acceptTask(task.id),
+    onSuccess: () => void reloadTasks(),
+    onError: (error) => {
+      if (error instanceof ConflictException) void reloadTasks();
+    },
+  });
+  const decline = useMutation({
+    mutationFn: (task: Task) => repository.declineTask(task.id),
+    onSuccess: () => void reloadTasks(),
+  });
+  return { accept, decline };
+}
+
+const stateArea = inArea(layout.stateArea);
+
 /** Tasks near the worker: accept one to open its route, or decline it. */
 export function NewTasksScreen() {
   const t = useL();
@@ -90,43 +116,27 @@ export function NewTasksScreen() {
   const navigation = useNavigation();
   const session = useSessionNotifier();
   const kycStatus = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
-  const query = useQuery(nearbyTasksProvider(repository, queryClient));
-  // After a failure the error view stays, its button busy, while the load runs again.
-  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
+  const tasks = loadState(useQuery(nearbyTasksProvider(repository, queryClient)));
   const mounted = useMounted();
-  const [acceptingId, setAcceptingId] = useState<string>();
-  const reload = () => void queryClient.invalidateQueries({ queryKey: nearbyTasksKey });
+  const answers = useTaskAnswers();
 
-  const accept = async (task: Task) => {
-    setAcceptingId(task.id);
-    try {
-      const assignment = await repository.acceptTask(task.id);
-      if (!mounted.current) return;
-      void navigation.push(`/tasks/new/${encodeURIComponent(assignment.id)}/route`);
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof ConflictException) {
-        const text = error.code === 'own_task' ? t.ownTaskNotAllowed : t.acceptAfterApproval;
+  const accept = (task: Task) =>
+    answers.accept.mutate(task, {
+      onSuccess: (assignment) =>
+        void navigation.push(`/tasks/new/${encodeURIComponent(assignment.id)}/route`),
+      onError: (error) => {
+        let text = t.couldNotAccept;
+        if (error instanceof ConflictException)
+          text = error.code === 'own_task' ? t.ownTaskNotAllowed : t.acceptAfterApproval;
         void AppSnackBar.show(text, { type: 'error' });
-        reload();
-      } else {
-        void AppSnackBar.show(t.couldNotAccept, { type: 'error' });
-      }
-    }
-    if (mounted.current) setAcceptingId(undefined);
-  };
+      },
+    });
 
-  const decline = async (task: Task) => {
-    try {
-      await repository.declineTask(task.id);
-    } catch {
-      if (mounted.current) void AppSnackBar.show(t.noConnection, { type: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
-    reload();
-    void AppSnackBar.show(t.done);
-  };
+  const decline = (task: Task) =>
+    answers.decline.mutate(task, {
+      onSuccess: () => void AppSnackBar.show(t.done),
+      onError: () => void AppSnackBar.show(t.noConnection, { type: 'error' }),
+    });
 
   const viewAsClient = async () => {
     try {
@@ -139,46 +149,42 @@ export function NewTasksScreen() {
   };
 
   const actions: CardActions = {
-    acceptingId,
-    onAccept: (task) => void accept(task),
-    onDecline: (task) => void decline(task),
+    acceptingId: answers.accept.isPending ? answers.accept.variables.id : undefined,
+    onAccept: accept,
+    onDecline: decline,
     onViewAsClient: () => void viewAsClient(),
   };
-
-  let content = <SkeletonList count={3} thumbSize={72} />;
-  if (failed)
-    content = (
-      <div className={layout.stateArea}>
-        <AppErrorState onRetry={reload} retrying={query.isFetching} />
-      </div>
-    );
-  else if (query.isSuccess && query.data.length === 0)
-    content = (
-      <div className={layout.stateArea}>
-        <AppEmptyState
-          icon={Inbox}
-          title={t.noTasksNearby}
-          message={t.notifyOnNewTask}
-          action={<AppButton label={t.refresh} fullWidth onPressed={reload} />}
-        />
-      </div>
-    );
-  else if (query.isSuccess)
-    content = (
-      <>
-        {kycStatus !== KycStatus.approved ? <KycBanner status={kycStatus} /> : null}
-        {query.data.map((task) => taskCard(task, kycStatus, t, actions))}
-        <p className={styles.note}>{t.tasksAppearHere}</p>
-      </>
-    );
 
   return (
     <main className={layout.tabScreen} data-testid="new-tasks">
       <div className={layout.stickyBar}>
-        <AppTopBar title={t.tasksNearby} count={query.isSuccess ? query.data.length : undefined} />
+        <AppTopBar title={t.tasksNearby} count={tasks.data?.length} />
       </div>
-      <PullToRefresh onRefresh={reload} className={styles.list}>
-        {content}
+      <PullToRefresh onRefresh={tasks.reload} className={styles.list}>
+        <AsyncView
+          state={tasks}
+          frame={stateArea}
+          loading={<SkeletonList count={3} thumbSize={72} />}
+          empty={{
+            when: (list) => list.length === 0,
+            view: (
+              <AppEmptyState
+                icon={Inbox}
+                title={t.noTasksNearby}
+                message={t.notifyOnNewTask}
+                action={<AppButton label={t.refresh} fullWidth onPressed={tasks.reload} />}
+              />
+            ),
+          }}
+        >
+          {(list) => (
+            <>
+              {kycStatus !== KycStatus.approved ? <KycBanner status={kycStatus} /> : null}
+              {list.map((task) => taskCard(task, kycStatus, t, actions))}
+              <p className={styles.note}>{t.tasksAppearHere}</p>
+            </>
+          )}
+        </AsyncView>
       </PullToRefresh>
     </main>
   );

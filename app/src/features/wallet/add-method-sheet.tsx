@@ -1,3 +1,4 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
@@ -5,9 +6,9 @@ import { AppTextField } from '../../core/components/app-text-field';
 import type { Close } from '../../core/components/feedback-store';
 import { ApiException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { PayoutMethodType } from '../../core/data/records';
 import { useL } from '../../core/l10n';
-import { useMounted } from '../../core/utils/use-mounted';
 import { ChoiceRow, methodLabel } from './choice-row';
 import styles from './withdraw-screen.module.css';
 
@@ -24,27 +25,28 @@ const types: readonly PayoutMethodType[] = [
 export function AddMethodSheet({ close }: { close: Close<boolean> }) {
   const t = useL();
   const repository = useAppRepository();
-  const mounted = useMounted();
+  const queryClient = useQueryClient();
   const [target, setTarget] = useState('');
   const [type, setType] = useState<PayoutMethodType>(PayoutMethodType.card);
-  const [saving, setSaving] = useState(false);
+  const add = useMutation({
+    mutationFn: () => repository.addPayoutMethod(type, target.trim()),
+    onSuccess: () => invalidate(queryClient, queryKeys.wallet.payoutMethods),
+  });
+  // Stays busy after success, while the sheet closes.
+  const saving = add.isPending || add.isSuccess;
   const trimmed = target.trim();
   const card = type === PayoutMethodType.card;
 
-  const save = async () => {
+  const save = () => {
     if (trimmed === '') return;
-    setSaving(true);
-    try {
-      await repository.addPayoutMethod(type, trimmed);
-    } catch (error) {
-      if (!mounted.current) return;
-      setSaving(false);
-      // A refused number is the user's to fix, so the backend's reason is worth more than a guess.
-      const refused = error instanceof ApiException && error.status === 422;
-      void AppSnackBar.show(refused ? error.message : t.noConnection, { type: 'error' });
-      return;
-    }
-    if (mounted.current) close(true);
+    add.mutate(undefined, {
+      onSuccess: () => close(true),
+      onError: (error) => {
+        // A refused number is the user's to fix, so the backend's reason is worth more than a guess.
+        const refused = error instanceof ApiException && error.status === 422;
+        void AppSnackBar.show(refused ? error.message : t.noConnection, { type: 'error' });
+      },
+    });
   };
 
   return (
@@ -73,7 +75,7 @@ export function AddMethodSheet({ close }: { close: Close<boolean> }) {
         label={t.saveMethod}
         fullWidth
         loading={saving}
-        onPressed={trimmed === '' ? undefined : () => void save()}
+        onPressed={trimmed === '' ? undefined : save}
       />
     </div>
   );

@@ -1,10 +1,11 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueries } from '@tanstack/react-query';
 import { Gift, Trash2, Wallet as WalletIcon } from 'lucide-react';
 import { useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
-import { AppErrorState } from '../../core/components/app-empty-state';
+import { AsyncView, inArea } from '../../core/components/async-view';
 import { BalanceCard } from '../../core/components/balance-card';
+import { shownTogether } from '../../core/components/load-state';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
 import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
@@ -12,6 +13,7 @@ import { Skeleton, SkeletonList } from '../../core/components/skeleton';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { minimumPayoutCents, type Wallet, type WalletOperation } from '../../core/data/records';
+import { walletBalanceQuery, walletOperationsQuery } from '../../core/data/shared-queries';
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { Money } from '../../core/utils/money';
@@ -20,50 +22,39 @@ import { OperationRow } from './operation-row';
 import { matches, WalletFilter } from './wallet-filter';
 import styles from './wallet-screen.module.css';
 
-const walletKey = ['wallet'] as const;
-
+/** The balance and the operations, shown only together. */
 function walletProvider(repository: AppRepository) {
-  return queryOptions({
-    queryKey: walletKey,
-    queryFn: async () => {
-      const wallet = await repository.wallet();
-      const operations = await repository.walletOperations();
-      return { wallet, operations };
-    },
-    gcTime: 0,
-  });
+  return shownTogether(
+    [walletBalanceQuery(repository), walletOperationsQuery(repository)],
+    (wallet, operations) => ({ wallet, operations }),
+  );
 }
+
+const stateArea = inArea(layout.stateArea);
 
 /** The account's money, shared by both roles, and its history of operations. */
 export function WalletScreen() {
   const t = useL();
   const repository = useAppRepository();
-  const queryClient = useQueryClient();
-  const query = useQuery(walletProvider(repository));
-  // After a failure the error view stays, its button busy, while the load runs again.
-  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
-  const reload = () => void queryClient.invalidateQueries({ queryKey: walletKey });
-
-  let content = (
-    <>
-      <Skeleton height={150} borderRadius={16} />
-      <SkeletonList count={3} thumbSize={56} />
-    </>
-  );
-  if (query.isSuccess) content = <WalletContent {...query.data} reload={reload} />;
-  else if (failed)
-    content = (
-      <div className={layout.stateArea}>
-        <AppErrorState onRetry={reload} retrying={query.isFetching} />
-      </div>
-    );
+  const wallet = useQueries(walletProvider(repository));
   return (
     <main className={layout.tabScreen} data-testid="wallet">
       <div className={layout.stickyBar}>
         <AppTopBar title={t.wallet} />
       </div>
-      <PullToRefresh onRefresh={reload} className={styles.list}>
-        {content}
+      <PullToRefresh onRefresh={wallet.reload} className={styles.list}>
+        <AsyncView
+          state={wallet}
+          frame={stateArea}
+          loading={
+            <>
+              <Skeleton height={150} borderRadius={16} />
+              <SkeletonList count={3} thumbSize={56} />
+            </>
+          }
+        >
+          {(data) => <WalletContent {...data} reload={wallet.reload} />}
+        </AsyncView>
       </PullToRefresh>
     </main>
   );

@@ -1,43 +1,54 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { WifiOff } from 'lucide-react';
+import { QueryClientProvider, useMutation, useQueries, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
-import { AppEmptyState } from '../../core/components/app-empty-state';
 import { AppSheet } from '../../core/components/app-sheet';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
-import { AppSpinner } from '../../core/components/app-spinner';
 import { AppTextField } from '../../core/components/app-text-field';
+import { AsyncView, inArea } from '../../core/components/async-view';
+import { shownTogether } from '../../core/components/load-state';
 import layout from '../../core/components/screen-layout.module.css';
 import screenText from '../../core/components/screen-text.module.css';
 import { ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { minimumPayoutCents, type PayoutMethod, type Wallet } from '../../core/data/records';
+import { payoutMethodsQuery, walletBalanceQuery } from '../../core/data/shared-queries';
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { Money } from '../../core/utils/money';
-import { useMounted } from '../../core/utils/use-mounted';
 import { AddMethodSheet } from './add-method-sheet';
 import { ChoiceRow, methodLabel } from './choice-row';
 import { amountCents, amountCharacters, centsToAmountText } from './payout-amount';
 import styles from './withdraw-screen.module.css';
 
 const feeCents = 0;
-const withdrawKey = ['withdraw'] as const;
 const amountFormatters = [amountCharacters];
 
+/** The balance and the methods it can be paid out to, shown only together. */
 function withdrawProvider(repository: AppRepository) {
-  return queryOptions({
-    queryKey: withdrawKey,
-    queryFn: async () => {
-      const wallet = await repository.wallet();
-      const methods = await repository.payoutMethods();
-      return { wallet, methods };
-    },
-    gcTime: 0,
+  return shownTogether(
+    [walletBalanceQuery(repository), payoutMethodsQuery(repository)],
+    (wallet, methods) => ({ wallet, methods }),
+  );
+}
+
+interface Payout {
+  readonly cents: number;
+  readonly methodId: string;
+}
+
+function usePayout() {
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ cents, methodId }: Payout) => repository.createPayout(cents, methodId),
+    onSuccess: () => void invalidate(queryClient, queryKeys.wallet.balance, queryKeys.operations.all),
   });
 }
+
+const centre = inArea(styles.centre);
 
 /** The method chosen before the user picks one: the one marked default, else the first. */
 export function defaultMethodId(methods: readonly PayoutMethod[]): string | undefined {
@@ -50,50 +61,50 @@ export function WithdrawScreen() {
   const repository = useAppRepository();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
-  const query = useQuery(withdrawProvider(repository));
-  // After a failure the error view stays, its button busy, while the load runs again.
-  const failed = query.isError || (query.isPending && query.errorUpdateCount > 0);
+  const data = useQueries(withdrawProvider(repository));
   const [amountText, setAmountText] = useState('');
   const [selectedMethodId, setSelectedMethodId] = useState<string>();
-  const [submitting, setSubmitting] = useState(false);
-  const mounted = useMounted();
-  const reload = () => queryClient.invalidateQueries({ queryKey: withdrawKey });
+  const payout = usePayout();
+  // Stays busy after success, while the screen closes.
+  const submitting = payout.isPending || payout.isSuccess;
 
-  const submit = async (totalCents: number) => {
+  const submit = (totalCents: number) => {
     const cents = amountCents(amountText);
     if (cents === null || selectedMethodId === undefined) return;
     if (cents < minimumPayoutCents || cents > totalCents) {
       void AppSnackBar.show(t.minimumForPayout(Money.format(minimumPayoutCents)), { type: 'error' });
       return;
     }
-    setSubmitting(true);
-    try {
-      await repository.createPayout(cents, selectedMethodId);
-    } catch (error) {
-      if (!mounted.current) return;
-      setSubmitting(false);
-      let text = t.noConnection;
-      if (error instanceof ConflictException)
-        text =
-          error.code === 'below_minimum'
-            ? t.minimumForPayout(Money.format(minimumPayoutCents))
-            : t.availableForPayout;
-      void AppSnackBar.show(text, { type: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
-    void reload();
-    void AppSnackBar.show(t.done);
-    void navigation.pop();
+    payout.mutate(
+      { cents, methodId: selectedMethodId },
+      {
+        onSuccess: () => {
+          void AppSnackBar.show(t.done);
+          void navigation.pop();
+        },
+        onError: (error) => {
+          let text = t.noConnection;
+          if (error instanceof ConflictException)
+            text =
+              error.code === 'below_minimum'
+                ? t.minimumForPayout(Money.format(minimumPayoutCents))
+                : t.availableForPayout;
+          void AppSnackBar.show(text, { type: 'error' });
+        },
+      },
+    );
   };
 
-  const addMethod = async () => {
-    const saved = await AppSheet.show<boolean>({
+  // The sheet is drawn outside this screen's tree, so it is handed the data cache.
+  const addMethod = () =>
+    void AppSheet.show<boolean>({
       title: t.newPayoutMethod,
-      child: (close) => <AddMethodSheet close={close} />,
+      child: (close) => (
+        <QueryClientProvider client={queryClient}>
+          <AddMethodSheet close={close} />
+        </QueryClientProvider>
+      ),
     });
-    if (saved === true && mounted.current) void reload();
-  };
 
   const body = (wallet: Wallet, methods: readonly PayoutMethod[]) => {
     const selected = selectedMethodId ?? defaultMethodId(methods);
@@ -152,19 +163,14 @@ export function WithdrawScreen() {
             </div>
           )}
           <div className={styles.start}>
-            <AppButton
-              label={t.addPayoutMethod}
-              variant="text"
-              size="small"
-              onPressed={() => void addMethod()}
-            />
+            <AppButton label={t.addPayoutMethod} variant="text" size="small" onPressed={addMethod} />
           </div>
         </section>
         <AppButton
           label={t.withdraw(Money.format(cents ?? 0))}
           fullWidth
           loading={submitting}
-          onPressed={canSend ? () => void submit(total) : undefined}
+          onPressed={canSend ? () => submit(total) : undefined}
         />
         <p className={styles.terms}>
           {t.payoutTerms(Money.format(minimumPayoutCents), Money.format(feeCents))}
@@ -173,30 +179,14 @@ export function WithdrawScreen() {
     );
   };
 
-  let content = (
-    <div className={styles.centre}>
-      <AppSpinner size={28} />
-    </div>
-  );
-  if (query.isSuccess) content = body(query.data.wallet, query.data.methods);
-  else if (failed)
-    content = (
-      <div className={styles.centre}>
-        <AppEmptyState
-          icon={WifiOff}
-          title={t.noConnection}
-          action={
-            <AppButton label={t.retry} fullWidth loading={query.isFetching} onPressed={() => void reload()} />
-          }
-        />
-      </div>
-    );
   return (
     <main className={layout.pushedScreen}>
       <div className={layout.stickyBar}>
         <AppTopBar title={t.withdrawFunds} onBack={() => void navigation.pop()} />
       </div>
-      {content}
+      <AsyncView state={data} frame={centre} plainError>
+        {({ wallet, methods }) => body(wallet, methods)}
+      </AsyncView>
     </main>
   );
 }

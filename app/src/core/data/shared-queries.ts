@@ -1,0 +1,46 @@
+import { type QueryClient, queryOptions } from '@tanstack/react-query';
+import { currentLocationProvider } from '../state/location';
+import type { AppRepository } from './app-repository';
+import { queryKeys } from './query-keys';
+
+// The resources more than one feature shows. Each is discarded once no screen shows it, so opening a
+// screen again loads afresh.
+
+export function walletBalanceQuery(repository: AppRepository) {
+  return queryOptions({
+    queryKey: queryKeys.wallet.balance,
+    queryFn: () => repository.wallet(),
+    gcTime: 0,
+  });
+}
+
+export function walletOperationsQuery(repository: AppRepository) {
+  return queryOptions({
+    queryKey: queryKeys.operations.all,
+    queryFn: () => repository.walletOperations(),
+    gcTime: 0,
+  });
+}
+
+export function payoutMethodsQuery(repository: AppRepository) {
+  return queryOptions({
+    queryKey: queryKeys.wallet.payoutMethods,
+    queryFn: () => repository.payoutMethods(),
+    gcTime: 0,
+  });
+}
+
+/**
+ * Open tasks near the device, nearest first. Each load takes a fresh position; without one the
+ * backend is asked for the point (0, 0), as the service expects.
+ */
+export function nearbyTasksProvider(repository: AppRepository, queryClient: QueryClient) {
+  return queryOptions({
+    queryKey: queryKeys.tasks.nearby,
+    queryFn: async () => {
+      const position = await queryClient.fetchQuery(currentLocationProvider());
+      return repository.nearbyTasks(position?.lat ?? 0, position?.lng ?? 0);
+    },
+    gcTime: 0,
+  });
+}
