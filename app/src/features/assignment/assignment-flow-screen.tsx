@@ -1,12 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { useParams } from 'wouter';
 import { AppTopBar } from '../../core/components/app-bar';
+import { AsyncView } from '../../core/components/async-view';
+import { loadState } from '../../core/components/load-state';
 import layout from '../../core/components/screen-layout.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { type Assignment, AssignmentStage } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
-import { AssignmentLoading } from './assignment-loading';
+import { whileLoading } from './assignment-loading';
 import { assignmentProvider } from './assignment-providers';
 import { EnrouteView } from './enroute-view';
 import { OnsiteView } from './onsite-view';
@@ -16,9 +18,12 @@ import { ClosedView, SentView } from './outcome-views';
 export function AssignmentFlowScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const repository = useAppRepository();
-  const query = useQuery(assignmentProvider(repository, id));
-  if (query.isSuccess) return <StageView assignment={query.data} />;
-  return <AssignmentLoading id={id} query={query} />;
+  const assignment = loadState(useQuery(assignmentProvider(repository, id)));
+  return (
+    <AsyncView state={assignment} frame={whileLoading}>
+      {(data) => <StageView assignment={data} />}
+    </AsyncView>
+  );
 }
 
 function titleOf(stage: AssignmentStage, t: L): string {

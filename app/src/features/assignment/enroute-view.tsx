@@ -1,19 +1,17 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { PersonWalking } from 'lucide-react';
-import { useState } from 'react';
 import { AppButton } from '../../core/components/app-button';
 import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
-import { useNavigation } from '../../core/router/navigation';
 import { currentLocationProvider } from '../../core/state/location';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { useMounted } from '../../core/utils/use-mounted';
 import { failureText, showFlowMessage } from './action-errors';
-import { assignmentKey } from './assignment-providers';
 import screen from './assignment-screen.module.css';
-import { confirmCancel } from './confirm-cancel';
+import { useConfirmCancel } from './confirm-cancel';
 import { countdownLook, useCountdown } from './countdown';
 import styles from './enroute-view.module.css';
 import { SummaryBox } from './summary-box';
@@ -23,32 +21,33 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
   const t = useL();
   const repository = useAppRepository();
   const queryClient = useQueryClient();
-  const navigation = useNavigation();
   const mounted = useMounted();
   const remaining = useCountdown(assignment.deadline);
-  const [arriving, setArriving] = useState(false);
-
-  const arrived = async () => {
-    setArriving(true);
-    try {
+  const confirmCancel = useConfirmCancel(assignment.id);
+  // Answers whether the arrival was sent: not without a position, nor once the screen has gone. Busy
+  // until the assignment has reloaded into its next stage.
+  const arrive = useMutation({
+    mutationFn: async () => {
       const position = await queryClient.fetchQuery(currentLocationProvider());
-      if (!mounted.current) return;
-      if (!position) {
-        showFlowMessage(t.geolocation);
-        return;
-      }
+      if (!position || !mounted.current) return false;
       await repository.markArrived(assignment.id, position.lat, position.lng);
-      if (!mounted.current) return;
-      await queryClient.invalidateQueries({ queryKey: assignmentKey(assignment.id) });
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof ConflictException)
-        showFlowMessage(error.code === 'too_far' ? t.comeCloser : error.code);
-      else showFlowMessage(failureText(error));
-    } finally {
-      if (mounted.current) setArriving(false);
-    }
-  };
+      return true;
+    },
+    onSuccess: (sent) =>
+      sent ? invalidate(queryClient, queryKeys.assignment.byId(assignment.id)) : undefined,
+  });
+
+  const arrived = () =>
+    arrive.mutate(undefined, {
+      onSuccess: (sent) => {
+        if (!sent) showFlowMessage(t.geolocation);
+      },
+      onError: (error) => {
+        if (error instanceof ConflictException)
+          showFlowMessage(error.code === 'too_far' ? t.comeCloser : error.code);
+        else showFlowMessage(failureText(error));
+      },
+    });
 
   return (
     <div className={screen.body}>
@@ -68,15 +67,13 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
         ]}
       />
       <div className={screen.actions}>
-        <AppButton label={t.imHere} fullWidth loading={arriving} onPressed={() => void arrived()} />
+        <AppButton label={t.imHere} fullWidth loading={arrive.isPending} onPressed={arrived} />
         <div className={screen.centred}>
           <AppButton
             label={t.cancelTask}
             variant="text"
             size="small"
-            onPressed={() =>
-              void confirmCancel({ repository, queryClient, navigation, mounted }, assignment.id)
-            }
+            onPressed={() => void confirmCancel()}
           />
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppButton } from '../../core/components/app-button';
 import { AppProgressBar } from '../../core/components/app-spinner';
@@ -6,11 +6,11 @@ import { PhotoGrid } from '../../core/components/photo-grid';
 import { StatusChip } from '../../core/components/status-chip';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { photoPicker } from '../../core/data/photo-picker';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { useMounted } from '../../core/utils/use-mounted';
-import { assignmentKey } from './assignment-providers';
 import screen from './assignment-screen.module.css';
 import styles from './onsite-view.module.css';
 
@@ -19,6 +19,11 @@ export const maxPhotosPerSide = 6;
 
 type Side = 'before' | 'after';
 
+interface Upload {
+  readonly side: Side;
+  readonly path: string;
+}
+
 /** On site: photos before and after the cleanup, uploaded one at a time, then on to completion. */
 export function OnsiteView({ assignment }: { assignment: Assignment }) {
   const t = useL();
@@ -26,40 +31,34 @@ export function OnsiteView({ assignment }: { assignment: Assignment }) {
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<{ side: Side; share: number } | null>(null);
-  const reload = () => queryClient.invalidateQueries({ queryKey: assignmentKey(assignment.id) });
+  const [shares, setShares] = useState<{ side: Side; share: number } | null>(null);
+  const reload = () => invalidate(queryClient, queryKeys.assignment.byId(assignment.id));
+  // One photo at a time, busy until the grid has reloaded with it. Nothing is reported for a failed
+  // upload; the worker simply takes the photo again.
+  const upload = useMutation({
+    mutationFn: ({ side, path }: Upload) =>
+      repository.uploadPhoto(assignment.id, path, side === 'after', (sent, total) => {
+        if (mounted.current && total) setShares({ side, share: sent / total });
+      }),
+    onSuccess: reload,
+    onError: (_error, { path }) => photoPicker.drop(path),
+  });
+  // A failed removal changes nothing: the grid shows what the backend holds after the next reload.
+  const removal = useMutation({
+    mutationFn: (url: string) => repository.removePhoto(assignment.id, url),
+    onSuccess: () => void reload(),
+  });
+  const busy = upload.isPending;
+  const progress = busy ? shares : null;
 
   const add = async (side: Side) => {
     const path = await photoPicker.pick();
     if (!path || !mounted.current) return;
-    setBusy(true);
-    setProgress({ side, share: 0 });
-    try {
-      await repository.uploadPhoto(assignment.id, path, side === 'after', (sent, total) => {
-        if (mounted.current && total) setProgress({ side, share: sent / total });
-      });
-      if (mounted.current) await reload();
-    } catch {
-      // Nothing is reported for a failed upload; the worker simply takes the photo again.
-      photoPicker.drop(path);
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-        setProgress(null);
-      }
-    }
+    setShares({ side, share: 0 });
+    upload.mutate({ side, path });
   };
 
-  const remove = async (url: string) => {
-    try {
-      await repository.removePhoto(assignment.id, url);
-    } catch {
-      // The grid shows what the backend holds after the next reload.
-      return;
-    }
-    if (mounted.current) void reload();
-  };
+  const remove = (url: string) => removal.mutate(url);
 
   const before = assignment.photosBefore;
   const after = assignment.photosAfter;
@@ -72,7 +71,7 @@ export function OnsiteView({ assignment }: { assignment: Assignment }) {
         badge={`${before.length} / ${maxPhotosPerSide}`}
         progress={progress?.side === 'before' ? progress.share : undefined}
         onAdd={busy ? undefined : () => void add('before')}
-        onRemove={(url) => void remove(url)}
+        onRemove={remove}
       />
       <PhotoBlock
         title={t.photosAfter}
@@ -81,7 +80,7 @@ export function OnsiteView({ assignment }: { assignment: Assignment }) {
         hint={t.takeAfterPhoto}
         progress={progress?.side === 'after' ? progress.share : undefined}
         onAdd={busy ? undefined : () => void add('after')}
-        onRemove={(url) => void remove(url)}
+        onRemove={remove}
       />
       <div className={screen.actions}>
         <AppButton

@@ -4,6 +4,8 @@ import { useParams } from 'wouter';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { AsyncView } from '../../core/components/async-view';
+import { loadState } from '../../core/components/load-state';
 import { MapPurpose, MapView } from '../../core/components/map-view';
 import layout from '../../core/components/screen-layout.module.css';
 import screenText from '../../core/components/screen-text.module.css';
@@ -13,7 +15,7 @@ import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { currentLocationProvider } from '../../core/state/location';
 import { useSession } from '../../core/state/session-provider';
-import { AssignmentLoading } from './assignment-loading';
+import { whileLoading } from './assignment-loading';
 import { assignmentProvider } from './assignment-providers';
 import screen from './assignment-screen.module.css';
 import { etaMinutes, type TransportId, transportIdOf } from './route-estimate';
@@ -34,9 +36,12 @@ export function RouteScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const repository = useAppRepository();
   const transports = useSession((state) => state.profile?.transports ?? noTransports);
-  const query = useQuery(assignmentProvider(repository, id));
-  if (query.isSuccess) return <RouteContent assignment={query.data} transports={transports} />;
-  return <AssignmentLoading id={id} query={query} />;
+  const assignment = loadState(useQuery(assignmentProvider(repository, id)));
+  return (
+    <AsyncView state={assignment} frame={whileLoading}>
+      {(data) => <RouteContent assignment={data} transports={transports} />}
+    </AsyncView>
+  );
 }
 
 function RouteContent({ assignment, transports }: { assignment: Assignment; transports: readonly string[] }) {

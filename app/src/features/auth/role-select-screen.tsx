@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { ArrowLeftRight, Camera, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { AppBanner } from '../../core/components/app-banner';
@@ -7,7 +8,6 @@ import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { useBackBlocker } from '../../core/router/navigation';
 import { useSessionNotifier } from '../../core/state/session-provider';
-import { useMounted } from '../../core/utils/use-mounted';
 import { RoleCard } from './role-card';
 import styles from './role-select-screen.module.css';
 
@@ -16,21 +16,13 @@ export function RoleSelectScreen() {
   const t = useL();
   const session = useSessionNotifier();
   const [role, setRole] = useState<UserRole>(UserRole.client);
-  const [submitting, setSubmitting] = useState(false);
-  const mounted = useMounted();
+  const choose = useMutation({ mutationFn: (chosen: UserRole) => session.chooseRole(chosen) });
+  // On success the stage becomes ready and the router opens the home; the spinner stays till then.
+  const submitting = choose.isPending || choose.isSuccess;
   useBackBlocker();
 
-  const submit = async () => {
-    setSubmitting(true);
-    try {
-      // On success the stage becomes ready and the router opens the home; the spinner stays till then.
-      await session.chooseRole(role);
-    } catch {
-      if (!mounted.current) return;
-      setSubmitting(false);
-      void AppSnackBar.show(t.couldNotSaveChoice, { type: 'error' });
-    }
-  };
+  const submit = () =>
+    choose.mutate(role, { onError: () => void AppSnackBar.show(t.couldNotSaveChoice, { type: 'error' }) });
 
   return (
     <main className={styles.screen}>
@@ -75,7 +67,7 @@ export function RoleSelectScreen() {
           size="large"
           fullWidth
           loading={submitting}
-          onPressed={() => void submit()}
+          onPressed={submit}
         />
         <p className={styles.note}>{t.choiceAffectsStartOnly}</p>
       </div>

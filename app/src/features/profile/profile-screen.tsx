@@ -1,5 +1,6 @@
+import { useMutation } from '@tanstack/react-query';
 import { Bell, Bike, CircleHelp, History, IdCard, LogOut, MapPin, Settings, User } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppDialog } from '../../core/components/app-dialog';
@@ -24,7 +25,8 @@ export function ProfileScreen() {
   const navigation = useNavigation();
   const session = useSessionNotifier();
   const profile = useSession((state) => state.profile);
-  const [signingOut, setSigningOut] = useState(false);
+  // The session ends on this device whether or not the backend heard the logout.
+  const signOut = useMutation({ mutationFn: () => session.signOut().catch(() => {}) });
   const shown = useMounted();
 
   if (!profile) {
@@ -45,14 +47,7 @@ export function ProfileScreen() {
       iconColor: 'danger',
       iconBackground: 'dangerSoft',
     });
-    if (!confirmed || !shown.current) return;
-    setSigningOut(true);
-    try {
-      await session.signOut();
-    } catch {
-      // The session ends on this device whether or not the backend heard the logout.
-    }
-    if (shown.current) setSigningOut(false);
+    if (confirmed && shown.current) signOut.mutate();
   };
 
   return (
@@ -108,7 +103,7 @@ export function ProfileScreen() {
             variant="destructive"
             size="large"
             fullWidth
-            loading={signingOut}
+            loading={signOut.isPending}
             onPressed={() => void confirmLogout()}
           />
         </div>
