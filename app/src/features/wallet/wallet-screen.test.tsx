@@ -1,9 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { AppRepository } from '../../core/data/app-repository';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { Wallet, type WalletOperation, type WalletOperationType } from '../../core/data/records';
 import { renderScreen } from '../../core/testing/screen-harness';
 import { matches } from './wallet-filter';
 import { WalletScreen } from './wallet-screen';
+import { WithdrawScreen } from './withdraw-screen';
 
 const operation = (type: WalletOperationType, fields: Partial<WalletOperation> = {}): WalletOperation => ({
   type,
@@ -93,6 +95,43 @@ describe('WalletScreen', () => {
   it('an empty history under "Все" reads "Операций пока нет"', async () => {
     await openWallet(0, 0);
     expect(screen.getByText('Операций пока нет')).toBeInTheDocument();
+  });
+
+  it('after a payout the wallet beneath shows the new balance and the withdrawal', async () => {
+    let cents = 2500;
+    const walletCall = vi.fn(async () => new Wallet({ earningsCents: cents, bonusCents: 0 }));
+    const walletOperations = vi.fn(async () => (cents === 0 ? [operation('withdraw')] : []));
+    const createPayout = vi.fn(async () => {
+      cents = 0;
+    });
+    const { user } = await renderScreen({
+      at: '/wallet',
+      push: '/wallet/withdraw',
+      routes: [
+        { path: '/wallet', component: WalletScreen },
+        { path: '/wallet/withdraw', component: WithdrawScreen },
+      ],
+      operations: {
+        wallet: walletCall,
+        walletOperations,
+        payoutMethods: async () => [{ id: 'm1', type: 'card', maskedTarget: '•••• 1', isDefault: true }],
+        createPayout,
+      },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Все бонусы' }));
+    await user.click(screen.getByRole('button', { name: 'Вывести € 25.00' }));
+    await waitFor(() => expect(walletOperations).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('Вывод на карту')).toBeInTheDocument();
+    expect(withdrawButton()).toHaveTextContent('Вывести € 0.00');
+  });
+
+  it('a change the backend announces reloads the whole wallet, keeping it on screen until the answer', async () => {
+    const { walletCall, walletOperations, queryClient } = await openWallet(2500, 0);
+    walletCall.mockImplementation(() => new Promise(() => {}));
+    void invalidate(queryClient, queryKeys.wallet.all, queryKeys.operations.all);
+    await waitFor(() => expect(walletOperations).toHaveBeenCalledTimes(2));
+    expect(walletCall).toHaveBeenCalledTimes(2);
+    expect(withdrawButton()).toHaveTextContent('Вывести € 25.00');
   });
 
   it('reloads once the withdrawal screen closes', async () => {
