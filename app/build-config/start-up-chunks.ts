@@ -19,7 +19,7 @@ const stages: readonly { name: string; roots: readonly string[] }[] = [
   // homes, and what every locale's signed-in texts share (else a file of its own each).
   {
     name: 'signed-in',
-    roots: ['signed-in.ts', 'core/l10n/plural.ts', 'core/utils/number-format.ts'].map(source),
+    roots: ['app/signed-in.ts', 'core/l10n/plural.ts', 'core/utils/number-format.ts'].map(source),
   },
 ];
 

@@ -1,4 +1,4 @@
-import { appConfig } from './app-config';
+import { appConfig } from './core/app-config';
 import { ApiClient } from './core/data/api-client';
 import { HttpAppRepository } from './core/data/http-app-repository';
 import { XhrTransport } from './core/data/http-transport';
@@ -23,7 +23,7 @@ const repository = new HttpAppRepository(
 // restores, so the signed-in start's code is fetched beside it.
 sessionProvider(repository);
 if (repository.hasStoredSession) {
-  for (const code of [loadSignedInTexts(), import('./signed-in')]) {
+  for (const code of [loadSignedInTexts(), import('./app/signed-in')]) {
     code.catch(() => {
       // The screens show their own error views for code that did not arrive.
     });

@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { VeltoraApp } from './app/veltora-app';
 import type { AppRepository } from './core/data/app-repository';
 import { AppRepositoryProvider } from './core/data/app-repository-provider';
 import { installTheme } from './core/theme';
-import { VeltoraApp } from './features/shell/veltora-app';
 import { registerServiceWorker } from './pwa/register-service-worker';
 
 /** Starts the view tree once the texts, the stored session and the service zone are in place. */

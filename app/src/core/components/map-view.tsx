@@ -2,7 +2,7 @@ import type { DivIcon, LatLngExpression, Map as LeafletMap, Marker, Polyline } f
 import { LocateFixed } from 'lucide-react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { appConfig } from '../../app-config';
+import { appConfig } from '../app-config';
 import { useL } from '../l10n';
 import { useAppColors } from '../theme';
 import {

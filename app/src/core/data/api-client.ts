@@ -1,4 +1,4 @@
-import { appConfig } from '../../app-config';
+import { appConfig } from '../app-config';
 import { ApiException, ConflictException } from './api-errors';
 import {
   type HttpRequest,

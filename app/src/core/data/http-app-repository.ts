@@ -95,7 +95,7 @@ export class HttpAppRepository implements AppRepository {
   // The signed-in screens' calls come with the signed-in code (which holds them), not on the login
   // page. A failed fetch of that code is not kept: the next call tries again.
   private service(): Promise<Calls> {
-    this.calls ??= import('../../signed-in').then(
+    this.calls ??= import('./http-service-calls').then(
       ({ HttpServiceCalls }) => new HttpServiceCalls(this.api, this.photos),
       (failure: unknown) => {
         this.calls = undefined;

@@ -1,8 +1,5 @@
 import { SessionStage } from '../state/session';
-
-export const loginPath = '/auth/login';
-export const rolePath = '/auth/role';
-export const homePath = '/home';
+import { paths } from './paths';
 
 /** Keeps the user where the session stage allows: the target to go to instead, or null to stay. */
 export function sessionRedirect(stage: SessionStage, pathname: string): string | null {
@@ -10,10 +7,10 @@ export function sessionRedirect(stage: SessionStage, pathname: string): string |
     case SessionStage.loading:
       return null;
     case SessionStage.unauthenticated:
-      return pathname === loginPath ? null : loginPath;
+      return pathname === paths.login ? null : paths.login;
     case SessionStage.roleNotChosen:
-      return pathname === rolePath ? null : rolePath;
+      return pathname === paths.role ? null : paths.role;
     case SessionStage.ready:
-      return pathname === loginPath || pathname === rolePath ? homePath : null;
+      return pathname === paths.login || pathname === paths.role ? paths.home : null;
   }
 }

@@ -1,4 +1,13 @@
-import { type ComponentType, type LazyExoticComponent, type ReactNode, Suspense, useMemo } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type LazyExoticComponent,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+} from 'react';
 import { Route, Router, Switch } from 'wouter';
 import { FailedScreen, ScreenBoundary } from './failed-screen';
 import {
@@ -9,11 +18,31 @@ import {
   useNavigator,
 } from './navigation';
 import { type AppNavigator, pathnameOf, type RouteEntry } from './navigator';
+import { matchesPattern } from './path-pattern';
 import styles from './router-view.module.css';
 
 export interface RouteDefinition {
   readonly path: string;
   readonly component: ComponentType | LazyExoticComponent<ComponentType>;
+  /** Fetches the code the location needs ahead of its first showing. */
+  readonly preload?: () => Promise<unknown>;
+}
+
+const RoutesContext = createContext<readonly RouteDefinition[]>([]);
+
+/**
+ * Fetches ahead the code of the location a screen is about to lead to; a failure is left to that
+ * location's own error view.
+ */
+export function usePreload(): (path: string) => void {
+  const routes = useContext(RoutesContext);
+  return useCallback(
+    (path) => {
+      const route = routes.find((candidate) => matchesPattern(candidate.path, pathnameOf(path)));
+      route?.preload?.().catch(() => {});
+    },
+    [routes],
+  );
 }
 
 export interface ShellProps {
@@ -50,9 +79,11 @@ function useTopLocation(): [string, (to: string, options?: { replace?: boolean }
 export function RouterView({ navigator, routes, shell: Shell, fallback = null, probe }: RouterViewProps) {
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Router hook={useTopLocation}>
-        <Layers navigator={navigator} routes={routes} shell={Shell} fallback={fallback} probe={probe} />
-      </Router>
+      <RoutesContext.Provider value={routes}>
+        <Router hook={useTopLocation}>
+          <Layers navigator={navigator} routes={routes} shell={Shell} fallback={fallback} probe={probe} />
+        </Router>
+      </RoutesContext.Provider>
     </NavigatorContext.Provider>
   );
 }

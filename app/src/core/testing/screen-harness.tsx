@@ -13,6 +13,7 @@ import { setActiveL10n } from '../l10n';
 import { LRu } from '../l10n/ru';
 import type { Profile } from '../models/profile';
 import { AppNavigator } from '../router/navigator';
+import { paths, shellBranches } from '../router/paths';
 import { type RouteDefinition, RouterView } from '../router/router-view';
 import { createAppQueryClient } from '../state/query-host';
 import { sessionProvider } from '../state/session-provider';
@@ -32,7 +33,6 @@ export interface HarnessOptions {
   position?: LatLngPoint | null | 'browser';
 }
 
-const shellBranches = ['/home', '/tasks/new', '/wallet', '/profile'];
 let active: AppNavigator | undefined;
 
 afterEach(() => {
@@ -76,7 +76,7 @@ export async function renderScreen({
   const session = sessionProvider(repository);
   await session.restore();
   const queryClient = createAppQueryClient();
-  const navigator = new AppNavigator({ branches: shellBranches, home: '/home', redirect: () => null });
+  const navigator = new AppNavigator({ branches: shellBranches, home: paths.home, redirect: () => null });
   active = navigator;
   navigator.start();
   if (push) void navigator.push(push);

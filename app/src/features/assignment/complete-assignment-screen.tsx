@@ -13,6 +13,7 @@ import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation, useNavigator } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { Money } from '../../core/utils/money';
 import { useMounted } from '../../core/utils/use-mounted';
 import { assignmentProvider } from './assignment-providers';
@@ -64,7 +65,7 @@ function Summary({ assignment }: { assignment: Assignment }) {
     complete.mutate(undefined, {
       onSuccess: () => {
         // The flow beneath when it is there (so the stack holds it once), else a new one.
-        const flow = `/tasks/new/${encodeURIComponent(id)}`;
+        const flow = paths.assignment(id);
         const { entries } = navigator.getSnapshot();
         if (entries.at(-2)?.path === flow) void navigation.pop();
         else void navigation.replace(flow);

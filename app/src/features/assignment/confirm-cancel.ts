@@ -5,6 +5,7 @@ import { useAppRepository } from '../../core/data/app-repository-provider';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { L } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { useMounted } from '../../core/utils/use-mounted';
 import { failureText, showFlowMessage } from './action-errors';
 
@@ -30,7 +31,7 @@ export function useConfirmCancel(id: string): () => Promise<void> {
     const confirmed = await AppDialog.confirm({ title: t.cancelTask, confirmLabel: t.cancelTask });
     if (!confirmed || !mounted.current) return;
     cancel.mutate(undefined, {
-      onSuccess: () => void navigation.go('/tasks/new'),
+      onSuccess: () => void navigation.go(paths.tasks),
       onError: (error) => {
         if (!(error instanceof ConflictException)) showFlowMessage(failureText(error));
       },

@@ -10,6 +10,7 @@ import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { useMounted } from '../../core/utils/use-mounted';
 import screen from './assignment-screen.module.css';
 import styles from './onsite-view.module.css';
@@ -87,9 +88,7 @@ export function OnsiteView({ assignment }: { assignment: Assignment }) {
           label={t.continue}
           fullWidth
           onPressed={
-            complete
-              ? () => void navigation.push(`/tasks/new/${encodeURIComponent(assignment.id)}/complete`)
-              : undefined
+            complete ? () => void navigation.push(paths.completeAssignment(assignment.id)) : undefined
           }
         />
         {complete ? null : <p className={screen.note}>{t.takeAfterPhoto}</p>}

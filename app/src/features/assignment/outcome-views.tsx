@@ -5,6 +5,7 @@ import { StatusChip } from '../../core/components/status-chip';
 import { type Assignment, AssignmentStage } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useBackBlocker, useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { Money } from '../../core/utils/money';
 import screen from './assignment-screen.module.css';
 import { SummaryBox, type SummaryRow } from './summary-box';
@@ -30,13 +31,13 @@ export function SentView({ assignment }: { assignment: Assignment }) {
         ]}
       />
       <div className={screen.actions}>
-        <AppButton label={t.toHome} fullWidth onPressed={() => void navigation.go('/home')} />
+        <AppButton label={t.toHome} fullWidth onPressed={() => void navigation.go(paths.home)} />
         <div className={screen.centred}>
           <AppButton
             label={t.seeAllTasks}
             variant="text"
             size="small"
-            onPressed={() => void navigation.go('/tasks/new')}
+            onPressed={() => void navigation.go(paths.tasks)}
           />
         </div>
       </div>
@@ -72,7 +73,7 @@ export function ClosedView({ assignment }: { assignment: Assignment }) {
         />
       )}
       {rows.length > 0 ? <SummaryBox rows={rows} /> : null}
-      <AppButton label={t.toHome} fullWidth onPressed={() => void navigation.go('/home')} />
+      <AppButton label={t.toHome} fullWidth onPressed={() => void navigation.go(paths.home)} />
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { useAppRepository } from '../../core/data/app-repository-provider';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { currentLocationProvider } from '../../core/state/location';
 import { useSession } from '../../core/state/session-provider';
 import { whileLoading } from './assignment-loading';
@@ -88,7 +89,7 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
           <AppButton
             label={t.startNavigation}
             fullWidth
-            onPressed={() => void navigation.replace(`/tasks/new/${encodeURIComponent(assignment.id)}`)}
+            onPressed={() => void navigation.replace(paths.assignment(assignment.id))}
           />
           <AppButton
             label={t.callClient}

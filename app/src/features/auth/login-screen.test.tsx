@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { appConfig } from '../../app-config';
+import { appConfig } from '../../core/app-config';
 import { FeedbackHost } from '../../core/components/feedback-host';
 import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';

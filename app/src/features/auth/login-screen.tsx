@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { appConfig } from '../../app-config';
+import { appConfig } from '../../core/app-config';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppPhoneField } from '../../core/components/app-text-field';
@@ -7,7 +7,8 @@ import { OtpField } from '../../core/components/otp-field';
 import { ApiException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { useL } from '../../core/l10n';
-import { preloadSignedIn } from '../../core/router/signed-in-code';
+import { paths } from '../../core/router/paths';
+import { usePreload } from '../../core/router/router-view';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './login-screen.module.css';
@@ -20,6 +21,7 @@ export function LoginScreen() {
   const t = useL();
   const repository = useAppRepository();
   const session = useSessionNotifier();
+  const preload = usePreload();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
@@ -37,7 +39,7 @@ export function LoginScreen() {
     try {
       await repository.requestOtp(phone);
       // While the SMS is on its way, the code of the signed-in start loads.
-      void preloadSignedIn();
+      preload(paths.home);
       if (!mounted.current) return;
       setCodeSent(true);
       if (appConfig.devOtpCode) setCode(appConfig.devOtpCode);

@@ -14,6 +14,7 @@ import { nearbyTasksProvider, walletBalanceQuery } from '../../core/data/shared-
 import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { RouteEntryContext, useNavigation, useNavigator } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import styles from './home-client-screen.module.css';
@@ -53,14 +54,14 @@ export function HomeClientScreen() {
         amount={Money.format(wallet.bonusCents)}
         icon={Gift}
         caption={t.totalInWallet(Money.format(wallet.earningsCents + wallet.bonusCents))}
-        onTap={() => void navigation.go('/wallet')}
+        onTap={() => void navigation.go(paths.wallet)}
       />
       <div className={styles.actions}>
         <QuickAction
           icon={Camera}
           label={t.reportLitter}
           primary
-          onTap={() => void navigation.push('/reports/new')}
+          onTap={() => void navigation.push(paths.newReport)}
         />
         <QuickAction icon={List} label={t.myReports} onTap={soon} />
       </div>
@@ -113,7 +114,7 @@ function NearbyHint({ count, totalCents }: { count: number; totalCents: number }
     }
     // The switch swaps this view for the worker's home at once, so "still shown" means the home
     // is still the screen on top.
-    if (entryKey === undefined || navigator.isTop(entryKey)) void navigator.go('/tasks/new');
+    if (entryKey === undefined || navigator.isTop(entryKey)) void navigator.go(paths.tasks);
   };
 
   return (

@@ -6,6 +6,7 @@ import { AppSegmentedControl } from '../../core/components/segmented-control';
 import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { useActiveRole, useSession, useSessionNotifier } from '../../core/state/session-provider';
 import styles from './home-header.module.css';
 
@@ -22,14 +23,14 @@ export function HomeHeader() {
           name={profile?.name}
           size={48}
           label={t.profile}
-          onTap={() => void navigation.go('/profile')}
+          onTap={() => void navigation.go(paths.profile)}
         />
         <h1 className={styles.greeting}>{t.goodAfternoon(profile?.name ?? '')}</h1>
         <AppIconButton
           icon={Bell}
           label={t.notifications}
           dot={(profile?.unreadCount ?? 0) >= 1}
-          onTap={() => void navigation.push('/notifications')}
+          onTap={() => void navigation.push(paths.notifications)}
         />
       </div>
       <RoleSegment />

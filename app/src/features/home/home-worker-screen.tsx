@@ -18,6 +18,7 @@ import { nearbyTasksProvider, walletBalanceQuery } from '../../core/data/shared-
 import { useL } from '../../core/l10n';
 import { KycStatus } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { useSession } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import { HomeHeader } from './home-header';
@@ -44,7 +45,7 @@ export function HomeWorkerScreen() {
   const navigation = useNavigation();
   const kycStatus = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
   const home = useQueries(workerHomeProvider(repository, queryClient));
-  const toTasks = () => void navigation.go('/tasks/new');
+  const toTasks = () => void navigation.go(paths.tasks);
 
   const content = ({ wallet, tasks, total }: NonNullable<typeof home.data>) => (
     <>
@@ -53,7 +54,7 @@ export function HomeWorkerScreen() {
         amount={Money.format(wallet.earningsCents)}
         icon={WalletIcon}
         caption={t.totalInWallet(Money.format(wallet.earningsCents + wallet.bonusCents))}
-        onTap={() => void navigation.go('/wallet')}
+        onTap={() => void navigation.go(paths.wallet)}
       />
       <div className={styles.heading}>
         <h2 className={screenText.strongBody}>{t.tasksNearby}</h2>

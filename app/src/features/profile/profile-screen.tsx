@@ -14,6 +14,7 @@ import { RatingLabel } from '../../core/components/worker-card';
 import { type L, useL } from '../../core/l10n';
 import { KycStatus, type Profile, UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { useActiveRole, useSession, useSessionNotifier } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
 import { ProfileRow } from './profile-row';
@@ -70,13 +71,13 @@ export function ProfileScreen() {
           <ProfileRow
             icon={Bell}
             label={t.notifications}
-            onTap={() => void navigation.push('/notifications')}
+            onTap={() => void navigation.push(paths.notifications)}
             divider
           />
           <ProfileRow
             icon={History}
             label={t.history}
-            onTap={() => void navigation.push('/history')}
+            onTap={() => void navigation.push(paths.history)}
             divider
           />
           <ProfileRow icon={CircleHelp} label={t.helpAndSupport} onTap={soon} divider />

@@ -1,4 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
+import { routesUnder } from '../../app/testing/route-table';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { photoPicker } from '../../core/data/photo-picker';
@@ -9,7 +10,9 @@ import { ServiceZone } from '../../core/state/service-zone';
 import { deferred, testReport } from '../../core/testing/fakes';
 import { maps } from '../../core/testing/leaflet-maps';
 import { renderScreen, topPath } from '../../core/testing/screen-harness';
-import { reportScreens } from './report-routes';
+
+// Fetched once for the file, so no test's time goes to loading the screens' code.
+const reportScreens = await routesUnder('/reports/');
 
 beforeAll(() => setActiveL10n(LRu));
 

@@ -17,6 +17,7 @@ import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './new-report-screen.module.css';
 import screens from './report-screens.module.css';
@@ -51,13 +52,13 @@ export function NewReportScreen() {
   const sending = useRef(false);
   // The new report is among the tasks near it, as the reporter's own.
   const send = useMutation({
-    mutationFn: (paths: readonly string[]) =>
+    mutationFn: (photoPaths: readonly string[]) =>
       repository.createReport(
         address ?? '',
         comment === '' ? null : comment,
         location?.lat ?? null,
         location?.lng ?? null,
-        paths,
+        photoPaths,
         (sent, total) => {
           if (mounted.current) setUpload({ sent, total });
         },
@@ -115,7 +116,7 @@ export function NewReportScreen() {
   };
 
   const pickLocation = async () => {
-    const picked = await navigation.push<PickedLocation>('/reports/new/location', location);
+    const picked = await navigation.push<PickedLocation>(paths.pickLocation, location);
     if (!picked || !mounted.current) return;
     setLocation(picked.point);
     setAddress(picked.address);
@@ -128,7 +129,7 @@ export function NewReportScreen() {
     send.mutate(
       photos.flatMap((photo) => (photo.path ? [photo.path] : [])),
       {
-        onSuccess: (report) => void navigation.replace(`/reports/${encodeURIComponent(report.id)}/sent`),
+        onSuccess: (report) => void navigation.replace(paths.reportSent(report.id)),
         onError: (error) => {
           sending.current = false;
           void AppSnackBar.show(sendFailure(t, error), { type: 'error' });

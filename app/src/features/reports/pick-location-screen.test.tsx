@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type L from 'leaflet';
+import { routesUnder } from '../../app/testing/route-table';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { ServiceZone } from '../../core/state/service-zone';
 import { maps } from '../../core/testing/leaflet-maps';
 import { renderScreen } from '../../core/testing/screen-harness';
-import { reportScreens } from './report-routes';
+
+// Fetched once for the file, so no test's time goes to loading the screens' code.
+const reportScreens = await routesUnder('/reports/');
 
 beforeAll(() => setActiveL10n(LRu));
 

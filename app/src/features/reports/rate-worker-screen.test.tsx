@@ -1,12 +1,15 @@
 import { screen, waitFor } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
+import { routesUnder } from '../../app/testing/route-table';
 import { ApiException } from '../../core/data/api-errors';
 import { ReportStage } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { deferred, testReport } from '../../core/testing/fakes';
 import { renderScreen, topPath } from '../../core/testing/screen-harness';
-import { reportScreens } from './report-routes';
+
+// Fetched once for the file, so no test's time goes to loading the screens' code.
+const reportScreens = await routesUnder('/reports/');
 
 beforeAll(() => setActiveL10n(LRu));
 

@@ -1,5 +1,6 @@
 import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { routesUnder } from '../../app/testing/route-table';
 import { ApiException } from '../../core/data/api-errors';
 import { type Report, ReportStage } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
@@ -7,7 +8,9 @@ import { LRu } from '../../core/l10n/ru';
 import { deferred, testReport } from '../../core/testing/fakes';
 import { renderScreen, settle, topPath } from '../../core/testing/screen-harness';
 import { AppColors } from '../../core/theme';
-import { reportScreens } from './report-routes';
+
+// Fetched once for the file, so no test's time goes to loading the screens' code.
+const reportScreens = await routesUnder('/reports/');
 
 beforeAll(() => setActiveL10n(LRu));
 

@@ -26,6 +26,7 @@ import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { type LatLngPoint, type Report, ReportStage } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { Money } from '../../core/utils/money';
 import screens from './report-screens.module.css';
@@ -71,8 +72,6 @@ function ratingText(rating: number | null): string | null {
   return rating === null ? null : rating.toFixed(1);
 }
 
-const rateRoute = (report: Report) => `/reports/${encodeURIComponent(report.id)}/rate`;
-
 function cancelFailure(t: L, error: unknown): string {
   if (error instanceof ConflictException) return t.somethingWentWrong;
   if (error instanceof ApiException) return error.message;
@@ -98,7 +97,7 @@ function Sent({ report }: { report: Report }) {
     const confirmed = await AppDialog.confirm({ title: t.cancelReport, confirmLabel: t.cancelReport });
     if (!confirmed) return;
     cancel.mutate(undefined, {
-      onSuccess: () => void navigation.go('/home'),
+      onSuccess: () => void navigation.go(paths.home),
       // The report is still open: say so rather than leave a confirmed cancel looking done.
       onError: (error) => void AppSnackBar.show(cancelFailure(t, error), { type: 'error' }),
     });
@@ -116,7 +115,7 @@ function Sent({ report }: { report: Report }) {
           [t.bonusAfterCleanup, Money.format(report.expectedBonusCents)],
         ]}
       />
-      <AppButton label={t.toHome} fullWidth onPressed={() => void navigation.go('/home')} />
+      <AppButton label={t.toHome} fullWidth onPressed={() => void navigation.go(paths.home)} />
       <div className={styles.inline}>
         <AppButton
           label={t.cancelReport}
@@ -221,7 +220,11 @@ function CleanupDone({ report }: { report: Report }) {
       <PhotoSection title={t.photosAfter} count={2} />
       <AppBanner type="success" icon={HandHeart} title={t.thanksWorker} message={t.weWillCheckAndCredit} />
       {report.rated ? null : (
-        <AppButton label={t.rateWorker} fullWidth onPressed={() => void navigation.push(rateRoute(report))} />
+        <AppButton
+          label={t.rateWorker}
+          fullWidth
+          onPressed={() => void navigation.push(paths.rateWorker(report.id))}
+        />
       )}
       <ToHomeButton />
     </div>
@@ -260,14 +263,14 @@ function BonusCredited({ report }: { report: Report }) {
       <p className={styles.paragraph}>{t.bonusCreditedToYou}</p>
       <p className={styles.bonus}>{Money.format(report.expectedBonusCents)}</p>
       <p className={styles.paragraph}>{t.thanksHelpingCity}</p>
-      <AppButton label={t.myBonuses} fullWidth onPressed={() => void navigation.go('/wallet')} />
+      <AppButton label={t.myBonuses} fullWidth onPressed={() => void navigation.go(paths.wallet)} />
       {report.rated ? null : (
         <div className={styles.inline}>
           <AppButton
             label={t.rateWorker}
             variant="text"
             size="small"
-            onPressed={() => void navigation.push(rateRoute(report))}
+            onPressed={() => void navigation.push(paths.rateWorker(report.id))}
           />
         </div>
       )}
@@ -296,7 +299,12 @@ function ToHomeButton() {
   const t = useL();
   const navigation = useNavigation();
   return (
-    <AppButton label={t.toHome} variant="secondary" fullWidth onPressed={() => void navigation.go('/home')} />
+    <AppButton
+      label={t.toHome}
+      variant="secondary"
+      fullWidth
+      onPressed={() => void navigation.go(paths.home)}
+    />
   );
 }
 

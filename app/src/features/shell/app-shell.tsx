@@ -3,6 +3,7 @@ import { useAppRepository } from '../../core/data/app-repository-provider';
 import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { useNavigator } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import type { ShellProps } from '../../core/router/router-view';
 import { useActiveRole } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
@@ -28,7 +29,7 @@ export function AppShell({ navigation, children }: ShellProps) {
 
   const onFab = async (forRole: UserRole) => {
     if (forRole === UserRole.client) {
-      void navigator.push('/reports/new');
+      void navigator.push(paths.newReport);
       return;
     }
     try {
@@ -36,8 +37,8 @@ export function AppShell({ navigation, children }: ShellProps) {
       const { entries, shellDepth } = navigator.getSnapshot();
       // Only while the shell is still what the user sees.
       if (!mounted.current || shellDepth !== entries.length) return;
-      if (assignment) void navigator.push(`/tasks/new/${encodeURIComponent(assignment.id)}`);
-      else void navigator.go('/tasks/new');
+      if (assignment) void navigator.push(paths.assignment(assignment.id));
+      else void navigator.go(paths.tasks);
     } catch {
       // Nothing to show: the button simply did not lead anywhere this time.
     }

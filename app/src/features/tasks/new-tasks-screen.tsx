@@ -20,6 +20,7 @@ import { nearbyTasksProvider } from '../../core/data/shared-queries';
 import { type L, useL } from '../../core/l10n';
 import { KycStatus, UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { useSession, useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import { useMounted } from '../../core/utils/use-mounted';
@@ -122,8 +123,7 @@ export function NewTasksScreen() {
 
   const accept = (task: Task) =>
     answers.accept.mutate(task, {
-      onSuccess: (assignment) =>
-        void navigation.push(`/tasks/new/${encodeURIComponent(assignment.id)}/route`),
+      onSuccess: (assignment) => void navigation.push(paths.assignmentRoute(assignment.id)),
       onError: (error) => {
         let text = t.couldNotAccept;
         if (error instanceof ConflictException)
@@ -145,7 +145,7 @@ export function NewTasksScreen() {
       // The session has put the worker role back; there is nothing more to say.
       return;
     }
-    if (mounted.current) void navigation.go('/home');
+    if (mounted.current) void navigation.go(paths.home);
   };
 
   const actions: CardActions = {

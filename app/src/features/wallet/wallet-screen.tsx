@@ -16,6 +16,7 @@ import { minimumPayoutCents, type Wallet, type WalletOperation } from '../../cor
 import { walletBalanceQuery, walletOperationsQuery } from '../../core/data/shared-queries';
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
 import { Money } from '../../core/utils/money';
 import { useMounted } from '../../core/utils/use-mounted';
 import { OperationRow } from './operation-row';
@@ -76,7 +77,7 @@ function WalletContent({ wallet, operations, reload }: WalletContentProps) {
   const shown = operations.filter((operation) => matches(filter, operation));
 
   const withdraw = async () => {
-    await navigation.push('/wallet/withdraw');
+    await navigation.push(paths.withdraw);
     if (mounted.current) reload();
   };
 

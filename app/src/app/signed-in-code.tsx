@@ -1,9 +1,9 @@
 // The code a signed-in start shows first, fetched ahead of it: the shell, both homes, the texts of the
 // signed-in screens and (through the loader) the data cache. None of it is on the login page.
 import { type ComponentType, lazy, Suspense, useState } from 'react';
-import { loadSignedInTexts, signedInTextsLoaded } from '../l10n/catalogue';
-import { loadedQueryHost, loadQueryHost } from '../state/query-host-loader';
-import type { ShellProps } from './router-view';
+import { loadSignedInTexts, signedInTextsLoaded } from '../core/l10n/catalogue';
+import type { ShellProps } from '../core/router/router-view';
+import { loadedQueryHost, loadQueryHost } from './query-host-loader';
 
 /** A lazy view whose code can be fetched ahead of its first showing. */
 interface Preloadable<P extends object> {
@@ -37,16 +37,10 @@ export function PreloadedScreen({ screen }: { screen: PreloadableScreen }) {
   return Loaded ? <Loaded /> : <Lazy />;
 }
 
-export const clientHome = preloadable<'HomeClientScreen'>(
-  () => import('../../signed-in'),
-  'HomeClientScreen',
-);
-export const workerHome = preloadable<'HomeWorkerScreen'>(
-  () => import('../../signed-in'),
-  'HomeWorkerScreen',
-);
+export const clientHome = preloadable<'HomeClientScreen'>(() => import('./signed-in'), 'HomeClientScreen');
+export const workerHome = preloadable<'HomeWorkerScreen'>(() => import('./signed-in'), 'HomeWorkerScreen');
 
-const appShell = preloadable<'AppShell', ShellProps>(() => import('../../signed-in'), 'AppShell');
+const appShell = preloadable<'AppShell', ShellProps>(() => import('./signed-in'), 'AppShell');
 
 /**
  * The tab bar's frame. The signed-in start waits for its code (with the data cache's), so the lazy

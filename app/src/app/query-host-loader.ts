@@ -1,11 +1,11 @@
-import type { QueryHost } from './query-host';
+import type { QueryHost } from '../core/state/query-host';
 
 type Host = typeof QueryHost;
 let loaded: Host | undefined;
 
 /** Fetches the data cache's code; it is only needed once somebody signs in. */
 export async function loadQueryHost(): Promise<Host> {
-  loaded ??= (await import('../../signed-in')).QueryHost;
+  loaded ??= (await import('./signed-in')).QueryHost;
   return loaded;
 }
 

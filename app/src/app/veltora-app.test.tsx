@@ -1,17 +1,17 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { ApiException } from '../../core/data/api-errors';
-import { assignmentFromJson } from '../../core/data/api-mappers';
-import type { AppRepository } from '../../core/data/app-repository';
-import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
-import { Wallet } from '../../core/data/records';
-import { setActiveL10n } from '../../core/l10n';
-import { LRu } from '../../core/l10n/ru';
-import { type Profile, UserRole } from '../../core/models/profile';
-import { routerProvider } from '../../core/router/app-router';
-import { sessionProvider } from '../../core/state/session-provider';
-import { deferred, type FakeRepository, fakeRepository, testProfile } from '../../core/testing/fakes';
+import { ApiException } from '../core/data/api-errors';
+import { assignmentFromJson } from '../core/data/api-mappers';
+import type { AppRepository } from '../core/data/app-repository';
+import { AppRepositoryProvider } from '../core/data/app-repository-provider';
+import { Wallet } from '../core/data/records';
+import { setActiveL10n } from '../core/l10n';
+import { LRu } from '../core/l10n/ru';
+import { type Profile, UserRole } from '../core/models/profile';
+import { sessionProvider } from '../core/state/session-provider';
+import { deferred, type FakeRepository, fakeRepository, testProfile } from '../core/testing/fakes';
+import { routerProvider } from './routes';
 import { VeltoraApp } from './veltora-app';
 
 beforeAll(() => setActiveL10n(LRu));

@@ -1,17 +1,17 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppErrorState } from '../../core/components/app-empty-state';
-import { FeedbackHost } from '../../core/components/feedback-host';
-import { useAppRepository } from '../../core/data/app-repository-provider';
-import { AppRouter, routerProvider } from '../../core/router/app-router';
-import { useReloadWhenBack } from '../../core/router/failed-screen';
-import { pathnameOf } from '../../core/router/navigator';
-import { loginPath } from '../../core/router/redirect';
-import { preloadSignedIn, signedInEssentialsLoaded, signedInLoaded } from '../../core/router/signed-in-code';
-import { loadedQueryHost } from '../../core/state/query-host-loader';
-import { SessionStage } from '../../core/state/session';
-import { useSession, useSessionNotifier } from '../../core/state/session-provider';
-import { reloadPage } from '../../core/utils/reload-page';
-import { SplashScreen } from './splash-screen';
+import { AppErrorState } from '../core/components/app-empty-state';
+import { FeedbackHost } from '../core/components/feedback-host';
+import { useAppRepository } from '../core/data/app-repository-provider';
+import { useReloadWhenBack } from '../core/router/failed-screen';
+import { pathnameOf } from '../core/router/navigator';
+import { paths } from '../core/router/paths';
+import { SessionStage } from '../core/state/session';
+import { useSession, useSessionNotifier } from '../core/state/session-provider';
+import { reloadPage } from '../core/utils/reload-page';
+import { SplashScreen } from '../features/shell/splash-screen';
+import { loadedQueryHost } from './query-host-loader';
+import { AppRouter, routerProvider } from './routes';
+import { preloadSignedIn, signedInEssentialsLoaded, signedInLoaded } from './signed-in-code';
 import styles from './veltora-app.module.css';
 
 /**
@@ -47,7 +47,7 @@ function RoutedApp() {
   if (account !== undefined) lastAccount.current = account;
 
   const routed = <AppRouter router={router} />;
-  if (signedOut && entries.every((entry) => pathnameOf(entry.path) === loginPath)) return routed;
+  if (signedOut && entries.every((entry) => pathnameOf(entry.path) === paths.login)) return routed;
   return (
     <SignedInCode>
       <AccountData key={lastAccount.current}>{routed}</AccountData>

@@ -1,0 +1,36 @@
+// Every location of the app, one helper each, as plain data: features navigate with these, and the
+// route table in app/ pairs each pattern with its screen. Nothing here knows a screen.
+
+/** A location with one id in it: called with the id it gives the path, `pattern` is the route's. */
+export interface PathWithId {
+  (id: string): string;
+  readonly pattern: string;
+}
+
+// Ids are spliced into paths; encoding keeps an odd id from reaching another route.
+function withId(pattern: `${string}/:id${string}`): PathWithId {
+  return Object.assign((id: string) => pattern.replace(':id', encodeURIComponent(id)), { pattern });
+}
+
+export const paths = {
+  login: '/auth/login',
+  role: '/auth/role',
+  home: '/home',
+  tasks: '/tasks/new',
+  wallet: '/wallet',
+  profile: '/profile',
+  withdraw: '/wallet/withdraw',
+  notifications: '/notifications',
+  history: '/history',
+  newReport: '/reports/new',
+  pickLocation: '/reports/new/location',
+  report: withId('/reports/:id'),
+  reportSent: withId('/reports/:id/sent'),
+  rateWorker: withId('/reports/:id/rate'),
+  assignment: withId('/tasks/new/:id'),
+  assignmentRoute: withId('/tasks/new/:id/route'),
+  completeAssignment: withId('/tasks/new/:id/complete'),
+} as const;
+
+/** Root locations of the shell's four branches, by branch index. */
+export const shellBranches: readonly string[] = [paths.home, paths.tasks, paths.wallet, paths.profile];
