@@ -29,6 +29,7 @@ const { measureWeight } = await lib('weight.mjs');
 const { measureLighthouse } = await lib('lighthouse.mjs');
 const { measureThroughput } = await lib('throughput.mjs');
 const { measurePhoto } = await lib('photo.mjs');
+const { measureStreams } = await lib('streams.mjs');
 const { kb, mb } = await lib('util.mjs');
 
 const log = (line) => process.stdout.write(`${line}\n`);
@@ -157,6 +158,26 @@ await section('throughput-postgres', async () => {
   } finally {
     await pg.stop();
   }
+});
+
+await section('streams', async () => {
+  const s = await measureStreams({ count: 10_000, log });
+  row(
+    'live events (SQLite)',
+    '10 000 idle streams, RSS cost',
+    mb(s.cost),
+    '< 200 MB',
+    s.cost < 200 * 2 ** 20,
+  );
+  row(
+    'live events (SQLite)',
+    'RSS before → with the streams',
+    `${mb(s.rssBefore)} → ${mb(s.rssAfter)}`,
+    '',
+    true,
+  );
+  row('live events (SQLite)', 'one event to all 10 000', ms(s.fanOutMs), '', true);
+  return s;
 });
 
 await section('photo', async () => {

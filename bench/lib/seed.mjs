@@ -49,7 +49,7 @@ async function writeSharedPhoto(dataDir) {
   return key;
 }
 
-async function migrate(dataDir, databaseUrl) {
+export async function migrate(dataDir, databaseUrl) {
   const { openDatabase } = await import(pathToFileURL(path.join(rootDir, 'server/dist/db/database.js')).href);
   const db = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'veltora.db') });
   await db.migrate();

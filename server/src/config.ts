@@ -50,6 +50,7 @@ export interface Config {
   photosPerHour: number;
   /** origins the app may load map tiles from (content security policy) */
   mapTileOrigins: string[];
+  events: { heartbeatMs: number; streamsPerUser: number; retentionMs: number };
 }
 
 export class ConfigError extends Error {
@@ -250,6 +251,11 @@ export function loadConfig(env: Env = process.env): Config {
     reportsPerHour: r.int('REPORTS_PER_ACCOUNT_PER_HOUR', 20, 1),
     photosPerHour: r.int('PHOTOS_PER_ACCOUNT_PER_HOUR', 150, 1),
     mapTileOrigins,
+    events: {
+      heartbeatMs: r.int('EVENTS_HEARTBEAT_S', 25, 1, 300) * 1000,
+      streamsPerUser: r.int('EVENTS_STREAMS_PER_USER', 3, 1, 20),
+      retentionMs: r.int('EVENTS_RETENTION_MIN', 10, 1, 24 * 60) * 60_000,
+    },
   };
 
   if (r.problems.length > 0) throw new ConfigError(r.problems);

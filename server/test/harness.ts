@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -52,6 +53,7 @@ export interface Client {
   get<T = Loose>(url: string): Promise<Answer<T>>;
   post<T = Loose>(url: string, body?: unknown): Promise<Answer<T>>;
   patch<T = Loose>(url: string, body?: unknown): Promise<Answer<T>>;
+  put<T = Loose>(url: string, body?: unknown): Promise<Answer<T>>;
   delete<T = Loose>(url: string): Promise<Answer<T>>;
 }
 
@@ -107,6 +109,16 @@ function recordingSms(): RecordingSms {
     },
   };
   return sms;
+}
+
+/** A TCP port nothing listens on right now, for a server process a test starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
 }
 
 let phoneCounter = 0;
@@ -202,6 +214,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     get: (url) => request({ method: 'GET', url, token }),
     post: (url, body) => request({ method: 'POST', url, body, token }),
     patch: (url, body) => request({ method: 'PATCH', url, body, token }),
+    put: (url, body) => request({ method: 'PUT', url, body, token }),
     delete: (url) => request({ method: 'DELETE', url, token }),
   });
 

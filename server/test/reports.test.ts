@@ -167,9 +167,11 @@ describe('report stage', () => {
     expect(acceptedReport.workerLocation).toBeUndefined();
 
     t.clock.advance(t.config.enrouteAfterS * 1000);
+    expect((await read()).workerLocation).toBeUndefined();
+    await flow.worker.api.put(`/v1/assignments/${flow.assignment.id}/position`, northOf(CENTRE, 0.8));
     const enroute = await read();
     expect(enroute.stage).toBe('enroute');
-    expect(enroute.workerLocation.lat).toBeCloseTo(northOf(CENTRE, 1.2).lat, 6);
+    expect(enroute.workerLocation.lat).toBeCloseTo(northOf(CENTRE, 0.8).lat, 6);
 
     const id = flow.assignment.id;
     await flow.worker.api.post(`/v1/assignments/${id}/arrive`, CENTRE);

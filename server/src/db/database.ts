@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { makeDataDirPrivate, PRIVATE_FILE_MODE } from '../private-files.js';
+import { tookEvents } from './events.js';
 import { migrateToLatest } from './migrate.js';
 import type { DB } from './schema.js';
 import { runTransaction } from './transaction.js';
@@ -30,6 +31,8 @@ export interface Database {
   readonly dialect: DialectName;
   /** Runs `fn` in one write transaction; see transaction.ts for the concurrency rules. */
   transaction<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
+  /** Called after each committed transaction of this process that wrote live events. */
+  onEventsCommitted(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -167,10 +170,23 @@ export function openDatabase(options: DatabaseOptions): Database & { migrate(): 
     dialect: options.databaseUrl ? postgresDialect(options.databaseUrl) : sqliteDialect(options.sqliteFile),
     plugins: [new CamelCasePlugin()],
   });
+  const committedListeners = new Set<() => void>();
   return {
     kysely,
     dialect,
-    transaction: (fn) => runTransaction(kysely, dialect, fn),
+    async transaction(fn) {
+      let last: Trx | undefined;
+      const result = await runTransaction(kysely, dialect, (trx) => {
+        last = trx;
+        return fn(trx);
+      });
+      if (last !== undefined && tookEvents(last)) for (const listener of committedListeners) listener();
+      return result;
+    },
+    onEventsCommitted(listener) {
+      committedListeners.add(listener);
+      return () => committedListeners.delete(listener);
+    },
     migrate: () => migrateToLatest(kysely.withoutPlugins() as Kysely<unknown>),
     close: () => kysely.destroy(),
   };

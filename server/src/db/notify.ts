@@ -1,4 +1,5 @@
 import type { Executor } from './database.js';
+import { emitEvents } from './events.js';
 import { newId } from './ids.js';
 import type { NotificationKind, UserRole } from './schema.js';
 
@@ -34,5 +35,8 @@ export async function notify(trx: Executor, input: NotificationInput): Promise<s
       createdAt: input.at ?? Date.now(),
     })
     .execute();
+  await emitEvents(trx, [
+    { userId: input.userId, type: 'notification', data: { notificationId: id, kind: input.kind } },
+  ]);
   return id;
 }

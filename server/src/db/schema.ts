@@ -270,6 +270,29 @@ export interface WorkerPositionsTable {
   updatedAt: number;
 }
 
+/** What a live stream tells; see db/events.ts. */
+export type EventType =
+  'report' | 'assignment' | 'notification' | 'wallet' | 'profile' | 'nearby' | 'tracking';
+
+/** Live events, kept a few minutes so a stream can resume from its last id. */
+export interface EventsTable {
+  seq: Generated<number>;
+  /** null: every signed-in account */
+  userId: string | null;
+  type: EventType;
+  /** JSON object */
+  data: string;
+  createdAt: number;
+}
+
+/** The latest position of an assignment's worker on the way; removed when the assignment ends. */
+export interface AssignmentPositionsTable {
+  assignmentId: string;
+  lat: number;
+  lng: number;
+  at: number;
+}
+
 /** Named sequences, e.g. report numbers. */
 export interface CountersTable {
   name: string;
@@ -296,6 +319,8 @@ export interface DB {
   counters: CountersTable;
   operators: OperatorsTable;
   auditLog: AuditLogTable;
+  events: EventsTable;
+  assignmentPositions: AssignmentPositionsTable;
 }
 
 export type User = Selectable<UsersTable>;

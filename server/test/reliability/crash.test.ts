@@ -8,4 +8,6 @@ it('keeps files, ledger and assignments consistent across SIGKILL at random mome
   const figures = await crashRounds({ rounds: 10, seed, postgresUrl: process.env.TEST_DATABASE_URL });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
   expect(figures.kills).toBe(10);
+  // The client's stream followed the load and resumed after each kill.
+  expect(figures.byStatus.events).toBeGreaterThan(10);
 }, 120_000);

@@ -66,6 +66,7 @@ interface Account {
   userId: string;
   token: string;
   methodId?: string;
+  lastEventId?: number;
 }
 
 async function signIn(base: string, phone: string, role: 'client' | 'worker'): Promise<Account> {
@@ -166,6 +167,13 @@ async function load(
       return;
     }
     if (active.stage !== 'onsite') {
+      // On the way: a position or two before arriving.
+      if (rng() < 0.6) {
+        return json(base, 'PUT', `/v1/assignments/${active.id}/position`, w.token, {
+          lat: active.location.lat + 0.001,
+          lng: active.location.lng,
+        });
+      }
       return json(base, 'POST', `/v1/assignments/${active.id}/arrive`, w.token, active.location);
     }
     const side =
@@ -217,6 +225,7 @@ async function load(
     });
   };
   await Promise.all([
+    watchEvents(base, accounts.client, stop, figures),
     loop(clientWork),
     loop(clientWork),
     ...accounts.workers.map((w) => loop(workerWork(w))),
@@ -224,6 +233,41 @@ async function load(
     loop(documentWork),
     ...accounts.workers.map((w) => loop(payoutWork(w))),
   ]);
+}
+
+/**
+ * Holds the client's event stream through the load, resuming from the id it last got (across the
+ * previous kill too): ids must only grow, and a resumed stream must open with missed events or ready.
+ */
+async function watchEvents(base: string, client: Account, stop: { now: boolean }, figures: Figures) {
+  const abort = new AbortController();
+  const headers: Record<string, string> = { authorization: `Bearer ${client.token}` };
+  if (client.lastEventId !== undefined) headers['last-event-id'] = String(client.lastEventId);
+  const watcher = setInterval(() => stop.now && abort.abort(), 20);
+  try {
+    const res = await fetch(`${base}/v1/events`, { headers, signal: abort.signal });
+    if (res.status !== 200 || !res.body) {
+      figures.faults.push(`event stream answered ${res.status}`);
+      return;
+    }
+    let text = '';
+    for await (const chunk of res.body.pipeThrough(new TextDecoderStream())) {
+      text += chunk;
+      for (const match of text.matchAll(/^id: (\d+)$/gm)) {
+        const id = Number(match[1]);
+        if (client.lastEventId !== undefined && id < client.lastEventId) {
+          figures.faults.push(`event id went back from ${client.lastEventId} to ${id}`);
+        }
+        client.lastEventId = id;
+        figures.byStatus.events = (figures.byStatus.events ?? 0) + 1;
+      }
+      text = text.slice(text.lastIndexOf('\n\n') + 2);
+    }
+  } catch {
+    // cut off by the kill, or by the end of the round
+  } finally {
+    clearInterval(watcher);
+  }
 }
 
 function completeJpeg(file: string): boolean {
@@ -325,6 +369,11 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
       out.push(
         `report ${r.id} is ${r.status} but its assignments are ${mine.map((a) => a.stage).join(',') || 'none'}`,
       );
+  }
+  const positions = await k.selectFrom('assignmentPositions').select('assignmentId').execute();
+  for (const p of positions) {
+    const stage = assignments.find((a) => a.id === p.assignmentId)?.stage;
+    if (stage !== 'accepted' && stage !== 'onsite') out.push(`a position is kept for a ${stage} assignment`);
   }
   for (const a of assignments) {
     const sides = photos.filter((p) => p.assignmentId === a.id).map((p) => p.side);

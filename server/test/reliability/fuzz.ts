@@ -239,6 +239,8 @@ interface Route {
   changes?: boolean;
   /** another user's token on the real ids must be refused */
   ownerOnly?: boolean;
+  /** an accepted call answers an endless event stream: accepted tokens always bring a bad Last-Event-ID */
+  stream?: boolean;
 }
 
 const ROUTES: Route[] = [
@@ -342,6 +344,15 @@ const ROUTES: Route[] = [
     ownerOnly: true,
   },
   {
+    method: 'PUT',
+    path: '/v1/assignments/:id/position',
+    auth: 'user',
+    who: 'w',
+    params: { id: (w) => w.assignmentW },
+    body: { json: () => ({ lat: 52.3676, lng: 4.9041 }) },
+    ownerOnly: true,
+  },
+  {
     method: 'POST',
     path: '/v1/assignments/:id/photos',
     auth: 'user',
@@ -406,6 +417,7 @@ const ROUTES: Route[] = [
     body: { json: () => ({ ids: [] }) },
   },
   { method: 'GET', path: '/v1/history', auth: 'user', who: 'a', body: 'none' },
+  { method: 'GET', path: '/v1/events', auth: 'user', who: 'a', body: 'none', stream: true },
   { method: 'GET', path: '/v1/admin/kyc', auth: 'admin', body: 'none' },
   { method: 'GET', path: '/v1/admin/reviews', auth: 'admin', body: 'none' },
   {
@@ -540,6 +552,20 @@ const badIds = fc.oneof(
   weirdString
     .filter((s) => s.length < 3000)
     .map((s) => encodeURIComponent(s.replace(/[\ud800-\udfff]/g, 'x'))),
+);
+
+/** Last-Event-ID values that are not an event id. */
+const badLastEventIds = fc.constantFrom(
+  'abc',
+  '-1',
+  '1e5',
+  '1.5',
+  ' 7x',
+  '9'.repeat(16),
+  '0x10',
+  '+1',
+  '1 2',
+  '%31',
 );
 
 function fillPath(route: Route, w: World, useReal: Record<string, boolean>, bad: string[]): string {
@@ -862,8 +888,9 @@ function routeRequest(route: Route, w: World): fc.Arbitrary<Draft> {
       bad: fc.array(badIds, { minLength: 2, maxLength: 2 }),
       body,
       query: route.query ? queryArb(route, w) : fc.constant({ text: '', valid: true }),
+      lastEventId: badLastEventIds,
     })
-    .map(({ token, real, bad, body, query }) => {
+    .map(({ token, real, bad, body, query, lastEventId }) => {
       const allReal = paramNames.every((n) => real[n]);
       const privileged = token === 'own' || (token === 'admin' && route.auth === 'admin');
       // A well-formed call with privileged access to the real records would simply succeed and spend them.
@@ -881,12 +908,17 @@ function routeRequest(route: Route, w: World): fc.Arbitrary<Draft> {
           ? token !== 'admin' && !(token === 'own')
           : ['none', 'expired', 'garbage', 'malformed'].includes(token) || token === 'admin';
       if (needsAuth && refusedToken) expect = 401;
+      if (route.stream && !refusedToken) {
+        headers['last-event-id'] = lastEventId;
+        expect = 400;
+      }
       return {
         label: `${route.method} ${route.path} [${token}] ${body.label}`,
         req: { method: route.method, path: query.text ? `${p}?${query.text}` : p, headers, body: body.body },
         expect,
         ownerOnlyBreach: route.ownerOnly && token === 'other' && paramNames.every((n) => real[n]),
         likelyOk:
+          !route.stream &&
           (route.auth === 'public' || privileged || (route.auth === 'user' && token === 'other')) &&
           paramNames.every((n) => real[n]) &&
           (body.valid || route.method === 'GET') &&
@@ -962,6 +994,7 @@ function judge(
   if (status >= 500) return `answered ${status}`;
   // A refused token must never be served; a rate limit or a malformed URL may answer before it is read.
   if (d.expect === 401 && ![400, 401, 429].includes(status)) return `answered ${status}, expected 401`;
+  if (d.expect === 400 && status < 400) return `answered ${status}, expected a refusal`;
   if (d.ownerOnlyBreach && status < 400) return `another user's token was served (${status})`;
   if (status >= 200 && status < 400) return undefined;
   if (status < 400) return `answered ${status}`;

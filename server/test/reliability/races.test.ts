@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../harness.js';
-import { acceptRace, payoutRace, refreshRace, reviewRace } from './races.js';
+import { acceptRace, payoutRace, refreshRace, reviewRace, trackingRace } from './races.js';
 
 // Each race on a fresh database and a real listener; the counts are the full ones (they fit in seconds).
 let t: TestApp | undefined;
@@ -38,4 +38,11 @@ it('lets one decision hold when operators and the client act on the same work at
   const { t, base } = await listening();
   const figures = await reviewRace(t, base, { assignments: 20, seed });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+}, 60_000);
+
+it('keeps no position past the end of its assignment while workers send them and arrive or give up', async () => {
+  const { t, base } = await listening();
+  const figures = await trackingRace(t, base, { assignments: 20, positions: 10, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect(figures.byStatus[204]).toBeGreaterThan(0);
 }, 60_000);

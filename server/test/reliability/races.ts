@@ -438,3 +438,47 @@ export async function reviewRace(t: TestApp, base: string, o: ReviewRaceOptions)
   for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
   return figures;
 }
+
+export interface TrackingRaceOptions {
+  assignments: number;
+  /** positions sent per assignment while it ends */
+  positions: number;
+  seed: number;
+}
+
+/**
+ * Workers on the way send positions while they give the task back or arrive: every call gets a plain
+ * answer, and no position outlives the assignment it belongs to.
+ */
+export async function trackingRace(t: TestApp, base: string, o: TrackingRaceOptions): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(o.seed);
+  const flows: { id: string; token: string; end: 'cancel' | 'arrive' }[] = [];
+  for (let i = 0; i < o.assignments; i++) {
+    const worker = await approvedWorker(t);
+    const task = await report(await t.signIn(undefined, { role: 'client' }));
+    const accepted = await worker.api.post(`/v1/tasks/${task.id}/accept`);
+    if (accepted.status !== 200) throw new Error(`accept answered ${accepted.status}`);
+    flows.push({ id: accepted.body.id, token: worker.accessToken, end: rng() < 0.5 ? 'cancel' : 'arrive' });
+  }
+  const calls = flows.flatMap(({ id, token, end }) => {
+    const position = (i: number) => async () => {
+      const res = await tracked(figures, `position ${id}`, () =>
+        json(base, 'PUT', `/v1/assignments/${id}/position`, token, northOf(CENTRE, 0.01 * i)),
+      );
+      if (res && res.status !== 204 && res.json?.code !== 'invalid_stage') {
+        figures.faults.push(`position ${id}: unexpected ${res.status} ${res.text.slice(0, 200)}`);
+      }
+    };
+    const ending = async () => {
+      const res = await tracked(figures, `${end} ${id}`, () =>
+        json(base, 'POST', `/v1/assignments/${id}/${end}`, token, end === 'arrive' ? CENTRE : undefined),
+      );
+      if (res && res.status >= 300) figures.faults.push(`${end} ${id}: answered ${res.status}`);
+    };
+    return [...Array.from({ length: o.positions }, (_, i) => position(i)), ending];
+  });
+  await Promise.all(shuffle(calls, rng).map((c) => c()));
+  for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
+  return figures;
+}

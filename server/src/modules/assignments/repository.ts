@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/database.js';
+import { assignmentChanged, emitEvents } from '../../db/events.js';
 import { prepared } from '../../db/prepared.js';
 import type { Assignment, AssignmentStage, AssignmentsTable, PhotoSide } from '../../db/schema.js';
 import { rowLimit } from '../../db/stable-plan.js';
@@ -43,6 +44,7 @@ export function assignmentOfReport(
 
 export async function insertAssignment(ex: Executor, row: AssignmentsTable): Promise<void> {
   await ex.insertInto('assignments').values(row).execute();
+  await assignmentChanged(ex, row.id);
 }
 
 export async function updateAssignment(
@@ -51,6 +53,44 @@ export async function updateAssignment(
   changes: Partial<Omit<AssignmentsTable, 'id'>>,
 ): Promise<void> {
   await ex.updateTable('assignments').set(changes).where('id', '=', id).execute();
+  // The worker's position is kept only while the assignment binds them.
+  if (changes.stage !== undefined && !LIVE_STAGES.includes(changes.stage)) {
+    await ex.deleteFrom('assignmentPositions').where('assignmentId', '=', id).execute();
+  }
+  await assignmentChanged(ex, id);
+}
+
+export interface TrackedPosition {
+  lat: number;
+  lng: number;
+  at: number;
+}
+
+/** Keeps only the latest position and tells the report's client it moved. */
+export async function saveAssignmentPosition(
+  ex: Executor,
+  assignment: { id: string; clientId: string; reportId: string },
+  position: TrackedPosition,
+): Promise<void> {
+  await ex
+    .insertInto('assignmentPositions')
+    .values({ assignmentId: assignment.id, ...position })
+    .onConflict((oc) => oc.column('assignmentId').doUpdateSet(position))
+    .execute();
+  await emitEvents(ex, [
+    { userId: assignment.clientId, type: 'tracking', data: { reportId: assignment.reportId } },
+  ]);
+}
+
+export function findAssignmentPosition(
+  ex: Executor,
+  assignmentId: string,
+): Promise<TrackedPosition | undefined> {
+  return ex
+    .selectFrom('assignmentPositions')
+    .select(['lat', 'lng', 'at'])
+    .where('assignmentId', '=', assignmentId)
+    .executeTakeFirst();
 }
 
 const overdue = prepared((ex, now: number, limit: number) =>

@@ -61,6 +61,28 @@ export default defineModule({
         assignments.arrive(request.user.userId, request.params.id, request.body.lat, request.body.lng),
     );
 
+    app.put(
+      '/v1/assignments/:id/position',
+      {
+        schema: {
+          tags,
+          security,
+          operationId: 'putAssignmentPosition',
+          summary: "The worker's position on the way (about every 10 s); only the latest is kept",
+          description:
+            "Shown to the report's client for 2 minutes; forgotten when the assignment ends. Only before arrival.",
+          params: AssignmentParams,
+          body: ArriveBody,
+          response: { 204: Type.Null(), ...errors },
+        },
+      },
+      async (request, reply) => {
+        const { lat, lng } = request.body;
+        await assignments.trackPosition(request.user.userId, request.params.id, lat, lng);
+        return reply.status(204).send(null);
+      },
+    );
+
     app.post(
       '/v1/assignments/:id/photos',
       {

@@ -14,6 +14,7 @@ import {
   findAssignment,
   findLiveAssignmentOfWorker,
   insertPhoto,
+  saveAssignmentPosition,
   updateAssignment,
   upsertWorkerPosition,
 } from './repository.js';
@@ -69,6 +70,24 @@ export class AssignmentsService {
       throw conflict('too_far', `Подойдите ближе к точке: до неё ${outcome.tooFar} м`);
     }
     return outcome.json;
+  }
+
+  /** The worker's position on the way, shown to the report's client while it is fresh. */
+  async trackPosition(workerId: string, id: string, lat: number, lng: number): Promise<void> {
+    const now = this.ctx.clock.now();
+    await this.ctx.db.transaction(async (trx) => {
+      await expireOverdue(trx, now);
+      const assignment = await this.own(trx, workerId, id);
+      if (assignment.stage !== 'accepted')
+        throw invalidStage('Местоположение передаётся только по пути к месту');
+      const report = await findReport(trx, assignment.reportId);
+      if (!report) throw notFound();
+      await saveAssignmentPosition(
+        trx,
+        { id, reportId: report.id, clientId: report.clientId },
+        { lat, lng, at: now },
+      );
+    });
   }
 
   /** Refuses an upload before its file is read: it must be this worker's assignment, on site. */

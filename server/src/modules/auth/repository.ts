@@ -14,6 +14,8 @@ export interface SessionRef {
   tokenId: string;
   scope: SessionScope;
   lastSeenAt: number | null;
+  /** epoch ms; live streams of the session end then */
+  accessExpiresAt: number;
 }
 
 export function findOtp(ex: Executor, phone: string) {
@@ -155,7 +157,7 @@ const liveAccess = prepared((ex, accessHash: string, now: number) =>
   ex
     .selectFrom('sessionTokens as t')
     .innerJoin('sessionFamilies as f', 'f.id', 't.familyId')
-    .select(['t.id as tokenId', 't.familyId', 'f.userId', 'f.scope', 'f.lastSeenAt'])
+    .select(['t.id as tokenId', 't.familyId', 'f.userId', 'f.scope', 'f.lastSeenAt', 't.accessExpiresAt'])
     .where('t.accessHash', '=', accessHash)
     .where('t.accessExpiresAt', '>', now)
     .where('t.rotatedAt', 'is', null)

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
+import { userEvent } from '../../db/events.js';
 import { newId } from '../../db/ids.js';
 import { prepared } from '../../db/prepared.js';
 import type { KycStatus, User, UserUpdate } from '../../db/schema.js';
@@ -38,6 +39,7 @@ export async function createUser(ex: Executor, phone: string, now: number): Prom
 
 export async function updateUser(ex: Executor, id: string, changes: UserUpdate): Promise<void> {
   await ex.updateTable('users').set(changes).where('id', '=', id).execute();
+  await userEvent(ex, id, 'profile');
 }
 
 // One query for what the profile shows: a round trip each on PostgreSQL, and Kysely's cost each on both.

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import type { Executor } from '../../db/database.js';
 import { iso } from '../../db/ids.js';
 import type { Report } from '../../db/schema.js';
-import { assignmentOfReport, CURRENT_STAGES, findWorkerPosition } from '../assignments/repository.js';
+import { assignmentOfReport, CURRENT_STAGES, findAssignmentPosition } from '../assignments/repository.js';
 import { averageRating, findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
 import { findRating } from './repository.js';
@@ -34,7 +34,12 @@ export interface ReportJson {
   rated: boolean;
   location: Point;
   workerLocation?: Point;
+  /** when the worker was at workerLocation */
+  workerLocationAt?: string;
 }
+
+/** A position older than this tells nothing about where the worker is now. */
+export const POSITION_FRESH_MS = 2 * 60_000;
 
 const BEFORE_ARRIVAL: ReportStage[] = ['accepted', 'enroute'];
 const WITH_WORKER: ReportStage[] = [
@@ -82,8 +87,11 @@ export async function reportJson(
     if (assignment.etaTo !== null) json.etaTo = iso(assignment.etaTo);
   }
   if (stage === 'enroute') {
-    const position = await findWorkerPosition(ex, assignment.workerId);
-    if (position) json.workerLocation = { lat: position.lat, lng: position.lng };
+    const position = await findAssignmentPosition(ex, assignment.id);
+    if (position && now - position.at <= POSITION_FRESH_MS) {
+      json.workerLocation = { lat: position.lat, lng: position.lng };
+      json.workerLocationAt = iso(position.at);
+    }
   }
   return json;
 }

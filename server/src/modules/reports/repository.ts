@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/database.js';
+import { reportChanged } from '../../db/events.js';
 import { newId } from '../../db/ids.js';
 import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
 
@@ -16,6 +17,7 @@ export async function insertReport(
 ): Promise<Report> {
   const row: Report = { ...values, photoCount: photoKeys.length, coverPhotoKey: photoKeys[0] ?? null };
   await ex.insertInto('reports').values(row).execute();
+  await reportChanged(ex, { ...row, status: null }, row.status);
   if (photoKeys.length === 0) return row;
   await ex
     .insertInto('reportPhotos')
@@ -39,11 +41,22 @@ export async function setReportStatus(
   now: number,
   extra: Partial<Pick<ReportsTable, 'closedAt' | 'inReviewAt'>> = {},
 ): Promise<void> {
+  const before = await reportBeforeChange(ex, id);
   await ex
     .updateTable('reports')
     .set({ status, updatedAt: now, ...extra })
     .where('id', '=', id)
     .execute();
+  if (before) await reportChanged(ex, before, status);
+}
+
+/** What a status change's live events need to know of the report. */
+export function reportBeforeChange(ex: Executor, id: string) {
+  return ex
+    .selectFrom('reports')
+    .select(['id', 'clientId', 'lat', 'lng', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** An operator's end of a report: rejected with a reason, or withdrawn. */
@@ -54,21 +67,26 @@ export async function closeReport(
   rejectReason: string | null,
   now: number,
 ): Promise<void> {
+  const before = await reportBeforeChange(ex, id);
   await ex
     .updateTable('reports')
     .set({ status, rejectReason, closedAt: now, updatedAt: now })
     .where('id', '=', id)
     .execute();
+  if (before) await reportChanged(ex, before, status);
 }
 
 /** Gives a report back to workers, unless something else (an operator, its client) closed it meanwhile. */
 export async function reopenReport(ex: Executor, id: string, now: number): Promise<void> {
-  await ex
+  const reopened = await ex
     .updateTable('reports')
     .set({ status: 'open', updatedAt: now, inReviewAt: null })
     .where('id', '=', id)
     .where('status', 'in', ['assigned', 'in_review'])
-    .execute();
+    .returning(['id', 'clientId', 'lat', 'lng'])
+    .executeTakeFirst();
+  // Only an assigned or reviewed report reopens, so its previous status was not open.
+  if (reopened) await reportChanged(ex, { ...reopened, status: 'assigned' }, 'open');
 }
 
 export function findRating(ex: Executor, reportId: string) {

@@ -33,6 +33,7 @@ export const ReportSchema = Type.Object({
   rated: Type.Boolean(),
   location: Point,
   workerLocation: Type.Optional(Point),
+  workerLocationAt: Type.Optional(Type.String({ format: 'date-time' })),
 });
 
 export const ReportParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });

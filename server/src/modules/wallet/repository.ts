@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/database.js';
+import { userEvent } from '../../db/events.js';
 import { newId } from '../../db/ids.js';
 import type {
   PayoutMethod,
@@ -62,6 +63,7 @@ export async function addOperation(ex: Executor, op: NewOperation): Promise<stri
       createdAt: op.at,
     })
     .execute();
+  await userEvent(ex, op.userId, 'wallet');
   return id;
 }
 
@@ -129,6 +131,7 @@ export async function insertPayoutMethod(
     createdAt: method.at,
   };
   await ex.insertInto('payoutMethods').values(row).execute();
+  await userEvent(ex, method.userId, 'wallet');
   return row;
 }
 
