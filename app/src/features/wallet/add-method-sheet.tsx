@@ -22,31 +22,35 @@ const types: readonly PayoutMethodType[] = [
  * The content of the sheet that adds a payout method. The target (a card number, an IBAN) lives only in
  * this view's state: it goes once to the backend, is never stored or logged, and goes with the sheet.
  */
-export function AddMethodSheet({ close }: { close: Close<boolean> }) {
+export function AddMethodSheet({ close }: { close: Close<void> }) {
   const t = useL();
   const repository = useAppRepository();
   const queryClient = useQueryClient();
   const [target, setTarget] = useState('');
   const [type, setType] = useState<PayoutMethodType>(PayoutMethodType.card);
+  // Busy until the new method is in the screen's list, and after that while the sheet closes.
   const add = useMutation({
-    mutationFn: () => repository.addPayoutMethod(type, target.trim()),
+    mutationFn: (method: { type: PayoutMethodType; target: string }) =>
+      repository.addPayoutMethod(method.type, method.target),
     onSuccess: () => invalidate(queryClient, queryKeys.wallet.payoutMethods),
   });
-  // Stays busy after success, while the sheet closes.
   const saving = add.isPending || add.isSuccess;
   const trimmed = target.trim();
   const card = type === PayoutMethodType.card;
 
   const save = () => {
     if (trimmed === '') return;
-    add.mutate(undefined, {
-      onSuccess: () => close(true),
-      onError: (error) => {
-        // A refused number is the user's to fix, so the backend's reason is worth more than a guess.
-        const refused = error instanceof ApiException && error.status === 422;
-        void AppSnackBar.show(refused ? error.message : t.noConnection, { type: 'error' });
+    add.mutate(
+      { type, target: trimmed },
+      {
+        onSuccess: () => close(),
+        onError: (error) => {
+          // A refused number is the user's to fix, so the backend's reason is worth more than a guess.
+          const refused = error instanceof ApiException && error.status === 422;
+          void AppSnackBar.show(refused ? error.message : t.noConnection, { type: 'error' });
+        },
       },
-    });
+    );
   };
 
   return (

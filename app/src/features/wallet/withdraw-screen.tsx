@@ -97,7 +97,7 @@ export function WithdrawScreen() {
 
   // The sheet is drawn outside this screen's tree, so it is handed the data cache.
   const addMethod = () =>
-    void AppSheet.show<boolean>({
+    void AppSheet.show<void>({
       title: t.newPayoutMethod,
       child: (close) => (
         <QueryClientProvider client={queryClient}>
