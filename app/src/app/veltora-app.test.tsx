@@ -17,8 +17,11 @@ import { VeltoraApp } from './veltora-app';
 beforeAll(() => setActiveL10n(LRu));
 
 let repository: FakeRepository | undefined;
-afterEach(() => {
-  if (repository) routerProvider(sessionProvider(repository)).dispose();
+// A traversal still under way would end in the next test's history.
+afterEach(async () => {
+  const router = repository && routerProvider(sessionProvider(repository));
+  await act(async () => await router?.settled());
+  router?.dispose();
   repository = undefined;
 });
 
@@ -87,7 +90,7 @@ describe('VeltoraApp', () => {
     await user.click(screen.getByRole('button', { name: 'Продолжить как исполнитель' }));
     answers[1]!.resolve(testProfile({ activeRole: UserRole.worker }));
     expect(await screen.findByTestId('home-worker')).toBeInTheDocument();
-    expect(window.location.pathname).toBe('/home');
+    await waitFor(() => expect(window.location.pathname).toBe('/home'));
     expect(tab('Задания')).toBeInTheDocument();
   });
 

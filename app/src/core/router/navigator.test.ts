@@ -70,6 +70,20 @@ describe('branch stacks', () => {
     expect(paths()).toEqual(['/a']);
   });
 
+  it('shows a navigation at once and writes it to the history once a rewind under way ends', async () => {
+    await start('/a');
+    void navigator.push('/a/x');
+    await navigator.settled();
+    void navigator.goBranch(1);
+    void navigator.push('/full');
+    expect(paths()).toEqual(['/b', '/full']);
+    await navigator.settled();
+    expect(window.location.pathname).toBe('/full');
+    await browserBack();
+    expect(paths()).toEqual(['/b']);
+    expect(window.location.pathname).toBe('/b');
+  });
+
   it('browser back pops like the back action, and forward brings the screen back', async () => {
     await start('/a');
     void navigator.push('/full');

@@ -35,7 +35,9 @@ export interface HarnessOptions {
 
 let active: AppNavigator | undefined;
 
-afterEach(() => {
+// A traversal still under way would end in the next test's history.
+afterEach(async () => {
+  await act(async () => await active?.settled());
   active?.dispose();
   active = undefined;
 });
