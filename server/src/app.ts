@@ -3,8 +3,6 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import multipart from '@fastify/multipart';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { Config } from './config.js';
@@ -14,6 +12,7 @@ import { registerAuthentication } from './http/auth.js';
 import { registerCompression } from './http/compression.js';
 import { AppError, clientErrorHandler, errorHandler, hasNul, MESSAGES, nulInText } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
+import { registerOpenApi } from './http/openapi.js';
 import { registerRateLimits } from './http/rate-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerAppStatic } from './http/static.js';
@@ -126,13 +125,7 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
   await app.register(multipart, {
     limits: { fileSize: config.media.maxPhotoBytes, files: 6, fields: 20, fieldSize: 4096, parts: 30 },
   });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Veltora API', version: '1.0.0' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-  });
-  await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: true });
+  await registerOpenApi(app, config);
 
   registerAuthentication(app, ctx);
 

@@ -156,6 +156,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** use the SMS sender the settings choose (e.g. webhook) instead of the recording one */
   smsFromSettings?: boolean;
+  /** sees every request made through `request`, `as` and `signIn`, with its answer */
+  onAnswer?: (sent: RequestOptions, answer: Answer) => void;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -207,7 +209,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     if (String(response.headers['content-type'] ?? '').includes('application/json') && text !== '') {
       body = JSON.parse(text);
     } else if (text === '') body = undefined;
-    return { status: response.statusCode, body: body as T, headers: response.headers };
+    const answer = { status: response.statusCode, body: body as T, headers: response.headers };
+    options.onAnswer?.(o, answer);
+    return answer;
   }
 
   const as = (token?: string): Client => ({

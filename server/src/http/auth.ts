@@ -26,6 +26,11 @@ declare module 'fastify' {
   }
 }
 
+/** The access rule of a route: its own setting, else `user` under /v1 and `public` elsewhere. */
+export function routeAuthOf(url: string, config: { auth?: RouteAuth } | undefined): RouteAuth {
+  return config?.auth ?? (url.startsWith('/v1/') ? 'user' : 'public');
+}
+
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
@@ -47,7 +52,7 @@ export function registerAuthentication(app: AppInstance, ctx: AppContext): void 
     // routeOptions builds a new object on every read.
     const { url, config } = request.routeOptions;
     if (url === undefined) return; // unknown route: the not-found handler answers
-    const mode = config.auth ?? (url.startsWith('/v1/') ? 'user' : 'public');
+    const mode = routeAuthOf(url, config);
     if (mode === 'public') return;
     const token = bearer(request);
     if (token === undefined) throw mode === 'admin' ? adminRefused() : unauthorized();

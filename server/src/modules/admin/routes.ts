@@ -1,7 +1,7 @@
 import { Value } from 'typebox/value';
 import { defineModule } from '../../context.js';
 import { badRequest } from '../../http/errors.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors } from '../../http/schemas.js';
 import {
   AssignmentIdParams,
   AssignmentResultSchema,
@@ -25,7 +25,7 @@ function compensationOf(body: unknown): number | undefined {
   return body.compensationCents;
 }
 
-const errors = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+const decisionRefusals = errors({ 404: ['not_found'], 409: ['invalid_stage'] });
 
 export default defineModule({
   name: 'admin',
@@ -35,11 +35,18 @@ export default defineModule({
     // when no ADMIN_TOKEN is configured.
     const config = { auth: 'admin' as const };
     const tags = ['operators'];
-    const security = [{ bearer: [] }];
 
     app.get(
       '/v1/admin/kyc',
-      { config, schema: { tags, security, response: { 200: KycList, 401: ErrorBody } } },
+      {
+        config,
+        schema: {
+          operationId: 'listKycSubmissions',
+          tags,
+          summary: 'Identity documents of every worker, pending first',
+          response: { 200: KycList },
+        },
+      },
       async () => ({ items: await admin.listKyc() }),
     );
 
@@ -48,11 +55,12 @@ export default defineModule({
       {
         config,
         schema: {
+          operationId: 'decideKyc',
           tags,
-          security,
+          summary: "Approve a worker's documents, or reject them with a reason; notifies the worker",
           params: UserIdParams,
           body: DecisionBody,
-          response: { 200: KycResultSchema, ...errors },
+          response: { 200: KycResultSchema, ...decisionRefusals },
         },
       },
       async (request) =>
@@ -61,7 +69,15 @@ export default defineModule({
 
     app.get(
       '/v1/admin/reviews',
-      { config, schema: { tags, security, response: { 200: ReviewList, 401: ErrorBody } } },
+      {
+        config,
+        schema: {
+          operationId: 'listReviews',
+          tags,
+          summary: 'Cleanups sent for review, oldest first',
+          response: { 200: ReviewList },
+        },
+      },
       async () => ({ items: await admin.listReviews() }),
     );
 
@@ -70,11 +86,13 @@ export default defineModule({
       {
         config,
         schema: {
+          operationId: 'reviewAssignment',
           tags,
-          security,
+          summary:
+            'Approve a cleanup (credits reward and bonus) or reject it with a reason (the task reopens)',
           params: IdParams,
           body: DecisionBody,
-          response: { 200: AssignmentResultSchema, ...errors },
+          response: { 200: AssignmentResultSchema, ...decisionRefusals },
         },
       },
       async (request) =>
@@ -86,10 +104,11 @@ export default defineModule({
       {
         config,
         schema: {
+          operationId: 'openReview',
           tags,
-          security,
+          summary: "Open a cleanup's review: the client sees it in review",
           params: AssignmentIdParams,
-          response: { 200: AssignmentResultSchema, ...errors },
+          response: { 200: AssignmentResultSchema, ...decisionRefusals },
         },
       },
       async (request) => admin.openReview(request.actor, request.params.assignmentId),
@@ -100,11 +119,12 @@ export default defineModule({
       {
         config,
         schema: {
+          operationId: 'rejectReport',
           tags,
-          security,
+          summary: 'Reject a report with a reason; a live assignment is cancelled',
           params: IdParams,
           body: RejectReportBody,
-          response: { 200: ReportResultSchema, ...errors },
+          response: { 200: ReportResultSchema, ...decisionRefusals },
         },
       },
       async (request) => admin.rejectReport(request.actor, request.params.id, request.body.reason),
@@ -115,10 +135,12 @@ export default defineModule({
       {
         config,
         schema: {
+          operationId: 'withdrawReport',
           tags,
-          security,
+          summary: 'Withdraw a task; a live assignment is cancelled with the compensation credited',
           params: IdParams,
-          response: { 200: ReportResultSchema, ...errors },
+          documentedBody: { mediaType: 'application/json', schema: CancelReportBody, required: false },
+          response: { 200: ReportResultSchema, ...decisionRefusals },
         },
       },
       async (request) => admin.cancelReport(request.actor, request.params.id, compensationOf(request.body)),

@@ -1,11 +1,17 @@
 import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
 import { badRequest } from '../../http/errors.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors, NoContent } from '../../http/schemas.js';
 import { MediaStore } from '../media/store.js';
 import { readPhotoForm } from '../media/upload.js';
 import { applyDeadlines } from './expiry.js';
-import { ArriveBody, AssignmentParams, AssignmentSchema, PhotoParams } from './schemas.js';
+import {
+  ArriveBody,
+  AssignmentParams,
+  AssignmentPhotoForm,
+  AssignmentSchema,
+  PhotoParams,
+} from './schemas.js';
 import { AssignmentsService, photoSideOf } from './service.js';
 
 /** How often passed deadlines are applied without waiting for a request to touch them. */
@@ -17,9 +23,8 @@ export default defineModule({
     const assignments = new AssignmentsService(ctx);
     const store = new MediaStore(ctx.config.dataDir);
     const tags = ['assignments'];
-    const security = [{ bearer: [] }];
-    const errors = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 409: ErrorBody };
-    const one = { 200: AssignmentSchema, ...errors };
+    const unknown = { 404: ['not_found'] };
+    const onsiteOnly = { ...unknown, 409: ['invalid_stage'] };
 
     let sweep: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
@@ -36,10 +41,10 @@ export default defineModule({
       '/v1/assignments/active',
       {
         schema: {
+          operationId: 'getActiveAssignment',
           tags,
-          security,
-          summary: 'The assignment in progress, or JSON null',
-          response: { 200: Type.Union([AssignmentSchema, Type.Null()]), 401: ErrorBody },
+          summary: 'My assignment in progress (accepted, en route or on site), or JSON null',
+          response: { 200: Type.Union([AssignmentSchema, Type.Null()]) },
         },
       },
       async (request, reply) => {
@@ -50,13 +55,30 @@ export default defineModule({
 
     app.get(
       '/v1/assignments/:id',
-      { schema: { tags, security, params: AssignmentParams, response: one } },
+      {
+        schema: {
+          operationId: 'getAssignment',
+          tags,
+          summary: 'One of my assignments',
+          params: AssignmentParams,
+          response: { 200: AssignmentSchema, ...errors(unknown) },
+        },
+      },
       async (request) => assignments.get(request.user.userId, request.params.id),
     );
 
     app.post(
       '/v1/assignments/:id/arrive',
-      { schema: { tags, security, params: AssignmentParams, body: ArriveBody, response: one } },
+      {
+        schema: {
+          operationId: 'reportArrival',
+          tags,
+          summary: 'Report arrival at the task, from a position close enough to it',
+          params: AssignmentParams,
+          body: ArriveBody,
+          response: { 200: AssignmentSchema, ...errors({ ...unknown, 409: ['invalid_stage', 'too_far'] }) },
+        },
+      },
       async (request) =>
         assignments.arrive(request.user.userId, request.params.id, request.body.lat, request.body.lng),
     );
@@ -87,11 +109,15 @@ export default defineModule({
       '/v1/assignments/:id/photos',
       {
         schema: {
+          operationId: 'addAssignmentPhoto',
           tags,
-          security,
-          summary: 'Adds a photo: multipart stage ("before" or "after") and file',
+          summary: 'Add a photo from before or after the cleanup, on site only',
           params: AssignmentParams,
-          response: { ...one, 413: ErrorBody, 415: ErrorBody },
+          documentedBody: { mediaType: 'multipart/form-data', schema: AssignmentPhotoForm },
+          response: {
+            200: AssignmentSchema,
+            ...errors({ ...unknown, 409: ['invalid_stage', 'photo_limit'], 415: ['not_image'] }),
+          },
         },
       },
       async (request) => {
@@ -121,7 +147,15 @@ export default defineModule({
 
     app.delete(
       '/v1/assignments/:id/photos/:photoId',
-      { schema: { tags, security, params: PhotoParams, response: one } },
+      {
+        schema: {
+          operationId: 'deleteAssignmentPhoto',
+          tags,
+          summary: 'Remove one of my photos, on site only',
+          params: PhotoParams,
+          response: { 200: AssignmentSchema, ...errors(onsiteOnly) },
+        },
+      },
       async (request) => {
         const { json, storageKey } = await assignments.removePhoto(
           request.user.userId,
@@ -135,13 +169,32 @@ export default defineModule({
 
     app.post(
       '/v1/assignments/:id/complete',
-      { schema: { tags, security, params: AssignmentParams, response: one } },
+      {
+        schema: {
+          operationId: 'completeAssignment',
+          tags,
+          summary: 'Send the cleanup for review: needs a photo before and after',
+          params: AssignmentParams,
+          response: {
+            200: AssignmentSchema,
+            ...errors({ ...unknown, 409: ['invalid_stage', 'photos_required'] }),
+          },
+        },
+      },
       async (request) => assignments.complete(request.user.userId, request.params.id),
     );
 
     app.post(
       '/v1/assignments/:id/cancel',
-      { schema: { tags, security, params: AssignmentParams, response: { 204: Type.Null(), ...errors } } },
+      {
+        schema: {
+          operationId: 'cancelAssignment',
+          tags,
+          summary: 'Give the task up before sending it for review; it reopens',
+          params: AssignmentParams,
+          response: { 204: NoContent, ...errors(onsiteOnly) },
+        },
+      },
       async (request, reply) => {
         await assignments.cancel(request.user.userId, request.params.id);
         return reply.status(204).send(null);

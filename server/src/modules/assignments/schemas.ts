@@ -1,30 +1,51 @@
 import { Type } from 'typebox';
+import { DateTime, Point } from '../../http/schemas.js';
+import { PhotoSchema } from '../media/schemas.js';
 
-const Photo = Type.Object({ id: Type.String(), url: Type.String() });
+export const AssignmentSchema = Type.Object(
+  {
+    id: Type.String(),
+    number: Type.String(),
+    address: Type.String(),
+    stage: Type.Union(
+      [
+        Type.Literal('accepted'),
+        Type.Literal('enroute'),
+        Type.Literal('onsite'),
+        Type.Literal('sent'),
+        Type.Literal('approved'),
+        Type.Literal('rejected'),
+        Type.Literal('cancelled'),
+      ],
+      { title: 'AssignmentStage' },
+    ),
+    rewardCents: Type.Integer(),
+    deadline: Type.Optional(DateTime({ description: 'Arrive before this time, or the task reopens' })),
+    photosBefore: Type.Array(PhotoSchema),
+    photosAfter: Type.Array(PhotoSchema),
+    distanceKm: Type.Optional(Type.Number()),
+    clientPhone: Type.Optional(Type.String()),
+    rejectReason: Type.Optional(Type.String()),
+    compensationCents: Type.Optional(Type.Integer()),
+    location: Point,
+  },
+  { title: 'Assignment' },
+);
 
-export const AssignmentSchema = Type.Object({
-  id: Type.String(),
-  number: Type.String(),
-  address: Type.String(),
-  stage: Type.Union([
-    Type.Literal('accepted'),
-    Type.Literal('enroute'),
-    Type.Literal('onsite'),
-    Type.Literal('sent'),
-    Type.Literal('approved'),
-    Type.Literal('rejected'),
-    Type.Literal('cancelled'),
-  ]),
-  rewardCents: Type.Integer(),
-  deadline: Type.Optional(Type.String()),
-  photosBefore: Type.Array(Photo),
-  photosAfter: Type.Array(Photo),
-  distanceKm: Type.Optional(Type.Number()),
-  clientPhone: Type.Optional(Type.String()),
-  rejectReason: Type.Optional(Type.String()),
-  compensationCents: Type.Optional(Type.Integer()),
-  location: Type.Object({ lat: Type.Number(), lng: Type.Number() }),
-});
+/** The fields of `POST /v1/assignments/{id}/photos` (multipart/form-data). */
+export const AssignmentPhotoForm = Type.Object(
+  {
+    stage: Type.Union([Type.Literal('before'), Type.Literal('after')], {
+      description: 'Which side of the cleanup',
+    }),
+    file: Type.Unsafe<unknown>({
+      type: 'string',
+      format: 'binary',
+      description: 'An image of at most 10 MB',
+    }),
+  },
+  { title: 'AssignmentPhotoForm' },
+);
 
 export const AssignmentParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 export const PhotoParams = Type.Object({
@@ -32,7 +53,10 @@ export const PhotoParams = Type.Object({
   photoId: Type.String({ minLength: 1, maxLength: 64 }),
 });
 
-export const ArriveBody = Type.Object({
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
-});
+export const ArriveBody = Type.Object(
+  {
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+  },
+  { title: 'ArrivalRequest' },
+);

@@ -1,8 +1,6 @@
-import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
-import { ErrorBody } from '../../http/schemas.js';
-import { ProfileSchema } from '../profile/schemas.js';
-import { OtpBody, RefreshBody, Tokens, VerifyBody } from './schemas.js';
+import { errors, NoContent } from '../../http/schemas.js';
+import { OtpBody, RefreshBody, Refreshed, SignedIn, VerifyBody } from './schemas.js';
 import { AuthService } from './service.js';
 
 const HOUR_MS = 60 * 60_000;
@@ -31,10 +29,11 @@ export default defineModule({
           rateLimit: { max: ctx.config.otp.perAddressPerHour, timeWindow: HOUR_MS },
         },
         schema: {
+          operationId: 'requestCode',
           tags: ['auth'],
           summary: 'Send a one-time sign-in code by SMS',
           body: OtpBody,
-          response: { 204: Type.Null(), 400: ErrorBody, 429: ErrorBody, 503: ErrorBody },
+          response: { 204: NoContent, ...errors({ 400: ['invalid_phone'], 503: ['sms_failed'] }) },
         },
       },
       async (request, reply) => {
@@ -51,13 +50,13 @@ export default defineModule({
           rateLimit: { max: ctx.config.otp.perAddressPerHour * 5, timeWindow: HOUR_MS },
         },
         schema: {
+          operationId: 'verifyCode',
           tags: ['auth'],
           summary: 'Check the code; signs in, creating the account on first sign-in',
           body: VerifyBody,
           response: {
-            200: Type.Object({ tokens: Tokens, profile: ProfileSchema }),
-            400: ErrorBody,
-            429: ErrorBody,
+            200: SignedIn,
+            ...errors({ 400: ['invalid_phone', 'invalid_code', 'code_expired'], 429: ['too_many_attempts'] }),
           },
         },
       },
@@ -69,10 +68,11 @@ export default defineModule({
       {
         config: { auth: 'public' },
         schema: {
+          operationId: 'refreshTokens',
           tags: ['auth'],
-          summary: 'Exchange the refresh token for a new pair',
+          summary: 'Exchange the refresh token for a new pair; the old one is void',
           body: RefreshBody,
-          response: { 200: Type.Object({ tokens: Tokens }), 401: ErrorBody },
+          response: { 200: Refreshed, ...errors({ 401: ['unauthorized'] }) },
         },
       },
       async (request) => ({ tokens: await auth.refresh(request.body.refreshToken) }),
@@ -82,10 +82,10 @@ export default defineModule({
       '/v1/auth/logout',
       {
         schema: {
+          operationId: 'signOut',
           tags: ['auth'],
           summary: 'End the session of this access token',
-          security: [{ bearer: [] }],
-          response: { 204: Type.Null(), 401: ErrorBody },
+          response: { 204: NoContent },
         },
       },
       async (request, reply) => {

@@ -1,9 +1,15 @@
 import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
 
-const ServiceConfig = Type.Object({
-  serviceZone: Type.Object({ centerLat: Type.Number(), centerLng: Type.Number(), radiusKm: Type.Number() }),
-});
+const ServiceConfig = Type.Object(
+  {
+    serviceZone: Type.Object(
+      { centerLat: Type.Number(), centerLng: Type.Number(), radiusKm: Type.Number() },
+      { title: 'ServiceZone', description: 'Reports are accepted inside this circle' },
+    ),
+  },
+  { title: 'ServiceConfig' },
+);
 
 export default defineModule({
   name: 'config',
@@ -14,6 +20,7 @@ export default defineModule({
       {
         config: { auth: 'public' },
         schema: {
+          operationId: 'getConfig',
           tags: ['config'],
           summary: 'Service configuration: the zone',
           response: { 200: ServiceConfig },

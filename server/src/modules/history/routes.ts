@@ -1,5 +1,4 @@
 import { defineModule } from '../../context.js';
-import { ErrorBody } from '../../http/schemas.js';
 import { HistoryList } from './schemas.js';
 import { HistoryService } from './service.js';
 
@@ -11,9 +10,10 @@ export default defineModule({
       '/v1/history',
       {
         schema: {
+          operationId: 'listHistory',
           tags: ['history'],
-          security: [{ bearer: [] }],
-          response: { 200: HistoryList, 401: ErrorBody },
+          summary: 'My finished reports and cleanups, done or rejected, newest first',
+          response: { 200: HistoryList },
         },
       },
       async (request) => ({ items: await history.list(request.user.userId) }),

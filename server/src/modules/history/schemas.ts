@@ -1,15 +1,21 @@
 import { Type } from 'typebox';
+import { DateTime, listOf } from '../../http/schemas.js';
 
-export const HistoryEntrySchema = Type.Object({
-  id: Type.String(),
-  kind: Type.Union([Type.Literal('report'), Type.Literal('cleanup')]),
-  number: Type.String(),
-  address: Type.String(),
-  status: Type.Union([Type.Literal('done'), Type.Literal('rejected')]),
-  at: Type.String({ format: 'date-time' }),
-  amountCents: Type.Integer(),
-  photoUrl: Type.Optional(Type.String()),
-  rejectReason: Type.Optional(Type.String()),
-});
+export const HistoryEntrySchema = Type.Object(
+  {
+    id: Type.String(),
+    kind: Type.Union([Type.Literal('report'), Type.Literal('cleanup')], {
+      description: 'A report I sent (client) or a cleanup I did (worker)',
+    }),
+    number: Type.String(),
+    address: Type.String(),
+    status: Type.Union([Type.Literal('done'), Type.Literal('rejected')]),
+    at: DateTime(),
+    amountCents: Type.Integer({ description: 'The bonus or reward credited; 0 when rejected' }),
+    photoUrl: Type.Optional(Type.String({ format: 'uri' })),
+    rejectReason: Type.Optional(Type.String()),
+  },
+  { title: 'HistoryEntry' },
+);
 
-export const HistoryList = Type.Object({ items: Type.Array(HistoryEntrySchema) });
+export const HistoryList = listOf('HistoryList', HistoryEntrySchema);

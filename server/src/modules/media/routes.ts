@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
 import { AppError, notFound } from '../../http/errors.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors, JpegBytes } from '../../http/schemas.js';
 import { referencedPhotoKeys } from './references.js';
+import { MediaParams, MediaQuery } from './schemas.js';
 import { MediaSigner } from './signing.js';
 import { MediaStore } from './store.js';
 
@@ -27,22 +27,24 @@ export default defineModule({
         .catch((err: unknown) => ctx.log.warn({ err }, 'could not check for unreferenced photos'));
     });
 
+    // Every key this server issues is `photos/<file>`; anything else is no photo of ours.
     app.get(
-      '/media/*',
+      '/media/photos/:file',
       {
         schema: {
+          operationId: 'getPhoto',
           tags: ['media'],
-          summary: 'A stored photo, by the signed URL an answer gave',
-          querystring: Type.Object({ exp: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) }),
+          summary: 'A stored photo (JPEG), by the signed link an answer gave',
+          params: MediaParams,
+          querystring: MediaQuery,
           response: {
-            200: Type.Unsafe<unknown>({ type: 'string', format: 'binary' }),
-            403: ErrorBody,
-            404: ErrorBody,
+            200: { description: 'The photo', content: { 'image/jpeg': { schema: JpegBytes } } },
+            ...errors({ 403: ['forbidden'], 404: ['not_found'] }),
           },
         },
       },
       async (request, reply) => {
-        const key = (request.params as { '*': string })['*'];
+        const key = `photos/${request.params.file}`;
         const now = ctx.clock.now();
         const check = signer.check(key, request.query.exp, request.query.sig, now);
         if (check !== 'valid') throw refused();

@@ -1,7 +1,6 @@
-import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
 import { iso } from '../../db/ids.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { NoContent } from '../../http/schemas.js';
 import { listNotifications, markRead } from './repository.js';
 import { MarkReadBody, NotificationList } from './schemas.js';
 
@@ -11,12 +10,18 @@ const LISTED = 200;
 export default defineModule({
   name: 'notifications',
   register(app, ctx) {
-    const security = [{ bearer: [] }];
     const tags = ['notifications'];
 
     app.get(
       '/v1/notifications',
-      { schema: { tags, security, response: { 200: NotificationList, 401: ErrorBody } } },
+      {
+        schema: {
+          operationId: 'listNotifications',
+          tags,
+          summary: `My newest ${LISTED} notifications, newest first`,
+          response: { 200: NotificationList },
+        },
+      },
       async (request) => {
         const rows = await listNotifications(ctx.db.kysely, request.user.userId, LISTED);
         return {
@@ -37,11 +42,11 @@ export default defineModule({
       '/v1/notifications/read',
       {
         schema: {
+          operationId: 'markNotificationsRead',
           tags,
-          security,
           summary: 'Mark notifications read: an empty list marks all of them',
           body: MarkReadBody,
-          response: { 204: Type.Null(), 400: ErrorBody, 401: ErrorBody },
+          response: { 204: NoContent },
         },
       },
       async (request, reply) => {

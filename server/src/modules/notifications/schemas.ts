@@ -1,17 +1,49 @@
 import { Type } from 'typebox';
+import type { NotificationKind } from '../../db/schema.js';
+import { DateTime, listOf } from '../../http/schemas.js';
+import { RoleSchema } from '../profile/schemas.js';
 
-export const NotificationSchema = Type.Object({
-  id: Type.String(),
-  kind: Type.String(),
-  role: Type.Union([Type.Literal('client'), Type.Literal('worker')]),
-  title: Type.String(),
-  body: Type.String(),
-  at: Type.String({ format: 'date-time' }),
-  read: Type.Boolean(),
-});
+// A record, so a kind added to the type without its place here fails to compile.
+const KINDS: Record<NotificationKind, true> = {
+  report_accepted: true,
+  onsite: true,
+  cleanup_done: true,
+  bonus_credited: true,
+  report_rejected: true,
+  task_approved: true,
+  task_rejected: true,
+  payout_earned: true,
+  task_cancelled: true,
+  payout: true,
+  kyc_approved: true,
+  kyc_rejected: true,
+};
 
-export const NotificationList = Type.Object({ items: Type.Array(NotificationSchema) });
+export const NotificationSchema = Type.Object(
+  {
+    id: Type.String(),
+    kind: Type.Unsafe<NotificationKind>({
+      type: 'string',
+      enum: Object.keys(KINDS),
+      title: 'NotificationKind',
+    }),
+    role: RoleSchema,
+    title: Type.String(),
+    body: Type.String(),
+    at: DateTime(),
+    read: Type.Boolean(),
+  },
+  { title: 'Notification' },
+);
 
-export const MarkReadBody = Type.Object({
-  ids: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { maxItems: 500 }),
-});
+export const NotificationList = listOf('NotificationList', NotificationSchema);
+
+export const MarkReadBody = Type.Object(
+  {
+    ids: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), {
+      maxItems: 500,
+      description: 'The notifications to mark read; an empty list marks all of them',
+    }),
+  },
+  { title: 'MarkReadRequest' },
+);

@@ -1,8 +1,8 @@
 import { defineModule } from '../../context.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors } from '../../http/schemas.js';
 import { discardRest, isFilesLimit, tooManyFiles } from '../media/upload.js';
 import { DocumentStore } from './documents.js';
-import { PatchProfileBody, ProfileSchema } from './schemas.js';
+import { KycForm, PatchProfileBody, ProfileSchema } from './schemas.js';
 import { ProfileService } from './service.js';
 
 // The multipart limit every upload shares.
@@ -13,7 +13,7 @@ export default defineModule({
   register(app, ctx) {
     const profiles = new ProfileService(ctx);
     const documents = new DocumentStore(ctx.config.dataDir);
-    const security = [{ bearer: [] }];
+    const tags = ['profile'];
 
     app.addHook('onReady', async () => {
       // Files written before this process started are no upload in progress (the server is the only
@@ -35,7 +35,14 @@ export default defineModule({
 
     app.get(
       '/v1/profile',
-      { schema: { tags: ['profile'], security, response: { 200: ProfileSchema, 401: ErrorBody } } },
+      {
+        schema: {
+          operationId: 'getProfile',
+          tags,
+          summary: 'My profile: role, documents status, unread count',
+          response: { 200: ProfileSchema },
+        },
+      },
       async (request) => profiles.get(request.user.userId),
     );
 
@@ -43,10 +50,11 @@ export default defineModule({
       '/v1/profile',
       {
         schema: {
-          tags: ['profile'],
-          security,
+          operationId: 'updateProfile',
+          tags,
+          summary: 'Switch my active role between client and worker',
           body: PatchProfileBody,
-          response: { 200: ProfileSchema, 400: ErrorBody, 401: ErrorBody },
+          response: { 200: ProfileSchema },
         },
       },
       async (request) => profiles.setActiveRole(request.user.userId, request.body.activeRole),
@@ -56,16 +64,13 @@ export default defineModule({
       '/v1/profile/kyc',
       {
         schema: {
-          tags: ['profile'],
-          summary: 'Send identity documents for review (multipart image files, may be empty)',
-          security,
+          operationId: 'submitKyc',
+          tags,
+          summary: 'Send identity documents for review; documents status becomes pending',
+          documentedBody: { mediaType: 'multipart/form-data', schema: KycForm },
           response: {
             200: ProfileSchema,
-            400: ErrorBody,
-            401: ErrorBody,
-            409: ErrorBody,
-            413: ErrorBody,
-            415: ErrorBody,
+            ...errors({ 409: ['kyc_pending', 'kyc_approved'], 415: ['not_image'] }),
           },
         },
       },

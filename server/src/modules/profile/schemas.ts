@@ -1,25 +1,49 @@
 import { Type } from 'typebox';
 
-export const RoleSchema = Type.Union([Type.Literal('client'), Type.Literal('worker')]);
+export const RoleSchema = Type.Union([Type.Literal('client'), Type.Literal('worker')], { title: 'Role' });
 
-export const ProfileSchema = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  activeRole: Type.Optional(RoleSchema),
-  phone: Type.String(),
-  email: Type.Optional(Type.String()),
-  avatarUrl: Type.Optional(Type.String()),
-  kycStatus: Type.Union([
-    Type.Literal('none'),
-    Type.Literal('pending'),
-    Type.Literal('approved'),
-    Type.Literal('rejected'),
-  ]),
-  kycRejectReason: Type.Optional(Type.String()),
-  rating: Type.Optional(Type.Number()),
-  unreadCount: Type.Integer(),
-  addressCount: Type.Integer(),
-  transports: Type.Array(Type.String()),
-});
+export const KycStatusSchema = Type.Union(
+  [Type.Literal('none'), Type.Literal('pending'), Type.Literal('approved'), Type.Literal('rejected')],
+  { title: 'KycStatus', description: 'Review of the identity documents' },
+);
 
-export const PatchProfileBody = Type.Object({ activeRole: RoleSchema });
+export const ProfileSchema = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    activeRole: Type.Optional(RoleSchema),
+    phone: Type.String(),
+    email: Type.Optional(Type.String()),
+    avatarUrl: Type.Optional(Type.String()),
+    kycStatus: KycStatusSchema,
+    kycRejectReason: Type.Optional(Type.String()),
+    rating: Type.Optional(
+      Type.Number({ description: "Mean of the worker's ratings, absent until the first" }),
+    ),
+    unreadCount: Type.Integer({ description: 'Unread notifications' }),
+    addressCount: Type.Integer(),
+    transports: Type.Array(Type.String(), { description: "The worker's means of transport" }),
+  },
+  { title: 'Profile' },
+);
+
+export const PatchProfileBody = Type.Object({ activeRole: RoleSchema }, { title: 'ProfileChange' });
+
+const documentImage = (description: string) =>
+  Type.Unsafe<unknown>({ type: 'string', format: 'binary', description });
+
+/**
+ * The files of `POST /v1/profile/kyc` (multipart/form-data): images under any field names, at most
+ * six; the app may send the form empty while documents are collected in person.
+ */
+export const KycForm = Type.Object(
+  {
+    front: Type.Optional(documentImage("The document's front")),
+    back: Type.Optional(documentImage("The document's back")),
+    selfie: Type.Optional(documentImage('A selfie with the document')),
+  },
+  {
+    title: 'KycForm',
+    additionalProperties: documentImage('Any further page of a document'),
+  },
+);

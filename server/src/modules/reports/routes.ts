@@ -1,11 +1,10 @@
-import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
 import { accountOrAddress } from '../../http/rate-limits.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors, NoContent } from '../../http/schemas.js';
 import { MediaStore } from '../media/store.js';
 import { readPhotoForm } from '../media/upload.js';
 import { parseNewReport } from './input.js';
-import { RatingBody, ReportParams, ReportSchema } from './schemas.js';
+import { RatingBody, ReportForm, ReportParams, ReportSchema } from './schemas.js';
 import { MAX_REPORT_PHOTOS, ReportsService } from './service.js';
 
 export default defineModule({
@@ -14,8 +13,7 @@ export default defineModule({
     const reports = new ReportsService(ctx);
     const store = new MediaStore(ctx.config.dataDir);
     const tags = ['reports'];
-    const security = [{ bearer: [] }];
-    const errors = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+    const unknown = { 404: ['not_found'] };
 
     app.post(
       '/v1/reports',
@@ -28,17 +26,11 @@ export default defineModule({
           },
         },
         schema: {
+          operationId: 'createReport',
           tags,
-          security,
-          summary: 'New report: multipart lat, lng, address, comment?, 1–6 photos',
-          response: {
-            200: ReportSchema,
-            ...errors,
-            413: ErrorBody,
-            415: ErrorBody,
-            422: ErrorBody,
-            429: ErrorBody,
-          },
+          summary: 'Report litter: a point inside the service zone and 1–6 photos',
+          documentedBody: { mediaType: 'multipart/form-data', schema: ReportForm },
+          response: { 200: ReportSchema, ...errors({ 415: ['not_image'], 422: ['out_of_zone'] }) },
         },
       },
       async (request) => {
@@ -63,13 +55,29 @@ export default defineModule({
 
     app.get(
       '/v1/reports/:id',
-      { schema: { tags, security, params: ReportParams, response: { 200: ReportSchema, ...errors } } },
+      {
+        schema: {
+          operationId: 'getReport',
+          tags,
+          summary: 'One of my reports, with its stage',
+          params: ReportParams,
+          response: { 200: ReportSchema, ...errors(unknown) },
+        },
+      },
       async (request) => reports.get(request.user.userId, request.params.id),
     );
 
     app.post(
       '/v1/reports/:id/cancel',
-      { schema: { tags, security, params: ReportParams, response: { 204: Type.Null(), ...errors } } },
+      {
+        schema: {
+          operationId: 'cancelReport',
+          tags,
+          summary: 'Withdraw my report while no worker has accepted it',
+          params: ReportParams,
+          response: { 204: NoContent, ...errors({ ...unknown, 409: ['not_cancellable'] }) },
+        },
+      },
       async (request, reply) => {
         await reports.cancel(request.user.userId, request.params.id);
         return reply.status(204).send(null);
@@ -80,11 +88,12 @@ export default defineModule({
       '/v1/reports/:id/rating',
       {
         schema: {
+          operationId: 'rateReport',
           tags,
-          security,
+          summary: "Rate the worker's cleanup of my report, once",
           params: ReportParams,
           body: RatingBody,
-          response: { 200: ReportSchema, ...errors },
+          response: { 200: ReportSchema, ...errors({ ...unknown, 409: ['not_ratable', 'already_rated'] }) },
         },
       },
       async (request) => reports.rate(request.user.userId, request.params.id, request.body),

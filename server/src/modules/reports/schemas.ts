@@ -1,47 +1,74 @@
 import { Type } from 'typebox';
-import { COMMENT_MAX } from './input.js';
-import { RATING_TAGS } from './service.js';
+import { DateTime, Point } from '../../http/schemas.js';
+import { ADDRESS_MAX, COMMENT_MAX } from './input.js';
+import { MAX_REPORT_PHOTOS, RATING_TAGS } from './service.js';
 
-const Point = Type.Object({ lat: Type.Number(), lng: Type.Number() });
+export const ReportSchema = Type.Object(
+  {
+    id: Type.String(),
+    number: Type.String({ description: 'Short unique number shown to people' }),
+    address: Type.String(),
+    stage: Type.Union(
+      [
+        Type.Literal('sent'),
+        Type.Literal('accepted'),
+        Type.Literal('enroute'),
+        Type.Literal('onsite'),
+        Type.Literal('cleanup_done'),
+        Type.Literal('in_review'),
+        Type.Literal('bonus_credited'),
+        Type.Literal('rejected'),
+      ],
+      { title: 'ReportStage' },
+    ),
+    expectedBonusCents: Type.Integer({ description: "The client's bonus once the cleanup is approved" }),
+    worker: Type.Optional(
+      Type.Object(
+        {
+          name: Type.String(),
+          avatarUrl: Type.Optional(Type.String()),
+          rating: Type.Optional(Type.Number()),
+          transport: Type.Optional(Type.String()),
+        },
+        { title: 'ReportWorker' },
+      ),
+    ),
+    etaFrom: Type.Optional(DateTime()),
+    etaTo: Type.Optional(DateTime()),
+    rejectReason: Type.Optional(Type.String()),
+    rated: Type.Boolean(),
+    location: Point,
+    workerLocation: Type.Optional(Point),
+    workerLocationAt: Type.Optional(DateTime({ description: "When the worker's position was last known" })),
+  },
+  { title: 'Report' },
+);
 
-export const ReportSchema = Type.Object({
-  id: Type.String(),
-  number: Type.String(),
-  address: Type.String(),
-  stage: Type.Union([
-    Type.Literal('sent'),
-    Type.Literal('accepted'),
-    Type.Literal('enroute'),
-    Type.Literal('onsite'),
-    Type.Literal('cleanup_done'),
-    Type.Literal('in_review'),
-    Type.Literal('bonus_credited'),
-    Type.Literal('rejected'),
-  ]),
-  expectedBonusCents: Type.Integer(),
-  worker: Type.Optional(
-    Type.Object({
-      name: Type.String(),
-      avatarUrl: Type.Optional(Type.String()),
-      rating: Type.Optional(Type.Number()),
-      transport: Type.Optional(Type.String()),
+/** The fields of `POST /v1/reports` (multipart/form-data). */
+export const ReportForm = Type.Object(
+  {
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    address: Type.Optional(Type.String({ maxLength: ADDRESS_MAX })),
+    comment: Type.Optional(Type.String({ maxLength: COMMENT_MAX })),
+    photos: Type.Array(Type.Unsafe<unknown>({ type: 'string', format: 'binary' }), {
+      minItems: 1,
+      maxItems: MAX_REPORT_PHOTOS,
+      description: 'Images of at most 10 MB each',
     }),
-  ),
-  etaFrom: Type.Optional(Type.String()),
-  etaTo: Type.Optional(Type.String()),
-  rejectReason: Type.Optional(Type.String()),
-  rated: Type.Boolean(),
-  location: Point,
-  workerLocation: Type.Optional(Point),
-  workerLocationAt: Type.Optional(Type.String({ format: 'date-time' })),
-});
+  },
+  { title: 'ReportForm' },
+);
 
 export const ReportParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 
-export const RatingBody = Type.Object({
-  rating: Type.Integer({ minimum: 1, maximum: 5 }),
-  tags: Type.Optional(
-    Type.Array(Type.Union(RATING_TAGS.map((t) => Type.Literal(t))), { maxItems: RATING_TAGS.length * 2 }),
-  ),
-  comment: Type.Optional(Type.String({ maxLength: COMMENT_MAX })),
-});
+export const RatingBody = Type.Object(
+  {
+    rating: Type.Integer({ minimum: 1, maximum: 5 }),
+    tags: Type.Optional(
+      Type.Array(Type.Union(RATING_TAGS.map((t) => Type.Literal(t))), { maxItems: RATING_TAGS.length * 2 }),
+    ),
+    comment: Type.Optional(Type.String({ maxLength: COMMENT_MAX })),
+  },
+  { title: 'RatingRequest' },
+);

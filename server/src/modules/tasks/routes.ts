@@ -1,8 +1,7 @@
-import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors, NoContent } from '../../http/schemas.js';
 import { AssignmentSchema } from '../assignments/schemas.js';
-import { NearbyQuery, parseNearbyQuery, TaskParams, TaskSchema } from './schemas.js';
+import { DeclineBody, decimalQuery, NearbyQuery, TaskList, TaskParams } from './schemas.js';
 import { TasksService } from './service.js';
 
 export default defineModule({
@@ -10,34 +9,57 @@ export default defineModule({
   register(app, ctx) {
     const tasks = new TasksService(ctx);
     const tags = ['tasks'];
-    const security = [{ bearer: [] }];
-    const errors = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 409: ErrorBody };
 
     app.get(
       '/v1/tasks/nearby',
       {
+        preValidation: decimalQuery,
         schema: {
+          operationId: 'listNearbyTasks',
           tags,
-          security,
+          summary: 'Open tasks within the radius, nearest first, at most 100, without those I declined',
           querystring: NearbyQuery,
-          response: { 200: Type.Object({ items: Type.Array(TaskSchema) }), 400: ErrorBody, 401: ErrorBody },
+          response: { 200: TaskList },
         },
       },
       async (request) => {
-        const { lat, lng, radiusKm } = parseNearbyQuery(request.query);
+        const { lat, lng, radiusKm = 15 } = request.query;
         return { items: await tasks.nearby(request.user.userId, lat, lng, radiusKm) };
       },
     );
 
     app.post(
       '/v1/tasks/:id/accept',
-      { schema: { tags, security, params: TaskParams, response: { 200: AssignmentSchema, ...errors } } },
+      {
+        schema: {
+          operationId: 'acceptTask',
+          tags,
+          summary: 'Accept a task: it becomes my assignment, with a deadline to arrive',
+          params: TaskParams,
+          response: {
+            200: AssignmentSchema,
+            ...errors({
+              404: ['not_found'],
+              409: ['own_task', 'kyc_required', 'task_taken', 'active_assignment'],
+            }),
+          },
+        },
+      },
       async (request) => tasks.accept(request.user.userId, request.params.id),
     );
 
     app.post(
       '/v1/tasks/:id/decline',
-      { schema: { tags, security, params: TaskParams, response: { 204: Type.Null(), ...errors } } },
+      {
+        schema: {
+          operationId: 'declineTask',
+          tags,
+          summary: 'Hide a task from my nearby list',
+          params: TaskParams,
+          documentedBody: { mediaType: 'application/json', schema: DeclineBody, required: false },
+          response: { 204: NoContent, ...errors({ 404: ['not_found'] }) },
+        },
+      },
       async (request, reply) => {
         await tasks.decline(request.user.userId, request.params.id);
         return reply.status(204).send(null);

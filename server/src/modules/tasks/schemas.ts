@@ -1,38 +1,52 @@
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { badRequest } from '../../http/errors.js';
+import { listOf } from '../../http/schemas.js';
 import { parseDecimal } from '../reports/input.js';
 import { MAX_RADIUS_KM } from './service.js';
 
-const Decimal = Type.String({ maxLength: 32 });
 export const NearbyQuery = Type.Object({
-  lat: Decimal,
-  lng: Decimal,
-  radiusKm: Type.Optional(Decimal),
+  lat: Type.Number({ minimum: -90, maximum: 90, description: 'Latitude of the search point, degrees' }),
+  lng: Type.Number({ minimum: -180, maximum: 180, description: 'Longitude of the search point, degrees' }),
+  radiusKm: Type.Optional(
+    Type.Number({
+      exclusiveMinimum: 0,
+      maximum: MAX_RADIUS_KM,
+      default: 15,
+      description: 'Search radius, km',
+    }),
+  ),
 });
 
-/** The search point and radius; the radius defaults to the app's 15 km and is at most 50 km. */
-export function parseNearbyQuery(query: { lat: string; lng: string; radiusKm?: string | undefined }) {
-  const lat = parseDecimal(query.lat);
-  const lng = parseDecimal(query.lng);
-  const radiusKm = query.radiusKm === undefined ? 15 : parseDecimal(query.radiusKm);
-  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    throw badRequest('Некорректные координаты');
+/**
+ * Query values arrive as text; those written as plain decimals become numbers before the schema
+ * checks them, anything else stays text and is refused as malformed.
+ */
+export async function decimalQuery(request: FastifyRequest): Promise<void> {
+  const query = request.query as Record<string, unknown>;
+  for (const name of ['lat', 'lng', 'radiusKm']) {
+    const value = query[name];
+    const number = typeof value === 'string' ? parseDecimal(value) : undefined;
+    if (number !== undefined) query[name] = number;
   }
-  if (radiusKm === undefined || radiusKm <= 0 || radiusKm > MAX_RADIUS_KM) {
-    throw badRequest(`Радиус поиска — от 0 до ${MAX_RADIUS_KM} км`);
-  }
-  return { lat, lng, radiusKm };
 }
 
-export const TaskSchema = Type.Object({
-  id: Type.String(),
-  number: Type.String(),
-  address: Type.String(),
-  rewardCents: Type.Integer(),
-  distanceKm: Type.Number(),
-  photoCount: Type.Integer(),
-  photoUrl: Type.Optional(Type.String()),
-  isOwn: Type.Boolean(),
-});
+export const TaskSchema = Type.Object(
+  {
+    id: Type.String({ description: 'The id of the report it comes from' }),
+    number: Type.String(),
+    address: Type.String(),
+    rewardCents: Type.Integer(),
+    distanceKm: Type.Number({ description: 'From the search point, rounded to 0.1' }),
+    photoCount: Type.Integer(),
+    photoUrl: Type.Optional(Type.String({ format: 'uri', description: 'A thumbnail of the first photo' })),
+    isOwn: Type.Boolean({ description: "The worker's own report" }),
+  },
+  { title: 'Task' },
+);
+
+export const TaskList = listOf('TaskList', TaskSchema);
 
 export const TaskParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/** The app sends `{}`; nothing in it is read. */
+export const DeclineBody = Type.Object({}, { title: 'DeclineRequest' });

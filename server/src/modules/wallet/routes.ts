@@ -1,13 +1,13 @@
 import { defineModule } from '../../context.js';
 import { accountOrAddress } from '../../http/rate-limits.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors } from '../../http/schemas.js';
 import {
   AddPayoutMethodBody,
-  itemsOf,
   PayoutBody,
+  PayoutMethodList,
   PayoutMethodSchema,
   PayoutSchema,
-  WalletOperationSchema,
+  WalletOperationList,
   WalletSchema,
 } from './schemas.js';
 import { WalletService } from './service.js';
@@ -16,24 +16,44 @@ export default defineModule({
   name: 'wallet',
   register(app, ctx) {
     const wallet = new WalletService(ctx);
-    const security = [{ bearer: [] }];
     const tags = ['wallet'];
 
     app.get(
       '/v1/wallet',
-      { schema: { tags, security, response: { 200: WalletSchema, 401: ErrorBody } } },
+      {
+        schema: {
+          operationId: 'getWallet',
+          tags,
+          summary: 'My balances: earnings, bonuses and their total',
+          response: { 200: WalletSchema },
+        },
+      },
       async (request) => wallet.wallet(request.user.userId),
     );
 
     app.get(
       '/v1/wallet/operations',
-      { schema: { tags, security, response: { 200: itemsOf(WalletOperationSchema), 401: ErrorBody } } },
+      {
+        schema: {
+          operationId: 'listWalletOperations',
+          tags,
+          summary: 'The ledger of my wallet, newest first',
+          response: { 200: WalletOperationList },
+        },
+      },
       async (request) => ({ items: await wallet.operations(request.user.userId) }),
     );
 
     app.get(
       '/v1/wallet/payout-methods',
-      { schema: { tags, security, response: { 200: itemsOf(PayoutMethodSchema), 401: ErrorBody } } },
+      {
+        schema: {
+          operationId: 'listPayoutMethods',
+          tags,
+          summary: 'My payout methods; the first is the default',
+          response: { 200: PayoutMethodList },
+        },
+      },
       async (request) => ({ items: await wallet.payoutMethods(request.user.userId) }),
     );
 
@@ -44,16 +64,13 @@ export default defineModule({
         // account, so more sessions give no more attempts, and people behind one address do not share it.
         config: { rateLimit: { max: 10, timeWindow: 60_000, keyGenerator: accountOrAddress('card') } },
         schema: {
+          operationId: 'addPayoutMethod',
           tags,
-          security,
+          summary: 'Add a payout method; the payment provider keeps the target',
           body: AddPayoutMethodBody,
           response: {
             201: PayoutMethodSchema,
-            400: ErrorBody,
-            401: ErrorBody,
-            409: ErrorBody,
-            422: ErrorBody,
-            503: ErrorBody,
+            ...errors({ 409: ['too_many_methods'], 422: ['invalid_target'], 503: ['payout_unavailable'] }),
           },
         },
       },
@@ -71,16 +88,17 @@ export default defineModule({
       '/v1/wallet/payouts',
       {
         schema: {
+          operationId: 'requestPayout',
           tags,
-          security,
+          summary: 'Pay out of my wallet to one of my methods: earnings first, then bonuses',
           body: PayoutBody,
           response: {
             201: PayoutSchema,
-            400: ErrorBody,
-            401: ErrorBody,
-            404: ErrorBody,
-            409: ErrorBody,
-            503: ErrorBody,
+            ...errors({
+              404: ['not_found'],
+              409: ['below_minimum', 'insufficient_funds'],
+              503: ['busy', 'payout_unavailable'],
+            }),
           },
         },
       },

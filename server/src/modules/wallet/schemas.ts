@@ -1,56 +1,78 @@
 import { Type } from 'typebox';
+import { DateTime, listOf } from '../../http/schemas.js';
 
-const Role = Type.Union([Type.Literal('client'), Type.Literal('worker')]);
-export const PayoutMethodTypeSchema = Type.Union([
-  Type.Literal('card'),
-  Type.Literal('paypal'),
-  Type.Literal('gift'),
-]);
+import { RoleSchema as Role } from '../profile/schemas.js';
+export const PayoutMethodTypeSchema = Type.Union(
+  [Type.Literal('card'), Type.Literal('paypal'), Type.Literal('gift')],
+  { title: 'PayoutMethodType' },
+);
 
-export const WalletSchema = Type.Object({
-  earningsCents: Type.Integer(),
-  bonusCents: Type.Integer(),
-  totalCents: Type.Integer(),
-});
+export const WalletSchema = Type.Object(
+  {
+    earningsCents: Type.Integer({ description: 'Rewards and compensations less what was paid out of them' }),
+    bonusCents: Type.Integer({ description: 'Client bonuses less what was paid out of them' }),
+    totalCents: Type.Integer(),
+  },
+  { title: 'Wallet' },
+);
 
-export const WalletOperationSchema = Type.Object({
-  id: Type.String(),
-  type: Type.Union([
-    Type.Literal('earn'),
-    Type.Literal('bonus'),
-    Type.Literal('compensation'),
-    Type.Literal('withdraw'),
-  ]),
-  amountCents: Type.Integer(),
-  at: Type.String({ format: 'date-time' }),
-  role: Type.Optional(Role),
-  refNumber: Type.Optional(Type.String()),
-  maskedTarget: Type.Optional(Type.String()),
-});
+export const WalletOperationSchema = Type.Object(
+  {
+    id: Type.String(),
+    type: Type.Union([
+      Type.Literal('earn'),
+      Type.Literal('bonus'),
+      Type.Literal('compensation'),
+      Type.Literal('withdraw'),
+    ]),
+    amountCents: Type.Integer(),
+    at: DateTime(),
+    role: Type.Optional(Role),
+    refNumber: Type.Optional(Type.String()),
+    maskedTarget: Type.Optional(Type.String()),
+  },
+  { title: 'WalletOperation' },
+);
 
-export const PayoutMethodSchema = Type.Object({
-  id: Type.String(),
-  type: PayoutMethodTypeSchema,
-  maskedTarget: Type.String(),
-  isDefault: Type.Boolean(),
-});
+export const PayoutMethodSchema = Type.Object(
+  {
+    id: Type.String(),
+    type: PayoutMethodTypeSchema,
+    maskedTarget: Type.String({ description: 'The last four characters, e.g. `•••• 1234`' }),
+    isDefault: Type.Boolean(),
+  },
+  { title: 'PayoutMethod' },
+);
 
-export const AddPayoutMethodBody = Type.Object({
-  type: PayoutMethodTypeSchema,
-  target: Type.String({ minLength: 1, maxLength: 64 }),
-});
+export const AddPayoutMethodBody = Type.Object(
+  {
+    type: PayoutMethodTypeSchema,
+    target: Type.String({
+      minLength: 1,
+      maxLength: 64,
+      description: 'A card number (Luhn) for `card`, an IBAN for `paypal` and `gift`; never stored',
+    }),
+  },
+  { title: 'PayoutMethodRequest' },
+);
 
-export const PayoutBody = Type.Object({
-  amountCents: Type.Integer(),
-  methodId: Type.String({ minLength: 1, maxLength: 100 }),
-});
+export const PayoutBody = Type.Object(
+  {
+    amountCents: Type.Integer({ description: 'At least 2000' }),
+    methodId: Type.String({ minLength: 1, maxLength: 100 }),
+  },
+  { title: 'PayoutRequest' },
+);
 
-export const PayoutSchema = Type.Object({
-  id: Type.String(),
-  amountCents: Type.Integer(),
-  maskedTarget: Type.String(),
-  at: Type.String({ format: 'date-time' }),
-});
+export const PayoutSchema = Type.Object(
+  {
+    id: Type.String(),
+    amountCents: Type.Integer(),
+    maskedTarget: Type.String(),
+    at: DateTime(),
+  },
+  { title: 'Payout' },
+);
 
-export const itemsOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
-  Type.Object({ items: Type.Array(item) });
+export const WalletOperationList = listOf('WalletOperationList', WalletOperationSchema);
+export const PayoutMethodList = listOf('PayoutMethodList', PayoutMethodSchema);

@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { approvedWorker, CENTRE, jpeg, northOf, photoForm, report, reportForm } from '../fixtures/flow.js';
+import { ADMIN_TOKEN, type Answer, createTestApp, type RequestOptions, type TestApp } from '../harness.js';
+import { type Contract, loadContract } from './contract.js';
+
+let t: TestApp;
+let contract: Contract;
+const exchanges: { sent: RequestOptions; answer: Answer }[] = [];
+
+beforeAll(async () => {
+  t = await createTestApp({
+    env: { OTP_PER_PHONE_PER_HOUR: '3' },
+    onAnswer: (sent, answer) => exchanges.push({ sent, answer }),
+  });
+  contract = await loadContract((await t.request({ method: 'GET', url: '/docs/json' })).body);
+  exchanges.length = 0;
+});
+afterAll(() => t.close());
+
+const expectStatus = (answer: Answer, status: number, code?: string) => {
+  expect({ status: answer.status, code: answer.body?.code }).toEqual({ status, code });
+};
+
+it('answers a whole journey, refusals included, as the document says', async () => {
+  const anonymous = t.as();
+  expectStatus(await anonymous.get('/v1/config'), 200);
+  expectStatus(await anonymous.post('/v1/auth/otp', { phone: '12' }), 400, 'invalid_phone');
+  const wrongCode = { phone: '612000001', code: '000000' };
+  expectStatus(await anonymous.post('/v1/auth/verify', wrongCode), 400, 'code_expired');
+  expectStatus(await anonymous.post('/v1/auth/otp', { phone: wrongCode.phone }), 204);
+  expectStatus(await anonymous.post('/v1/auth/verify', wrongCode), 400, 'invalid_code');
+  expectStatus(
+    await anonymous.post('/v1/auth/refresh', { refreshToken: 'x'.repeat(43) }),
+    401,
+    'unauthorized',
+  );
+  expectStatus(await anonymous.post('/v1/auth/refresh', { token: 1 }), 400, 'invalid_input');
+  expectStatus(await anonymous.get('/v1/profile'), 401, 'unauthorized');
+  for (let i = 0; i < 3; i += 1) await anonymous.post('/v1/auth/otp', { phone: '612000002' });
+  expectStatus(await anonymous.post('/v1/auth/otp', { phone: '612000002' }), 429, 'too_many_requests');
+
+  const client = await t.signIn(undefined, { role: 'client' });
+  const renewed = await anonymous.post('/v1/auth/refresh', { refreshToken: client.refreshToken });
+  expectStatus(renewed, 200);
+  const me = t.as(renewed.body.tokens.accessToken);
+  // Renewal voids the old pair.
+  const resident = { ...client, api: me };
+  expectStatus(await me.get('/v1/profile'), 200);
+  const far = northOf(CENTRE, 40);
+  expectStatus(await me.post('/v1/reports', await reportForm(far)), 422, 'out_of_zone');
+  expectStatus(
+    await me.post('/v1/reports', await reportForm({ photos: [Buffer.from('no image')] })),
+    415,
+    'not_image',
+  );
+  expectStatus(await me.post('/v1/reports', { lat: 1 }), 415, 'unsupported_media_type');
+  const big = await t.request({
+    method: 'PATCH',
+    url: '/v1/profile',
+    token: renewed.body.tokens.accessToken,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ activeRole: 'x'.repeat(1_100_000) }),
+  });
+  expectStatus(big, 413, 'payload_too_large');
+  const task = (await me.post('/v1/reports', await reportForm())).body;
+  expectStatus(await me.get(`/v1/reports/${task.id}`), 200);
+  expectStatus(await me.get('/v1/reports/unknown'), 404, 'not_found');
+  const photoUrl = new URL(
+    (
+      await t
+        .as((await approvedWorker(t)).accessToken)
+        .get(`/v1/tasks/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}`)
+    ).body.items[0].photoUrl,
+  );
+  expectStatus(await anonymous.get(photoUrl.pathname + photoUrl.search), 200);
+  expectStatus(await anonymous.get(`${photoUrl.pathname}?exp=1&sig=x`), 403, 'forbidden');
+
+  const newcomer = await t.signIn(undefined, { role: 'worker' });
+  expectStatus(await newcomer.api.post(`/v1/tasks/${task.id}/accept`), 409, 'kyc_required');
+  expectStatus(await newcomer.api.post('/v1/profile/kyc', await photoForm('before')), 200);
+  expectStatus(await newcomer.api.post('/v1/profile/kyc', new FormData()), 409, 'kyc_pending');
+  const operator = t.as(ADMIN_TOKEN);
+  expectStatus(await operator.get('/v1/admin/kyc'), 200);
+  expectStatus(await operator.post(`/v1/admin/users/${newcomer.userId}/kyc`, { decision: 'approve' }), 200);
+  expectStatus(await t.as('not-the-token').get('/v1/admin/reviews'), 401, 'unauthorized');
+
+  const worker = newcomer.api;
+  expectStatus(await worker.get(`/v1/tasks/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=15`), 200);
+  expectStatus(await worker.get('/v1/tasks/nearby?lat=north&lng=4'), 400, 'invalid_input');
+  expectStatus(await worker.get('/v1/assignments/active'), 200);
+  expectStatus(await worker.post(`/v1/tasks/${(await report(newcomer)).id}/accept`), 409, 'own_task');
+  const assignment = (await worker.post(`/v1/tasks/${task.id}/accept`)).body;
+  expectStatus(await (await approvedWorker(t)).api.post(`/v1/tasks/${task.id}/accept`), 409, 'task_taken');
+  expectStatus(await worker.get('/v1/assignments/active'), 200);
+  expectStatus(await worker.get(`/v1/assignments/${assignment.id}`), 200);
+  const path = `/v1/assignments/${assignment.id}`;
+  expectStatus(await worker.post(`${path}/photos`, await photoForm('before')), 409, 'invalid_stage');
+  expectStatus(await worker.post(`${path}/arrive`, northOf(CENTRE, 2)), 409, 'too_far');
+  expectStatus(await worker.post(`${path}/arrive`, CENTRE), 200);
+  expectStatus(await worker.post(`${path}/complete`), 409, 'photos_required');
+  const before = (await worker.post(`${path}/photos`, await photoForm('before'))).body;
+  expectStatus(await worker.delete(`${path}/photos/${before.photosBefore[0].id}`), 200);
+  expectStatus(await worker.post(`${path}/photos`, await photoForm('before')), 200);
+  expectStatus(await worker.post(`${path}/photos`, await photoForm('after', await jpeg({ width: 80 }))), 200);
+  expectStatus(await worker.post(`${path}/complete`), 200);
+
+  expectStatus(await me.post(`/v1/reports/${task.id}/rating`, { rating: 5, tags: [] }), 200);
+  expectStatus(await me.post(`/v1/reports/${task.id}/rating`, { rating: 4 }), 409, 'already_rated');
+  expectStatus(await operator.get('/v1/admin/reviews'), 200);
+  expectStatus(await operator.post(`/v1/admin/reviews/${assignment.id}/open`), 200);
+  expectStatus(
+    await operator.post(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' }),
+    200,
+  );
+  expectStatus(
+    await operator.post(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' }),
+    409,
+    'invalid_stage',
+  );
+
+  expectStatus(await worker.get('/v1/wallet'), 200);
+  expectStatus(await worker.get('/v1/wallet/operations'), 200);
+  expectStatus(
+    await worker.post('/v1/wallet/payout-methods', { type: 'card', target: '4111111111111112' }),
+    422,
+    'invalid_target',
+  );
+  const method = (
+    await worker.post('/v1/wallet/payout-methods', { type: 'card', target: '4111111111111111' })
+  ).body;
+  expectStatus(await worker.get('/v1/wallet/payout-methods'), 200);
+  expectStatus(
+    await worker.post('/v1/wallet/payouts', { amountCents: 100, methodId: method.id }),
+    409,
+    'below_minimum',
+  );
+  expectStatus(
+    await worker.post('/v1/wallet/payouts', { amountCents: 2000, methodId: method.id }),
+    409,
+    'insufficient_funds',
+  );
+  expectStatus(await worker.get('/v1/notifications'), 200);
+  expectStatus(await worker.post('/v1/notifications/read', { ids: [] }), 204);
+  expectStatus(await worker.get('/v1/history'), 200);
+  expectStatus(await me.get('/v1/history'), 200);
+
+  const second = await report(resident);
+  expectStatus(await worker.post(`/v1/tasks/${second.id}/decline`, {}), 204);
+  expectStatus(await me.post(`/v1/reports/${second.id}/cancel`), 204);
+  const third = await report(resident);
+  const other = await approvedWorker(t);
+  await other.api.post(`/v1/tasks/${third.id}/accept`);
+  expectStatus(await me.post(`/v1/reports/${third.id}/cancel`), 409, 'not_cancellable');
+  expectStatus(await operator.post(`/v1/admin/reports/${third.id}/cancel`, { compensationCents: 300 }), 200);
+  expectStatus(
+    await operator.post(`/v1/admin/reports/${(await report(resident)).id}/reject`, { reason: 'Дубликат' }),
+    200,
+  );
+  expectStatus(await operator.post('/v1/admin/reports/unknown/cancel'), 404, 'not_found');
+  const assigned = await approvedWorker(t);
+  const fourth = await report(resident);
+  const mine = (await assigned.api.post(`/v1/tasks/${fourth.id}/accept`)).body;
+  expectStatus(await assigned.api.post(`/v1/assignments/${mine.id}/cancel`), 204);
+
+  expectStatus(await me.post('/v1/auth/logout'), 204);
+  expectStatus(await me.get('/v1/profile'), 401, 'unauthorized');
+
+  const problems = exchanges.flatMap(({ sent, answer }) => contract.check(sent, answer));
+  expect(problems).toEqual([]);
+  expect(exchanges.length).toBeGreaterThan(90);
+  // Every documented operation met at least once, so none is left unchecked.
+  const met = new Set([...contract.seen].map((s) => s.split(' ')[0]));
+  expect(contract.operationIds.filter((id) => !met.has(id))).toEqual([]);
+}, 60_000);
+
+it('would catch a document that drifted from the answers', async () => {
+  const doc = (await t.request({ method: 'GET', url: '/docs/json' })).body;
+  doc.components.schemas.Report.properties.number = { type: 'integer' };
+  delete doc.paths['/v1/reports/{id}'].get.responses['404'];
+  doc.paths['/v1/config'].get.responses['200'].content = {
+    'application/xml': { schema: { type: 'string' } },
+  };
+  const drifted = await loadContract(doc);
+  const client = await t.signIn(undefined, { role: 'client' });
+  exchanges.length = 0;
+  await report(client);
+  await client.api.get('/v1/reports/unknown');
+  await t.as().get('/v1/config');
+  const found = exchanges.flatMap(({ sent, answer }) => drifted.check(sent, answer)).join('\n');
+  expect(found).toMatch(/POST \/v1\/reports → 200: .*number/);
+  expect(found).toContain('getReport does not document 404');
+  expect(found).toContain('answered application/json, documented application/xml');
+});
