@@ -41,7 +41,8 @@ export interface DocumentedBody {
 export const SECURITY: Record<RouteAuth, Record<string, string[]>[]> = {
   public: [],
   user: [{ userToken: [] }],
-  admin: [{ adminToken: [] }],
+  // Either one: a console session of an operator, or the deployment's token.
+  admin: [{ operatorSession: [] }, { adminToken: [] }],
 };
 
 const SECURITY_SCHEMES = {
@@ -51,10 +52,16 @@ const SECURITY_SCHEMES = {
     description:
       'Access token of a signed-in user, from `POST /v1/auth/verify` (renewed by `POST /v1/auth/refresh`); valid 15 minutes.',
   },
+  operatorSession: {
+    type: 'http',
+    scheme: 'bearer',
+    description:
+      "Access token of an operator's console session, from `POST /v1/admin/session`; it ends after 30 idle minutes and opens no app call.",
+  },
   adminToken: {
     type: 'http',
     scheme: 'bearer',
-    description: 'The operator token of the `ADMIN_TOKEN` setting.',
+    description: 'The operator token of the `ADMIN_TOKEN` setting, for scripts.',
   },
 } as const;
 
@@ -70,7 +77,7 @@ export const TAGS = [
   { name: 'notifications', description: 'Notifications written by the events of the flow' },
   { name: 'history', description: 'Finished reports and cleanups' },
   { name: 'media', description: 'Stored photos, by the signed links answers give' },
-  { name: 'operators', description: 'Operator decisions behind the operator token' },
+  { name: 'operators', description: "Operators' console: sign-in, decisions and the audit log" },
 ];
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

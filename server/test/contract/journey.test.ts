@@ -1,10 +1,21 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createContext } from '../../src/context.js';
+import { OperatorsService } from '../../src/modules/operators/service.js';
 import { approvedWorker, CENTRE, jpeg, northOf, photoForm, report, reportForm } from '../fixtures/flow.js';
-import { ADMIN_TOKEN, type Answer, createTestApp, type RequestOptions, type TestApp } from '../harness.js';
+import {
+  ADMIN_TOKEN,
+  type Answer,
+  createTestApp,
+  DEV_CODE,
+  type RequestOptions,
+  type TestApp,
+  uniquePhone,
+} from '../harness.js';
 import { type Contract, loadContract } from './contract.js';
 
 let t: TestApp;
 let contract: Contract;
+let operators: OperatorsService;
 const exchanges: { sent: RequestOptions; answer: Answer }[] = [];
 
 beforeAll(async () => {
@@ -12,6 +23,9 @@ beforeAll(async () => {
     env: { OTP_PER_PHONE_PER_HOUR: '3' },
     onAnswer: (sent, answer) => exchanges.push({ sent, answer }),
   });
+  operators = new OperatorsService(
+    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
+  );
   contract = await loadContract((await t.request({ method: 'GET', url: '/docs/json' })).body);
   exchanges.length = 0;
 });
@@ -115,7 +129,7 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(
     await operator.post(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' }),
     409,
-    'invalid_stage',
+    'already_decided',
   );
 
   expectStatus(await worker.get('/v1/wallet'), 200);
@@ -161,6 +175,22 @@ it('answers a whole journey, refusals included, as the document says', async () 
   const fourth = await report(resident);
   const mine = (await assigned.api.post(`/v1/tasks/${fourth.id}/accept`)).body;
   expectStatus(await assigned.api.post(`/v1/assignments/${mine.id}/cancel`), 204);
+
+  const phone = uniquePhone();
+  await operators.add(phone, 'Анна Оператор');
+  expectStatus(
+    await anonymous.post('/v1/admin/session', { phone: uniquePhone(), code: DEV_CODE }),
+    403,
+    'not_operator',
+  );
+  const signedIn = await anonymous.post('/v1/admin/session', { phone, code: DEV_CODE });
+  expectStatus(signedIn, 200);
+  const desk = t.as(signedIn.body.tokens.accessToken);
+  expectStatus(await desk.get('/v1/admin/session'), 200);
+  expectStatus(await desk.get('/v1/admin/audit?action=cleanup_approved'), 200);
+  expectStatus(await desk.get('/v1/admin/audit?from=yesterday'), 400, 'invalid_input');
+  expectStatus(await desk.delete('/v1/admin/session'), 204);
+  expectStatus(await desk.get('/v1/admin/session'), 401, 'unauthorized');
 
   expectStatus(await me.post('/v1/auth/logout'), 204);
   expectStatus(await me.get('/v1/profile'), 401, 'unauthorized');

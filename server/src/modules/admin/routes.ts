@@ -25,7 +25,7 @@ function compensationOf(body: unknown): number | undefined {
   return body.compensationCents;
 }
 
-const decisionRefusals = errors({ 404: ['not_found'], 409: ['invalid_stage'] });
+const decisionRefusals = errors({ 404: ['not_found'], 409: ['invalid_stage', 'already_decided'] });
 
 export default defineModule({
   name: 'admin',

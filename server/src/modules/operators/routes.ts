@@ -1,7 +1,6 @@
-import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
 import { badRequest } from '../../http/errors.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors, NoContent } from '../../http/schemas.js';
 import { AuthService, OPERATOR_IDLE_MS } from '../auth/service.js';
 import { AuditList, AuditQuery, SignInAnswer, SignInBody, WhoAmI } from './schemas.js';
 import { OperatorsService } from './service.js';
@@ -22,7 +21,6 @@ export default defineModule({
     const operators = new OperatorsService(ctx);
     const auth = new AuthService(ctx);
     const tags = ['operators'];
-    const security = [{ bearer: [] }];
     const config = { auth: 'admin' as const };
 
     // The code itself is requested with POST /v1/auth/otp, as in the app.
@@ -38,7 +36,14 @@ export default defineModule({
           operationId: 'operatorSignIn',
           summary: 'Sign in to the operators’ console with a one-time code; operators only',
           body: SignInBody,
-          response: { 200: SignInAnswer, 400: ErrorBody, 403: ErrorBody, 429: ErrorBody },
+          response: {
+            200: SignInAnswer,
+            ...errors({
+              400: ['invalid_phone', 'invalid_code', 'code_expired'],
+              403: ['not_operator'],
+              429: ['too_many_attempts'],
+            }),
+          },
         },
       },
       async (request) => {
@@ -55,10 +60,9 @@ export default defineModule({
         config,
         schema: {
           tags,
-          security,
           operationId: 'operatorWhoAmI',
           summary: 'Who the console session or token acts as',
-          response: { 200: WhoAmI, 401: ErrorBody },
+          response: { 200: WhoAmI },
         },
       },
       async (request) => {
@@ -77,10 +81,9 @@ export default defineModule({
         config,
         schema: {
           tags,
-          security,
           operationId: 'operatorSignOut',
           summary: 'End this console session',
-          response: { 204: Type.Null(), 401: ErrorBody },
+          response: { 204: NoContent },
         },
       },
       async (request, reply) => {
@@ -95,11 +98,10 @@ export default defineModule({
         config,
         schema: {
           tags,
-          security,
           operationId: 'listAudit',
           summary: 'The audit log of decisions, newest first, 100 a page',
           querystring: AuditQuery,
-          response: { 200: AuditList, 400: ErrorBody, 401: ErrorBody },
+          response: { 200: AuditList },
         },
       },
       async (request) => {
