@@ -109,9 +109,13 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(await worker.get(`/v1/assignments/${assignment.id}`), 200);
   const path = `/v1/assignments/${assignment.id}`;
   expectStatus(await worker.post(`${path}/photos`, await photoForm('before')), 409, 'invalid_stage');
+  const position = (at: { lat: number; lng: number }) =>
+    t.request({ method: 'PUT', url: `${path}/position`, token: newcomer.accessToken, body: at });
+  expectStatus(await position(northOf(CENTRE, 1)), 204);
   expectStatus(await worker.post(`${path}/arrive`, northOf(CENTRE, 2)), 409, 'too_far');
   expectStatus(await worker.post(`${path}/arrive`, CENTRE), 200);
   expectStatus(await worker.post(`${path}/complete`), 409, 'photos_required');
+  expectStatus(await position(CENTRE), 409, 'invalid_stage');
   const before = (await worker.post(`${path}/photos`, await photoForm('before'))).body;
   expectStatus(await worker.delete(`${path}/photos/${before.photosBefore[0].id}`), 200);
   expectStatus(await worker.post(`${path}/photos`, await photoForm('before')), 200);
@@ -194,6 +198,26 @@ it('answers a whole journey, refusals included, as the document says', async () 
 
   expectStatus(await me.post('/v1/auth/logout'), 204);
   expectStatus(await me.get('/v1/profile'), 401, 'unauthorized');
+
+  // The event stream never ends by itself: read its head over a real socket, then hang up.
+  const events = await t.request({
+    method: 'GET',
+    url: '/v1/events',
+    token: newcomer.accessToken,
+    headers: { 'last-event-id': 'latest' },
+  });
+  expectStatus(events, 400, 'invalid_input');
+  const hangUp = new AbortController();
+  const stream = await fetch(`${await t.listen()}/v1/events`, {
+    headers: { authorization: `Bearer ${newcomer.accessToken}` },
+    signal: hangUp.signal,
+  });
+  exchanges.push({
+    sent: { method: 'GET', url: '/v1/events' },
+    answer: { status: stream.status, body: undefined, headers: Object.fromEntries(stream.headers) },
+  });
+  hangUp.abort();
+  expect(stream.status).toBe(200);
 
   const problems = exchanges.flatMap(({ sent, answer }) => contract.check(sent, answer));
   expect(problems).toEqual([]);

@@ -88,14 +88,13 @@ export default defineModule({
       {
         schema: {
           tags,
-          security,
           operationId: 'putAssignmentPosition',
           summary: "The worker's position on the way (about every 10 s); only the latest is kept",
           description:
             "Shown to the report's client for 2 minutes; forgotten when the assignment ends. Only before arrival.",
           params: AssignmentParams,
           body: ArriveBody,
-          response: { 204: Type.Null(), ...errors },
+          response: { 204: NoContent, ...errors(onsiteOnly) },
         },
       },
       async (request, reply) => {

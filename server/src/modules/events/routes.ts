@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { defineModule } from '../../context.js';
-import { ErrorBody } from '../../http/schemas.js';
+import { errors } from '../../http/schemas.js';
 import { EventHub } from './hub.js';
 import { EVENTS_DESCRIPTION, EventsHeaders } from './schemas.js';
 
@@ -17,7 +17,6 @@ export default defineModule({
       {
         schema: {
           tags: ['events'],
-          security: [{ bearer: [] }],
           operationId: 'getEvents',
           summary: 'Live events of the signed-in account (text/event-stream)',
           description: EVENTS_DESCRIPTION,
@@ -27,8 +26,7 @@ export default defineModule({
               description: 'The event stream',
               content: { 'text/event-stream': { schema: Type.String() } },
             },
-            400: ErrorBody,
-            401: ErrorBody,
+            ...errors({ 400: ['invalid_input'] }),
           },
         },
       },
