@@ -252,15 +252,15 @@ describe('answers', () => {
   });
 
   it.each([
-    ['an empty body', answer(409, ''), 'conflict'],
-    ['a code', answer(409, '{"code":"task_taken","message":"Занято"}'), 'task_taken'],
-    ['only a message', answer(409, '{"message":"Занято"}'), 'Занято'],
-  ])('turns a 409 with %s into ConflictException', async (_, handler, code) => {
+    ['an empty body', answer(409, ''), 'conflict', null],
+    ['a code', answer(409, '{"code":"task_taken","message":"Занято"}'), 'task_taken', 'Занято'],
+    ['only a message', answer(409, '{"message":"Занято"}'), 'conflict', 'Занято'],
+  ])('turns a 409 with %s into ConflictException', async (_, handler, code, backendMessage) => {
     const { api } = await clientFor(handler, null);
     const error = await api.post('/v1/x').catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(ConflictException);
-    expect(String(error)).toBe(`ConflictException: ${code}`);
+    expect(error).toMatchObject({ code, backendMessage });
   });
 
   it('returns null for 204 and the decoded body for 200', async () => {
@@ -296,7 +296,11 @@ describe('transport failures', () => {
     const { api } = await clientFor(() => {}, null, 300);
     const started = Date.now();
 
-    await expect(api.get('/v1/slow')).rejects.toMatchObject({ message: 'Сервер не отвечает', status: null });
+    await expect(api.get('/v1/slow')).rejects.toMatchObject({
+      message: 'Сервер не отвечает',
+      status: null,
+      transport: 'timeout',
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
@@ -322,6 +326,7 @@ describe('transport failures', () => {
       message: 'Нет соединения',
       code: null,
       status: null,
+      transport: 'connection',
     });
   });
 });

@@ -106,7 +106,9 @@ export class ApiClient {
     try {
       return await this.http.send(request);
     } catch (error) {
-      if (error instanceof TransportError) throw new ApiException(transportMessages[error.kind]);
+      if (error instanceof TransportError) {
+        throw new ApiException(transportMessages[error.kind], null, null, error.kind);
+      }
       throw error;
     }
   }
@@ -117,7 +119,7 @@ export class ApiClient {
     const body = obj(response.data);
     const code = errorMember(body, 'code');
     const message = errorMember(body, 'message');
-    if (status === 409) throw new ConflictException(code ?? message ?? 'conflict');
+    if (status === 409) throw new ConflictException(code ?? 'conflict', message);
     if (status === 401) throw new ApiException('Требуется вход', 'unauthorized', 401);
     throw new ApiException(message ?? `Сервер вернул ошибку ${status}`, code, status);
   }

@@ -1,4 +1,9 @@
-/** A failure to show the user: `message` is Russian and meant for display as is. */
+import type { TransportFailureKind } from './http-transport';
+
+/**
+ * A failure to show the user: `message` is the backend's (Russian) words or the app's own; what a
+ * person sees is `errorText(error)`, which prefers the active locale's text for `code` or `transport`.
+ */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
 
@@ -6,6 +11,8 @@ export class ApiException extends Error {
     message: string,
     readonly code: string | null = null,
     readonly status: number | null = null,
+    /** Set when no answer came at all, and why. */
+    readonly transport: TransportFailureKind | null = null,
   ) {
     super(message);
   }
@@ -19,7 +26,11 @@ export class ApiException extends Error {
 export class ConflictException extends Error {
   override readonly name = 'ConflictException';
 
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    /** The backend's own words, for a code the app has no text of. */
+    readonly backendMessage: string | null = null,
+  ) {
     super(code);
   }
 

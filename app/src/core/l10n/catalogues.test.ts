@@ -1,5 +1,5 @@
 import { LEn } from './en';
-import type { L } from './l';
+import { backendErrorCodes, type L } from './l';
 import { LNl } from './nl';
 import { LRu } from './ru';
 
@@ -10,12 +10,17 @@ const samples: unknown[] = [2, 3];
 
 function rendered(catalogue: L): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(catalogue)) {
-    out[key] =
-      typeof value === 'function'
-        ? String((value as (...a: unknown[]) => unknown)(...samples))
-        : String(value);
-  }
+  const render = (key: string, value: unknown) => {
+    if (typeof value === 'object' && value !== null) {
+      for (const [inner, text] of Object.entries(value)) render(`${key}.${inner}`, text);
+    } else {
+      out[key] =
+        typeof value === 'function'
+          ? String((value as (...a: unknown[]) => unknown)(...samples))
+          : String(value);
+    }
+  };
+  for (const [key, value] of Object.entries(catalogue)) render(key, value);
   return out;
 }
 
@@ -40,8 +45,6 @@ describe('catalogues', () => {
 
   it('compose the Russian texts with their values as the screens quote them', () => {
     expect(LRu.otpSentTo('612345678')).toBe('Мы отправили 6-значный код на 612345678');
-    expect(LRu.nearbyTasksFor(2, '€ 12.50')).toBe('Рядом 2 задания на € 12.50');
-    expect(LRu.nearbyTasksFor(5, '€ 1.00')).toBe('Рядом 5 задания на € 1.00');
     expect(LRu.goodAfternoon('')).toBe('Добрый день, !');
     expect(LRu.kmFromYou(3)).toBe('3.0 км от вас');
     expect(LRu.km(0)).toBe('0.0 км');
@@ -54,6 +57,24 @@ describe('catalogues', () => {
     expect(LRu.payoutTerms('€ 20.00', '€ 0.00')).toBe(
       'Минимум € 20.00 · комиссия € 0.00 · зачисление 1–3 рабочих дня',
     );
+  });
+
+  it.each([
+    [LRu, 1, 'Рядом 1 задание на € 5.00'],
+    [LRu, 2, 'Рядом 2 задания на € 5.00'],
+    [LRu, 7, 'Рядом 7 заданий на € 5.00'],
+    [LRu, 11, 'Рядом 11 заданий на € 5.00'],
+    [LRu, 21, 'Рядом 21 задание на € 5.00'],
+    [LEn, 1, '1 task nearby worth € 5.00'],
+    [LNl, 7, '7 taken in de buurt voor € 5.00'],
+  ])('counts nearby tasks in the plural form of the locale', (catalogue, count, expected) => {
+    expect(catalogue.nearbyTasksFor(count, '€ 5.00')).toBe(expected);
+  });
+
+  it('keep every error code the backend sends in every locale', () => {
+    for (const catalogue of Object.values(catalogues)) {
+      expect(Object.keys(catalogue.errorCodes).sort()).toEqual([...backendErrorCodes].sort());
+    }
   });
 
   it.each([

@@ -5,6 +5,51 @@
 export type LocaleCode = 'en' | 'nl' | 'ru';
 export type RoleName = 'client' | 'worker';
 
+/**
+ * Every error code the backend answers with (its OpenAPI document lists them per operation; a
+ * contract test keeps this list complete). The app shows these texts, never the codes.
+ */
+export const backendErrorCodes = [
+  'active_assignment',
+  'already_decided',
+  'already_rated',
+  'below_minimum',
+  'busy',
+  'code_expired',
+  'forbidden',
+  'insufficient_funds',
+  'internal',
+  'invalid_code',
+  'invalid_input',
+  'invalid_phone',
+  'invalid_stage',
+  'invalid_target',
+  'kyc_approved',
+  'kyc_pending',
+  'kyc_required',
+  'not_cancellable',
+  'not_found',
+  'not_image',
+  'not_operator',
+  'not_ratable',
+  'out_of_zone',
+  'own_task',
+  'payload_too_large',
+  'payout_unavailable',
+  'photo_limit',
+  'photos_required',
+  'sms_failed',
+  'task_taken',
+  'timeout',
+  'too_far',
+  'too_many_attempts',
+  'too_many_methods',
+  'too_many_requests',
+  'unauthorized',
+  'unsupported_media_type',
+] as const;
+export type BackendErrorCode = (typeof backendErrorCodes)[number];
+
 export interface CommonTexts {
   appTitle: string;
   noConnection: string;
@@ -53,6 +98,8 @@ export interface CommonTexts {
   signInRequired: string;
   serverError(status: number): string;
   unexpectedResponse: string;
+  /** What each refusal of the backend tells a person, by its code. */
+  errorCodes: Readonly<Record<BackendErrorCode, string>>;
 }
 
 export interface AuthTexts {

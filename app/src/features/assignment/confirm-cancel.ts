@@ -2,12 +2,13 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { AppDialog } from '../../core/components/app-dialog';
 import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { errorText } from '../../core/data/error-text';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { L } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { useMounted } from '../../core/utils/use-mounted';
-import { failureText, showFlowMessage } from './action-errors';
+import { showFlowMessage } from './action-errors';
 
 /**
  * Cancelling the assignment `id`: it asks first; only a confirmed dialog cancels, and the worker then
@@ -33,7 +34,7 @@ export function useConfirmCancel(id: string): () => Promise<void> {
     cancel.mutate(undefined, {
       onSuccess: () => void navigation.go(paths.tasks),
       onError: (error) => {
-        if (!(error instanceof ConflictException)) showFlowMessage(failureText(error));
+        if (!(error instanceof ConflictException)) showFlowMessage(errorText(error));
       },
     });
   };

@@ -3,13 +3,14 @@ import { PersonWalking } from 'lucide-react';
 import { AppButton } from '../../core/components/app-button';
 import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { errorText } from '../../core/data/error-text';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { currentLocationProvider } from '../../core/state/location';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { useMounted } from '../../core/utils/use-mounted';
-import { failureText, showFlowMessage } from './action-errors';
+import { showFlowMessage } from './action-errors';
 import screen from './assignment-screen.module.css';
 import { useConfirmCancel } from './confirm-cancel';
 import { countdownLook, useCountdown } from './countdown';
@@ -45,7 +46,7 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
       onError: (error) => {
         if (error instanceof ConflictException)
           showFlowMessage(error.code === 'too_far' ? t.comeCloser : error.code);
-        else showFlowMessage(failureText(error));
+        else showFlowMessage(errorText(error));
       },
     });
 

@@ -1,11 +1,12 @@
 import type { ClientTexts } from '../l';
+import { plural } from '../plural';
 
 export const client: ClientTexts = {
   clientBonuses: 'Бонусы заказчика',
   reportLitter: 'Сообщить о мусоре',
   myReports: 'Мои заявки',
-  // The word stays "задания" for every count, as the home hint has always read.
-  nearbyTasksFor: (count, amount) => `Рядом ${count} задания на ${amount}`,
+  nearbyTasksFor: (count, amount) =>
+    `Рядом ${count} ${plural('ru', count, { one: 'задание', few: 'задания', other: 'заданий' })} на ${amount}`,
   switchToWorkerMode: 'Переключитесь в режим исполнителя',
   newReport: 'Новое сообщение',
   litterPhotos: 'Фото мусора',
