@@ -57,8 +57,8 @@ test.describe('sign-in', () => {
   test('a wrong code shows the error and a right one still signs in', async ({ page }) => {
     await enterPhone(page, freshPhone());
     await page.getByLabel('Код из SMS').fill('000000');
-    await expect(page.getByText('Неверный код. Осталось 3 попыток')).toBeVisible();
-    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.getByText('Неверный код')).toBeVisible();
+    await expect(page).toHaveURL(/\/auth\/login\/code$/);
 
     await page.getByLabel('Код из SMS').fill(DEV_CODE);
     await expect(page.getByRole('heading', { name: 'С чего начнём?' })).toBeVisible();
@@ -182,7 +182,7 @@ test.describe('look', () => {
     await page.getByRole('button', { name: 'Получить код' }).click();
     await expect(page.getByRole('heading', { name: 'Введите код' })).toBeVisible();
     await page.getByLabel('Код из SMS').fill('000000');
-    await expect(page.getByText('Неверный код. Осталось 3 попыток')).toBeVisible();
+    await expect(page.getByText('Неверный код')).toBeVisible();
     await page.screenshot({ ...still, path: '../.test-output/login-code-dark.png' });
 
     await page.emulateMedia({ colorScheme: 'light' });

@@ -45,6 +45,73 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1]!, 'base64');
 }
 
+/** Hands the code field a pasted text, as a long press and "Вставить" would. */
+async function pasteCode(page: Page, text: string) {
+  await page.getByLabel('Код из SMS').evaluate((field, pasted) => {
+    const data = new DataTransfer();
+    data.setData('text', pasted);
+    field.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, text);
+}
+
+test('a resident signs in past a wrong code, a locked code, a resend, back and a reload', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const phone = freshPhone();
+  await page.goto('/');
+  await page.getByLabel('Телефон').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  const field = page.getByLabel('Код из SMS');
+  const alert = page.getByRole('alert');
+  const confirm = page.getByRole('button', { name: 'Подтвердить' });
+  const resend = page.getByRole('button', { name: /^Отправить код ещё раз/ });
+
+  // Back on the code step is the phone step with the number, not the page before the app.
+  await expect(page).toHaveURL(/\/auth\/login\/code$/);
+  await page.goBack();
+  await expect(page.getByLabel('Телефон')).toHaveValue(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+
+  await field.fill('000000');
+  await expect(alert).toHaveText('Неверный код');
+  await expect(field).toBeFocused();
+  await expect(resend).toHaveText(/^Отправить код ещё раз · \d+ с$/);
+  await expect(resend).toBeDisabled();
+  await page.screenshot({ animations: 'disabled', path: '../docs/screenshots/login-wrong-code-light.png' });
+
+  // A reload keeps the step and the number.
+  await page.reload();
+  await expect(page.getByText(`Мы отправили 6-значный код на ${phone}`)).toBeVisible();
+
+  // Five wrong tries lock the code: no more typing into it, a new one at once.
+  for (const wrong of ['000001', '000002', '000003', '000004']) {
+    await field.fill(wrong);
+    await expect(alert).toHaveText(/^(Неверный код|Запросите новый код)$/);
+  }
+  await expect(alert).toHaveText('Запросите новый код');
+  await expect(confirm).toBeDisabled();
+  await expect(resend).toBeEnabled();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ animations: 'disabled', path: '../docs/screenshots/login-locked-code-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await resend.click();
+  await expect(page.getByText('Мы отправили новый код')).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(resend).toBeDisabled();
+  await page.clock.fastForward('01:01');
+  await expect(resend).toHaveText('Отправить код ещё раз');
+  await expect(resend).toBeEnabled();
+
+  // A pasted code replaces what was left in the field.
+  await field.pressSequentially('00');
+  await pasteCode(page, DEV_CODE);
+  await expect(page.getByRole('radio', { name: 'Я заказчик' })).toBeVisible();
+});
+
 test('a client reports litter with a photo and a place, sees it sent, then cancels it', async ({ page }) => {
   await signInAsClient(page);
   await expect(page.getByText('Бонусы заказчика')).toBeVisible();

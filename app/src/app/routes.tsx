@@ -12,6 +12,7 @@ import { type RouteDefinition, RouterView } from '../core/router/router-view';
 import styles from '../core/router/router-view.module.css';
 import type { SessionNotifier } from '../core/state/session';
 import { useActiveRole } from '../core/state/session-provider';
+import { LoginCodeScreen } from '../features/auth/login-code-screen';
 import { LoginScreen } from '../features/auth/login-screen';
 import { clientHome, PreloadedScreen, preloadSignedIn, SignedInShell, workerHome } from './signed-in-code';
 
@@ -62,6 +63,7 @@ function RoleHome() {
 /** Full-screen routes first, in the order they are matched, then the shell's. */
 export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.login, component: LoginScreen },
+  { path: paths.loginCode, component: LoginCodeScreen },
   { path: paths.role, ...RoleSelectScreen },
   { path: paths.withdraw, ...WithdrawScreen },
   { path: paths.notifications, ...NotificationsScreen },

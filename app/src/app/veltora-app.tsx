@@ -4,7 +4,7 @@ import { FeedbackHost } from '../core/components/feedback-host';
 import { useAppRepository } from '../core/data/app-repository-provider';
 import { useReloadWhenBack } from '../core/router/failed-screen';
 import { pathnameOf } from '../core/router/navigator';
-import { paths } from '../core/router/paths';
+import { signInPaths } from '../core/router/paths';
 import { SessionStage } from '../core/state/session';
 import { useSession, useSessionNotifier } from '../core/state/session-provider';
 import { reloadPage } from '../core/utils/reload-page';
@@ -47,7 +47,7 @@ function RoutedApp() {
   if (account !== undefined) lastAccount.current = account;
 
   const routed = <AppRouter router={router} />;
-  if (signedOut && entries.every((entry) => pathnameOf(entry.path) === paths.login)) return routed;
+  if (signedOut && entries.every((entry) => signInPaths.includes(pathnameOf(entry.path)))) return routed;
   return (
     <SignedInCode>
       <AccountData key={lastAccount.current}>{routed}</AccountData>

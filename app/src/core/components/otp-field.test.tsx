@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { setActiveL10n } from '../l10n';
@@ -76,11 +76,40 @@ describe('OtpField', () => {
     expect(activeIndex()).toBe(-1);
   });
 
-  it('takes no input while disabled', async () => {
+  it('takes no input while disabled, yet keeps the focus', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();
     render(<OtpField value="" onChange={onChange} enabled={false} />);
     await user.type(screen.getByRole('textbox'), '123');
+    await user.paste('123456');
     expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByRole('textbox')).toHaveFocus();
+  });
+
+  it.each([
+    ['a paste', (user: ReturnType<typeof userEvent.setup>) => user.paste('0012 34')],
+    [
+      'an autofill',
+      async () => {
+        const input = screen.getByRole('textbox');
+        fireEvent.change(input, { target: { value: `${(input as HTMLInputElement).value}001234` } });
+      },
+    ],
+  ])('%s replaces the digits left in the field', async (_, fill) => {
+    const user = userEvent.setup();
+    const onCompleted = vi.fn();
+    render(<Harness onCompleted={onCompleted} />);
+    await user.keyboard('98');
+    await fill(user);
+    expect(shown()).toBe('001234');
+    expect(onCompleted).toHaveBeenCalledExactlyOnceWith('001234');
+  });
+
+  it('takes the focus back when an error is shown', () => {
+    const { rerender } = render(<OtpField value="1" onChange={() => {}} autoFocus={false} />);
+    const input = screen.getByRole('textbox');
+    expect(input).not.toHaveFocus();
+    rerender(<OtpField value="1" onChange={() => {}} autoFocus={false} hasError />);
+    expect(input).toHaveFocus();
   });
 });

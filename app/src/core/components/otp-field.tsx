@@ -1,4 +1,11 @@
-import { type ChangeEvent, type SyntheticEvent, useRef, useState } from 'react';
+import {
+  type ChangeEvent,
+  type ClipboardEvent,
+  type SyntheticEvent,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useL } from '../l10n';
 import styles from './otp-field.module.css';
 import { useAutoFocus } from './use-auto-focus';
@@ -10,7 +17,9 @@ export interface OtpFieldProps {
   /** Runs after every edit that leaves exactly `length` digits. */
   onCompleted?: (code: string) => void;
   length?: number;
+  /** Turning on puts the focus back into the field, so a failed check leaves the keyboard open. */
   hasError?: boolean;
+  /** Off: the field keeps its focus (and the phone its keyboard) but takes no input. */
   enabled?: boolean;
   autoFocus?: boolean;
   /** Read out by screen readers; "Код из SMS" when left out. */
@@ -33,12 +42,30 @@ export function OtpField({
   useAutoFocus(input, autoFocus);
   const digits = value.replace(/\D+/g, '').slice(0, length);
 
-  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+  useEffect(() => {
+    if (hasError) input.current?.focus({ preventScroll: true });
+  }, [hasError]);
+
+  const take = (text: string) => {
     // Pasted or autofilled codes arrive with spaces and dashes; keep the first digits only.
-    const next = event.target.value.replace(/\D+/g, '').slice(0, length);
+    const next = text.replace(/\D+/g, '').slice(0, length);
     if (next === digits) return;
     onChange(next);
     if (next.length === length) onCompleted?.(next);
+  };
+
+  const handleChange = (event: ChangeEvent<HTMLInputElement>) => {
+    if (!enabled) return;
+    const text = event.target.value;
+    // The caret sits at the end, so what an edit added follows the old digits. More than one digit at
+    // once is an autofill: it stands for the whole code, not for more digits after the leftovers.
+    const added = text.startsWith(digits) ? text.slice(digits.length).replace(/\D+/g, '') : '';
+    take(added.length > 1 ? added : text);
+  };
+
+  const handlePaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    event.preventDefault();
+    if (enabled) take(event.clipboardData.getData('text'));
   };
 
   // The caret always sits after the last digit, so typing appends and backspace removes the last.
@@ -73,9 +100,11 @@ export function OtpField({
         aria-label={ariaLabel ?? t.smsCode}
         aria-invalid={hasError || undefined}
         value={digits}
-        disabled={!enabled}
+        readOnly={!enabled}
+        aria-disabled={!enabled || undefined}
         spellCheck={false}
         onChange={handleChange}
+        onPaste={handlePaste}
         onSelect={keepCaretAtEnd}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -109,6 +109,10 @@ export interface AuthTexts {
   otpSentTo(phone: string): string;
   getCode: string;
   wrongCode: string;
+  requestNewCode: string;
+  resendCode: string;
+  resendCodeIn(seconds: number): string;
+  newCodeSent: string;
   changeNumber: string;
   whereToStart: string;
   roleSwitchAnytime: string;

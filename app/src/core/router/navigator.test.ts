@@ -221,12 +221,15 @@ describe('sessionRedirect', () => {
   it.each([
     [SessionStage.loading, '/wallet', null],
     [SessionStage.unauthenticated, '/auth/login', null],
+    [SessionStage.unauthenticated, '/auth/login/code', null],
     [SessionStage.unauthenticated, '/wallet', '/auth/login'],
     [SessionStage.unauthenticated, '/auth/role', '/auth/login'],
     [SessionStage.roleNotChosen, '/auth/role', null],
     [SessionStage.roleNotChosen, '/auth/login', '/auth/role'],
     [SessionStage.roleNotChosen, '/home', '/auth/role'],
     [SessionStage.ready, '/auth/login', '/home'],
+    [SessionStage.ready, '/auth/login/code', '/home'],
+    [SessionStage.roleNotChosen, '/auth/login/code', '/auth/role'],
     [SessionStage.ready, '/auth/role', '/home'],
     [SessionStage.ready, '/reports/abc', null],
   ])('%s at %s goes to %s', (stage, path, target) => {

@@ -14,6 +14,7 @@ function withId(pattern: `${string}/:id${string}`): PathWithId {
 
 export const paths = {
   login: '/auth/login',
+  loginCode: '/auth/login/code',
   role: '/auth/role',
   home: '/home',
   tasks: '/tasks/new',
@@ -31,6 +32,9 @@ export const paths = {
   assignmentRoute: withId('/tasks/new/:id/route'),
   completeAssignment: withId('/tasks/new/:id/complete'),
 } as const;
+
+/** The signed-out locations: the phone step and the code step. */
+export const signInPaths: readonly string[] = [paths.login, paths.loginCode];
 
 /** Root locations of the shell's four branches, by branch index. */
 export const shellBranches: readonly string[] = [paths.home, paths.tasks, paths.wallet, paths.profile];

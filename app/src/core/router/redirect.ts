@@ -1,5 +1,5 @@
 import { SessionStage } from '../state/session';
-import { paths } from './paths';
+import { paths, signInPaths } from './paths';
 
 /** Keeps the user where the session stage allows: the target to go to instead, or null to stay. */
 export function sessionRedirect(stage: SessionStage, pathname: string): string | null {
@@ -7,10 +7,10 @@ export function sessionRedirect(stage: SessionStage, pathname: string): string |
     case SessionStage.loading:
       return null;
     case SessionStage.unauthenticated:
-      return pathname === paths.login ? null : paths.login;
+      return signInPaths.includes(pathname) ? null : paths.login;
     case SessionStage.roleNotChosen:
       return pathname === paths.role ? null : paths.role;
     case SessionStage.ready:
-      return pathname === paths.login || pathname === paths.role ? paths.home : null;
+      return signInPaths.includes(pathname) || pathname === paths.role ? paths.home : null;
   }
 }

@@ -31,6 +31,8 @@ export interface HarnessOptions {
   profile?: Profile | null;
   /** The device's position; null when it cannot be had; 'browser' leaves the browser's own. */
   position?: LatLngPoint | null | 'browser';
+  /** What the tab's session storage holds when the screens start (as after a reload). */
+  sessionStorage?: Readonly<Record<string, string>>;
 }
 
 let active: AppNavigator | undefined;
@@ -69,10 +71,12 @@ export async function renderScreen({
   operations = {},
   profile = testProfile({ activeRole: 'worker' }),
   position = { lat: 52.37, lng: 4.9 },
+  sessionStorage = {},
 }: HarnessOptions) {
   setActiveL10n(LRu);
   if (position !== 'browser') stubPosition(position);
   window.sessionStorage.clear();
+  for (const [key, value] of Object.entries(sessionStorage)) window.sessionStorage.setItem(key, value);
   window.history.replaceState(null, '', at);
   const repository = fakeRepository({ currentProfile: async () => profile, ...operations }, true);
   const session = sessionProvider(repository);

@@ -1,41 +1,45 @@
-import { render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor } from '@testing-library/react';
+import type userEvent from '@testing-library/user-event';
+import { routesUnder } from '../../app/testing/route-table';
 import { appConfig } from '../../core/app-config';
-import { FeedbackHost } from '../../core/components/feedback-host';
 import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
-import { AppRepositoryProvider } from '../../core/data/app-repository-provider';
-import { type L, setActiveL10n } from '../../core/l10n';
-import { startTexts } from '../../core/l10n/ru/start-texts';
-import { deferred, fakeRepository, type testProfile } from '../../core/testing/fakes';
-import { LoginScreen } from './login-screen';
+import { deferred, type testProfile } from '../../core/testing/fakes';
+import { renderScreen, shownPath } from '../../core/testing/screen-harness';
+import { codeLifetimeMs } from './pending-sign-in';
 
-// The login page has only the first part of the texts; a text of the signed-in screens would be missing.
-beforeAll(() => setActiveL10n(startTexts as L));
+type User = ReturnType<typeof userEvent.setup>;
 
-function renderLogin(operations: Partial<AppRepository>) {
-  const repository = fakeRepository({ currentProfile: async () => null, ...operations });
-  render(
-    <AppRepositoryProvider value={repository}>
-      <LoginScreen />
-      <FeedbackHost />
-    </AppRepositoryProvider>,
-  );
-  return userEvent.setup();
+async function renderLogin(
+  operations: Partial<AppRepository>,
+  { at = '/auth/login', sessionStorage }: { at?: string; sessionStorage?: Record<string, string> } = {},
+) {
+  return renderScreen({
+    at,
+    routes: await routesUnder('/auth/login'),
+    operations: { requestOtp: async () => {}, ...operations },
+    profile: null,
+    sessionStorage,
+  });
 }
 
 const getCode = () => screen.getByRole('button', { name: 'Получить код' });
+const codeField = () => screen.getByLabelText('Код из SMS');
+const confirm = () => screen.getByRole('button', { name: 'Подтвердить' });
+const resend = () => screen.getByRole('button', { name: /^Отправить код ещё раз/ });
 
-async function reachCodeStep(user: ReturnType<typeof userEvent.setup>) {
+async function reachCodeStep(user: User) {
   await user.type(screen.getByLabelText('Телефон'), '612345678');
   await user.click(getCode());
   await screen.findByRole('heading', { name: 'Введите код' });
 }
 
+const invalidCode = new ApiException('Неверный код', 'invalid_code', 400);
+
 describe('LoginScreen', () => {
   it('asks for a code with the national digits, then shows the code step', async () => {
     const requestOtp = vi.fn(async () => {});
-    const user = renderLogin({ requestOtp });
+    const { user } = await renderLogin({ requestOtp });
     expect(screen.getByRole('heading', { name: 'Вход для исполнителя' })).toBeInTheDocument();
     await user.type(screen.getByLabelText('Телефон'), '61234');
     expect(getCode()).toBeDisabled();
@@ -44,12 +48,12 @@ describe('LoginScreen', () => {
     await user.click(getCode());
     expect(requestOtp).toHaveBeenCalledWith('612345');
     expect(await screen.findByText('Мы отправили 6-значный код на 612345')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeDisabled();
+    expect(confirm()).toBeDisabled();
   });
 
   it('keeps the phone step and shows the failure in a snack bar while the code cannot be sent', async () => {
     const answer = deferred<void>();
-    const user = renderLogin({ requestOtp: () => answer.promise });
+    const { user } = await renderLogin({ requestOtp: () => answer.promise });
     await user.type(screen.getByLabelText('Телефон'), '612345678');
     await user.click(getCode());
     expect(getCode()).toBeDisabled();
@@ -59,28 +63,133 @@ describe('LoginScreen', () => {
     expect(getCode()).toBeEnabled();
   });
 
-  it('a wrong code shows the fixed error; the next attempt hides it while it runs', async () => {
+  it('checks on the sixth digit once; a wrong code keeps the digits and the focus, the next try hides it', async () => {
     const answers = [deferred<never>(), deferred<ReturnType<typeof testProfile>>()];
     const verifyOtp = vi.fn(
       (_phone: string, _code: string) => answers[verifyOtp.mock.calls.length - 1]!.promise,
     );
-    const user = renderLogin({ requestOtp: async () => {}, verifyOtp });
+    const { user } = await renderLogin({ verifyOtp });
     await reachCodeStep(user);
 
-    await user.type(screen.getByLabelText('Код из SMS'), '000000');
-    // The sixth digit starts the check; the button is busy and cannot send it again.
-    expect(verifyOtp).toHaveBeenCalledTimes(1);
-    expect(verifyOtp).toHaveBeenCalledWith('612345678', '000000');
-    await user.click(screen.getByRole('button', { name: 'Подтвердить' }));
+    await user.type(codeField(), '000000');
+    expect(verifyOtp).toHaveBeenCalledExactlyOnceWith('612345678', '000000');
+    await user.click(confirm());
     expect(verifyOtp).toHaveBeenCalledTimes(1);
 
-    answers[0]!.reject(new ApiException('Неверный код', 'invalid_code', 400));
-    expect(await screen.findByText('Неверный код. Осталось 3 попыток')).toBeInTheDocument();
-    expect(screen.getByLabelText('Код из SMS')).toHaveValue('000000');
+    answers[0]!.reject(invalidCode);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Неверный код$/);
+    expect(codeField()).toHaveValue('000000');
+    expect(codeField()).toHaveAttribute('aria-invalid', 'true');
+    expect(codeField()).toHaveFocus();
 
-    await user.click(screen.getByRole('button', { name: 'Подтвердить' }));
+    await user.click(confirm());
     expect(verifyOtp).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(screen.queryByText('Неверный код. Осталось 3 попыток')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Неверный код')).toBeNull());
+  });
+
+  it.each([
+    [
+      'a locked code',
+      new ApiException('Слишком много', 'too_many_attempts', 429),
+      'Запросите новый код',
+      true,
+    ],
+    ['an expired code', new ApiException('Срок истёк', 'code_expired', 400), 'Запросите новый код', true],
+    ['no network', new ApiException('Сервер не отвечает'), 'Нет соединения', false],
+    [
+      'a server failure',
+      new ApiException('Сервер вернул ошибку 500', null, 500),
+      'Сервер вернул ошибку 500',
+      false,
+    ],
+  ])(
+    '%s reads "%s"; a dead code takes no more tries and offers a new one at once',
+    async (_, failure, text, dead) => {
+      const verifyOtp = vi.fn(() => Promise.reject(failure));
+      const { user } = await renderLogin({ verifyOtp });
+      await reachCodeStep(user);
+      await user.type(codeField(), '111111');
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(codeField()).toHaveAttribute('aria-invalid', 'true');
+      expect(confirm()).toHaveProperty('disabled', dead);
+      expect(resend()).toHaveProperty('disabled', !dead);
+    },
+  );
+
+  it('offers another code after 60 s, sends it and shows the backend refusing the next', async () => {
+    const requestOtp = vi
+      .fn<AppRepository['requestOtp']>()
+      .mockResolvedValueOnce()
+      .mockResolvedValueOnce()
+      .mockRejectedValueOnce(
+        new ApiException('Слишком много запросов кода. Попробуйте позже', 'too_many_requests', 429),
+      );
+    const { user } = await renderLogin({ requestOtp, verifyOtp: () => Promise.reject(invalidCode) });
+    await reachCodeStep(user);
+    expect(resend()).toHaveTextContent('Отправить код ещё раз · 60 с');
+    expect(resend()).toBeDisabled();
+    await user.type(codeField(), '111111');
+    await screen.findByText('Неверный код');
+
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start + 60_000);
+    try {
+      await waitFor(() => expect(resend()).toHaveTextContent(/^Отправить код ещё раз$/));
+      await user.click(resend());
+      expect(await screen.findByText('Мы отправили новый код')).toBeInTheDocument();
+      expect(requestOtp).toHaveBeenCalledTimes(2);
+      expect(codeField()).toHaveValue('');
+      expect(screen.queryByText('Неверный код')).toBeNull();
+      // The countdown starts again from the new code.
+      expect(resend()).toHaveTextContent('Отправить код ещё раз · 60 с');
+
+      clock.mockReturnValue(start + 120_000);
+      await waitFor(() => expect(resend()).toBeEnabled());
+      await user.click(resend());
+      expect(await screen.findByText('Слишком много запросов кода. Попробуйте позже')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'Введите код' })).toBeInTheDocument();
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('back and "Изменить номер" return to the phone step with the number kept and the error gone', async () => {
+    const { user, navigator } = await renderLogin({ verifyOtp: () => Promise.reject(invalidCode) });
+    await reachCodeStep(user);
+    expect(await shownPath(navigator)).toBe('/auth/login/code');
+    await user.type(codeField(), '111111');
+    await screen.findByText('Неверный код');
+
+    await act(async () => window.history.back());
+    expect(await screen.findByRole('heading', { name: 'Вход для исполнителя' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Телефон')).toHaveValue('612345678');
+    expect(await shownPath(navigator)).toBe('/auth/login');
+
+    await user.click(getCode());
+    await screen.findByRole('heading', { name: 'Введите код' });
+    expect(codeField()).toHaveValue('');
+    expect(screen.queryByText('Неверный код')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Изменить номер' }));
+    expect(await screen.findByLabelText('Телефон')).toHaveValue('612345678');
+  });
+
+  it.each([
+    ['20 s', 20_000, 'Введите код', '/auth/login/code'],
+    ['the code lifetime', codeLifetimeMs, 'Вход для исполнителя', '/auth/login'],
+  ])('a reload on the code step %s after the code was sent shows "%s"', async (_, age, heading, path) => {
+    const sentAt = Date.now() - age;
+    const { navigator } = await renderLogin(
+      {},
+      {
+        at: '/auth/login/code',
+        sessionStorage: { 'veltora.signIn': JSON.stringify({ phone: '612345678', sentAt }) },
+      },
+    );
+    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(await shownPath(navigator)).toBe(path);
+    if (path === '/auth/login') return;
+    expect(screen.getByText('Мы отправили 6-значный код на 612345678')).toBeInTheDocument();
+    expect(resend()).toHaveTextContent('Отправить код ещё раз · 40 с');
   });
 
   it('fills in the development code on the code step without sending it', async () => {
@@ -88,30 +197,13 @@ describe('LoginScreen', () => {
     const verifyOtp = vi.fn();
     settings.devOtpCode = '123456';
     try {
-      const user = renderLogin({ requestOtp: async () => {}, verifyOtp });
+      const { user } = await renderLogin({ verifyOtp });
       await reachCodeStep(user);
-      expect(screen.getByLabelText('Код из SMS')).toHaveValue('123456');
-      expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeEnabled();
+      expect(codeField()).toHaveValue('123456');
+      expect(confirm()).toBeEnabled();
       expect(verifyOtp).not.toHaveBeenCalled();
     } finally {
       settings.devOtpCode = '';
     }
-  });
-
-  it('"Изменить номер" returns to the phone step with the number kept and the error gone', async () => {
-    const user = renderLogin({
-      requestOtp: async () => {},
-      verifyOtp: () => Promise.reject(new ApiException('Неверный код', 'invalid_code', 400)),
-    });
-    await reachCodeStep(user);
-    await user.type(screen.getByLabelText('Код из SMS'), '111111');
-    await screen.findByText('Неверный код. Осталось 3 попыток');
-
-    await user.click(screen.getByRole('button', { name: 'Изменить номер' }));
-    expect(screen.getByLabelText('Телефон')).toHaveValue('612345678');
-    await user.click(getCode());
-    await screen.findByRole('heading', { name: 'Введите код' });
-    expect(screen.getByLabelText('Код из SMS')).toHaveValue('');
-    expect(screen.queryByText('Неверный код. Осталось 3 попыток')).toBeNull();
   });
 });
