@@ -4,6 +4,7 @@ import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { OtpField } from '../../core/components/otp-field';
 import { ApiException } from '../../core/data/api-errors';
+import { errorText } from '../../core/data/error-text';
 import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
@@ -20,13 +21,11 @@ const codeLength = 6;
 type Failure = { readonly text: string; readonly dead: boolean };
 
 function failureOf(error: unknown, t: L): Failure {
-  if (!(error instanceof ApiException)) return { text: t.noConnection, dead: false };
-  if (error.code === 'invalid_code') return { text: t.wrongCode, dead: false };
-  if (error.code === 'too_many_attempts' || error.code === 'code_expired') {
-    return { text: t.requestNewCode, dead: true };
-  }
-  // No answer at all has no status; any other refusal says what it is.
-  return { text: error.status === null ? t.noConnection : error.message, dead: false };
+  if (error instanceof ApiException && error.transport) return { text: t.noConnection, dead: false };
+  const code = error instanceof ApiException ? error.code : null;
+  if (code === 'invalid_code') return { text: t.wrongCode, dead: false };
+  if (code === 'too_many_attempts' || code === 'code_expired') return { text: t.requestNewCode, dead: true };
+  return { text: errorText(error, t), dead: false };
 }
 
 /** Whole seconds until `until`, counting down once a second while above zero. */

@@ -57,7 +57,7 @@ describe('LoginScreen', () => {
     await user.type(screen.getByLabelText('Телефон'), '612345678');
     await user.click(getCode());
     expect(getCode()).toBeDisabled();
-    answer.reject(new ApiException('Нет соединения'));
+    answer.reject(new ApiException('Нет соединения', null, null, 'connection'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Нет соединения');
     expect(screen.getByRole('heading', { name: 'Вход для исполнителя' })).toBeInTheDocument();
     expect(getCode()).toBeEnabled();
@@ -95,7 +95,7 @@ describe('LoginScreen', () => {
       true,
     ],
     ['an expired code', new ApiException('Срок истёк', 'code_expired', 400), 'Запросите новый код', true],
-    ['no network', new ApiException('Сервер не отвечает'), 'Нет соединения', false],
+    ['no network', new ApiException('Сервер не отвечает', null, null, 'timeout'), 'Нет соединения', false],
     [
       'a server failure',
       new ApiException('Сервер вернул ошибку 500', null, 500),
@@ -121,9 +121,7 @@ describe('LoginScreen', () => {
       .fn<AppRepository['requestOtp']>()
       .mockResolvedValueOnce()
       .mockResolvedValueOnce()
-      .mockRejectedValueOnce(
-        new ApiException('Слишком много запросов кода. Попробуйте позже', 'too_many_requests', 429),
-      );
+      .mockRejectedValueOnce(new ApiException('Слишком много', 'too_many_requests', 429));
     const { user } = await renderLogin({ requestOtp, verifyOtp: () => Promise.reject(invalidCode) });
     await reachCodeStep(user);
     expect(resend()).toHaveTextContent('Отправить код ещё раз · 60 с');
@@ -146,7 +144,7 @@ describe('LoginScreen', () => {
       clock.mockReturnValue(start + 120_000);
       await waitFor(() => expect(resend()).toBeEnabled());
       await user.click(resend());
-      expect(await screen.findByText('Слишком много запросов кода. Попробуйте позже')).toBeInTheDocument();
+      expect(await screen.findByText('Слишком много запросов. Попробуйте позже')).toBeInTheDocument();
       expect(screen.getByRole('heading', { name: 'Введите код' })).toBeInTheDocument();
     } finally {
       clock.mockRestore();

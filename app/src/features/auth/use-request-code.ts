@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
-import { ApiException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { errorText } from '../../core/data/error-text';
 import { useL } from '../../core/l10n';
 import { paths } from '../../core/router/paths';
 import { usePreload } from '../../core/router/router-view';
@@ -30,8 +30,7 @@ export function useRequestCode(): { requesting: boolean; request: (phone: string
       return mounted.current;
     } catch (failure) {
       if (mounted.current) {
-        const message = failure instanceof ApiException && failure.message ? failure.message : t.noConnection;
-        void AppSnackBar.show(message, { type: 'error' });
+        void AppSnackBar.show(errorText(failure, t), { type: 'error' });
       }
       return false;
     } finally {
