@@ -1,11 +1,11 @@
-import type { QueryHost } from '../core/state/query-host';
+import type { AccountHost } from './account-host';
 
-type Host = typeof QueryHost;
+type Host = typeof AccountHost;
 let loaded: Host | undefined;
 
 /** Fetches the data cache's code; it is only needed once somebody signs in. */
 export async function loadQueryHost(): Promise<Host> {
-  loaded ??= (await import('./signed-in')).QueryHost;
+  loaded ??= (await import('./signed-in')).AccountHost;
   return loaded;
 }
 

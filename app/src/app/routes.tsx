@@ -32,6 +32,7 @@ const HistoryScreen = screen(() => import('../features/history/history-screen'),
 const NewReportScreen = screen(() => import('../features/reports/new-report-screen'), 'NewReportScreen');
 const ReportFlowScreen = screen(() => import('../features/reports/report-flow-screen'), 'ReportFlowScreen');
 const RateWorkerScreen = screen(() => import('../features/reports/rate-worker-screen'), 'RateWorkerScreen');
+const TrackingScreen = screen(() => import('../features/reports/tracking-screen'), 'TrackingScreen');
 const PickLocationScreen = screen(
   () => import('../features/reports/pick-location-screen'),
   'PickLocationScreen',
@@ -71,6 +72,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.newReport, ...NewReportScreen },
   { path: paths.reportSent.pattern, ...ReportFlowScreen },
   { path: paths.rateWorker.pattern, ...RateWorkerScreen },
+  { path: paths.reportTracking.pattern, ...TrackingScreen },
   { path: paths.report.pattern, ...ReportFlowScreen },
   { path: paths.pickLocation, ...PickLocationScreen },
   { path: paths.assignmentRoute.pattern, ...RouteScreen },

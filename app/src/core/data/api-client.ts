@@ -50,6 +50,7 @@ export class ApiClient {
     private readonly http: HttpTransport = new XhrTransport({ baseUrl: appConfig.apiBaseUrl }),
     private readonly exclusive: ExclusiveRun = acrossTabs,
     private readonly ledger: RenewalLedger = browserRenewalLedger(),
+    private readonly streamBaseUrl: string = appConfig.apiBaseUrl,
   ) {}
 
   /** Called whenever the backend refuses a renewal: the tokens are gone, and with them the session. */
@@ -75,6 +76,48 @@ export class ApiClient {
 
   patch(path: string, body: JsonMap): Promise<unknown> {
     return this.send({ method: 'PATCH', path, json: body });
+  }
+
+  put(path: string, body: JsonMap): Promise<unknown> {
+    return this.send({ method: 'PUT', path, json: body });
+  }
+
+  /**
+   * Opens a long-lived answer (server-sent events) with the bearer token in its header, renewing the
+   * token once on a 401 like any call; answers the body to read. `fetch`, not the request transport: an
+   * XHR keeps the whole stream in memory.
+   */
+  async openStream(
+    path: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<ReadableStream<Uint8Array>> {
+    const run = async () => {
+      try {
+        return await fetch(`${this.streamBaseUrl}${path}`, {
+          headers: { Accept: 'text/event-stream', ...headers, ...this.auth() },
+          cache: 'no-store',
+          signal,
+        });
+      } catch (error) {
+        if (signal.aborted) throw error;
+        throw new ApiException(transportMessages.connection);
+      }
+    };
+    const sentWith = this.tokens.access;
+    let response = await run();
+    if (response.status === 401 && this.tokens.refresh !== null) {
+      if (this.tokens.access !== sentWith || (await this.refreshTokens())) response = await run();
+    }
+    if (response.ok && response.body) return response.body;
+    const text = await response.text().catch(() => '');
+    let data: unknown = null;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // not JSON: the status alone speaks
+    }
+    return this.unwrap({ status: response.ok ? 502 : response.status, data }) as never;
   }
 
   delete(path: string): Promise<unknown> {

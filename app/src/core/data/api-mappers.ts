@@ -96,6 +96,7 @@ export function reportFromJson(json: JsonMap): Report {
     rated: flag(json.rated),
     location: pointFromJson(json.location),
     workerLocation: pointFromJson(json.workerLocation),
+    workerLocationAt: dateOrNull(json.workerLocationAt),
   };
 }
 

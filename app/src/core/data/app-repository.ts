@@ -1,6 +1,7 @@
 import type { Profile, UserRole } from '../models/profile';
 import type { UploadProgress } from './http-transport';
 import type { JsonMap } from './json-values';
+import type { LiveEvent } from './live-events';
 import type {
   AppNotification,
   Assignment,
@@ -46,6 +47,17 @@ export interface AppRepository {
   activeAssignment(): Promise<Assignment | null>;
   assignmentById(id: string): Promise<Assignment>;
   markArrived(id: string, lat: number, lng: number): Promise<Assignment>;
+  /** The worker's position on the way to the assignment's place; only the latest is kept. */
+  sendPosition(id: string, lat: number, lng: number): Promise<void>;
+  /**
+   * Follows the account's live events after `lastEventId` until the backend ends the stream (settles)
+   * or `signal` aborts; raises when the stream cannot be opened.
+   */
+  followEvents(
+    lastEventId: string | null,
+    onEvent: (event: LiveEvent) => void,
+    signal: AbortSignal,
+  ): Promise<void>;
   uploadPhoto(id: string, path: string, after: boolean, onProgress?: UploadProgress): Promise<Assignment>;
   /** Removes the photo with that URL; an unknown URL removes nothing and answers the assignment as it is. */
   removePhoto(id: string, url: string): Promise<Assignment>;

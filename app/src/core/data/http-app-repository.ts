@@ -120,6 +120,8 @@ export class HttpAppRepository implements AppRepository {
   activeAssignment: Calls['activeAssignment'] = (...a) => this.later('activeAssignment', ...a);
   assignmentById: Calls['assignmentById'] = (...a) => this.later('assignmentById', ...a);
   markArrived: Calls['markArrived'] = (...a) => this.later('markArrived', ...a);
+  sendPosition: Calls['sendPosition'] = (...a) => this.later('sendPosition', ...a);
+  followEvents: Calls['followEvents'] = (...a) => this.later('followEvents', ...a);
   uploadPhoto: Calls['uploadPhoto'] = (...a) => this.later('uploadPhoto', ...a);
   removePhoto: Calls['removePhoto'] = (...a) => this.later('removePhoto', ...a);
   completeAssignment: Calls['completeAssignment'] = (...a) => this.later('completeAssignment', ...a);

@@ -11,6 +11,7 @@ import {
 } from './api-mappers';
 import type { UploadProgress } from './http-transport';
 import { asMap, itemsOf, type JsonMap, list } from './json-values';
+import { type LiveEvent, readServerEvents } from './live-events';
 import { type PhotoFiles, photoRegistry } from './photo-files';
 import type {
   AppNotification,
@@ -63,6 +64,19 @@ export class HttpServiceCalls {
 
   async assignmentById(id: string): Promise<Assignment> {
     return assignmentFromJson(asMap(await this.api.get(`/v1/assignments/${seg(id)}`)));
+  }
+
+  async sendPosition(id: string, lat: number, lng: number): Promise<void> {
+    await this.api.put(`/v1/assignments/${seg(id)}/position`, { lat, lng });
+  }
+
+  async followEvents(
+    lastEventId: string | null,
+    onEvent: (event: LiveEvent) => void,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const headers: Record<string, string> = lastEventId === null ? {} : { 'Last-Event-ID': lastEventId };
+    await readServerEvents(await this.api.openStream('/v1/events', headers, signal), onEvent);
   }
 
   async markArrived(id: string, lat: number, lng: number): Promise<Assignment> {

@@ -1,7 +1,7 @@
 /** Reports how much of an upload's body has gone out; `totalBytes` is null when the browser cannot tell. */
 export type UploadProgress = (sentBytes: number, totalBytes: number | null) => void;
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
   readonly method: HttpMethod;

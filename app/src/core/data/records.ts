@@ -161,6 +161,8 @@ export interface Report {
   readonly rated: boolean;
   readonly location: LatLngPoint | null;
   readonly workerLocation: LatLngPoint | null;
+  /** When the worker on the way was at `workerLocation`. */
+  readonly workerLocationAt: Date | null;
 }
 
 /** The smallest total that may be withdrawn, in cents. */

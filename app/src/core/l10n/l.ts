@@ -159,6 +159,8 @@ export interface ClientTexts {
   cancelReport: string;
   workerAcceptedTask: string;
   trackOnMap: string;
+  trackingTitle: string;
+  noLocationData: string;
   workerArrived: string;
   startedCleanup: string;
   onSite: string;

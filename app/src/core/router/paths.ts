@@ -28,6 +28,7 @@ export const paths = {
   report: withId('/reports/:id'),
   reportSent: withId('/reports/:id/sent'),
   rateWorker: withId('/reports/:id/rate'),
+  reportTracking: withId('/reports/:id/track'),
   assignment: withId('/tasks/new/:id'),
   assignmentRoute: withId('/tasks/new/:id/route'),
   completeAssignment: withId('/tasks/new/:id/complete'),

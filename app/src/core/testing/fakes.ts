@@ -71,6 +71,7 @@ export function testReport(fields: Partial<Report> = {}): Report {
     rated: false,
     location: { lat: 52.37, lng: 4.9 },
     workerLocation: null,
+    workerLocationAt: null,
     ...fields,
   };
 }

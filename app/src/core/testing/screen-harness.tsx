@@ -33,6 +33,8 @@ export interface HarnessOptions {
   position?: LatLngPoint | null | 'browser';
   /** What the tab's session storage holds when the screens start (as after a reload). */
   sessionStorage?: Readonly<Record<string, string>>;
+  /** Rendered beside the screens, inside the same providers (e.g. the live updates). */
+  alongside?: ReactNode;
 }
 
 let active: AppNavigator | undefined;
@@ -72,6 +74,7 @@ export async function renderScreen({
   profile = testProfile({ activeRole: 'worker' }),
   position = { lat: 52.37, lng: 4.9 },
   sessionStorage = {},
+  alongside = null,
 }: HarnessOptions) {
   setActiveL10n(LRu);
   if (position !== 'browser') stubPosition(position);
@@ -93,6 +96,7 @@ export async function renderScreen({
       <QueryClientProvider client={queryClient}>
         <RouterView navigator={navigator} routes={all} shell={Shell} />
         <FeedbackHost />
+        {alongside}
       </QueryClientProvider>
     </AppRepositoryProvider>,
   );

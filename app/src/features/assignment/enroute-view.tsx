@@ -15,6 +15,7 @@ import screen from './assignment-screen.module.css';
 import { useConfirmCancel } from './confirm-cancel';
 import { countdownLook, useCountdown } from './countdown';
 import styles from './enroute-view.module.css';
+import { useSendPosition } from './position-sender';
 import { SummaryBox } from './summary-box';
 
 /** On the way: the time left, the distance and address, and the arrival check. */
@@ -25,6 +26,7 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
   const mounted = useMounted();
   const remaining = useCountdown(assignment.deadline);
   const confirmCancel = useConfirmCancel(assignment.id);
+  useSendPosition(assignment.id, true);
   // Answers whether the arrival was sent: not without a position, nor once the screen has gone. Busy
   // until the assignment has reloaded into its next stage.
   const arrive = useMutation({

@@ -19,6 +19,7 @@ import { useSession } from '../../core/state/session-provider';
 import { whileLoading } from './assignment-loading';
 import { assignmentProvider } from './assignment-providers';
 import screen from './assignment-screen.module.css';
+import { useSendPosition } from './position-sender';
 import { etaMinutes, type TransportId, transportIdOf } from './route-estimate';
 import styles from './route-screen.module.css';
 
@@ -56,6 +57,7 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
   const TransportIcon = transportIcons[transport];
   const distance = assignment.distanceKm ?? 0;
   const phone = assignment.clientPhone;
+  useSendPosition(assignment.id, assignment.stage === 'accepted' || assignment.stage === 'enroute');
 
   return (
     <main className={layout.pushedScreen}>

@@ -2,10 +2,13 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { routesUnder } from '../../app/testing/route-table';
 import { ApiException } from '../../core/data/api-errors';
+import type { AppRepository } from '../../core/data/app-repository';
+import type { LiveEvent } from '../../core/data/live-events';
 import { type Report, ReportStage } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
-import { deferred, testReport } from '../../core/testing/fakes';
+import { LiveUpdates } from '../../core/state/live-updates';
+import { deferred, testProfile, testReport } from '../../core/testing/fakes';
 import { renderScreen, settle, topPath } from '../../core/testing/screen-harness';
 import { AppColors } from '../../core/theme';
 
@@ -14,13 +17,15 @@ const reportScreens = await routesUnder('/reports/');
 
 beforeAll(() => setActiveL10n(LRu));
 
-async function openReport(report: Report | (() => Promise<Report>), operations = {}) {
+/** The report's screen over the home; `live`: with the live updates the signed-in app runs beside it. */
+async function openReport(report: Report | (() => Promise<Report>), operations = {}, live = false) {
   const reportById = vi.fn(typeof report === 'function' ? report : async () => report);
   const rendered = await renderScreen({
     at: '/home',
     push: '/reports/r1',
     routes: reportScreens,
     operations: { reportById, ...operations },
+    alongside: live ? <LiveUpdates /> : null,
   });
   return { ...rendered, reportById };
 }
@@ -214,5 +219,82 @@ describe('ReportFlowScreen', () => {
     act(() => onlineManager.setOnline(true));
     await settle();
     expect(reportById).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ReportFlowScreen with live updates', () => {
+  const onTheWay = testReport({ stage: ReportStage.enroute });
+  const arrived = testReport({ stage: ReportStage.onsite });
+
+  it('moves on by itself when the backend announces the change, and reloads the badge on a notification', async () => {
+    let current = onTheWay;
+    let send: (event: LiveEvent) => void = () => {};
+    const currentProfile = vi.fn(async () => testProfile({ unreadCount: 0 }));
+    const followEvents: AppRepository['followEvents'] = (_last, onEvent) => {
+      send = onEvent;
+      onEvent({ id: '1', type: 'ready', data: {} });
+      return new Promise<void>(() => {});
+    };
+    const { session } = await openReport(async () => current, { currentProfile, followEvents }, true);
+    expect(await heading('В пути')).toBeInTheDocument();
+    current = arrived;
+    currentProfile.mockResolvedValue(testProfile({ unreadCount: 2 }));
+    act(() => {
+      send({ id: '2', type: 'report', data: { reportId: 'r1' } });
+      send({ id: '3', type: 'notification', data: { kind: 'onsite' } });
+    });
+    expect(await heading('Исполнитель на месте')).toBeInTheDocument();
+    await waitFor(() => expect(session.state.profile?.unreadCount).toBe(2));
+  });
+
+  it('without a stream, reloads what is shown every 30 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      let current = onTheWay;
+      const followEvents = () => Promise.reject(new ApiException('Нет соединения'));
+      await openReport(async () => current, { followEvents }, true);
+      expect(await heading('В пути')).toBeInTheDocument();
+      current = arrived;
+      await act(() => vi.advanceTimersByTimeAsync(30_000));
+      expect(await heading('Исполнитель на месте')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('TrackingScreen', () => {
+  const enroute = (secondsAgo: number) =>
+    testReport({
+      stage: ReportStage.enroute,
+      workerLocation: { lat: 52.372, lng: 4.9 },
+      workerLocationAt: new Date(Date.now() - secondsAgo * 1000),
+    });
+
+  it.each([
+    [10, false],
+    [121, true],
+  ])('a position %s s old: "Нет данных о местоположении" shown %s', async (age, unknown) => {
+    await renderScreen({
+      at: '/reports/r1',
+      push: '/reports/r1/track',
+      routes: reportScreens,
+      operations: { reportById: async () => enroute(age) },
+    });
+    // Loaded: the arrival window on the map's panel, as on the report's own screen under it.
+    await waitFor(() => expect(screen.getAllByText('Ориентировочное время прибытия')).toHaveLength(2));
+    expect(screen.getByRole('heading', { name: 'Исполнитель на карте', level: 1 })).toBeInTheDocument();
+    expect(Boolean(screen.queryByText('Нет данных о местоположении'))).toBe(unknown);
+  });
+
+  it('opens from "Отслеживать на карте" and gives way to the report once the worker has arrived', async () => {
+    let current = enroute(5);
+    const { user, queryClient } = await openReport(async () => current);
+    await user.click(await screen.findByRole('button', { name: 'Отслеживать на карте' }));
+    expect(await heading('Исполнитель на карте')).toBeInTheDocument();
+    current = testReport({ stage: ReportStage.onsite });
+    await act(() => queryClient.invalidateQueries());
+    expect(await heading('Исполнитель на месте')).toBeInTheDocument();
+    expect(topPath()).toBe('/reports/r1');
   });
 });

@@ -60,11 +60,11 @@ const transportIds: Readonly<Record<string, string>> = {
 };
 
 /** The route style of a worker's means of transport, named in words; walking when it is unknown. */
-function transportId(label: string | null | undefined): string {
+export function transportId(label: string | null | undefined): string {
   return (label && transportIds[label.toLowerCase()]) || 'foot';
 }
 
-function latLng(point: LatLngPoint | null | undefined): MapCoordinate | undefined {
+export function latLng(point: LatLngPoint | null | undefined): MapCoordinate | undefined {
   return point ? { lat: point.lat, lng: point.lng } : undefined;
 }
 
@@ -144,12 +144,7 @@ function Accepted({ report }: { report: Report }) {
         />
       ) : null}
       <EtaCard report={report} />
-      <AppButton
-        label={t.trackOnMap}
-        variant="secondary"
-        fullWidth
-        onPressed={() => void AppSnackBar.show(t.comingSoon, { type: 'info' })}
-      />
+      <TrackButton report={report} />
     </div>
   );
 }
@@ -179,7 +174,21 @@ function Enroute({ report }: { report: Report }) {
         />
       ) : null}
       <EtaCard report={report} />
+      <TrackButton report={report} />
     </div>
+  );
+}
+
+function TrackButton({ report }: { report: Report }) {
+  const t = useL();
+  const navigation = useNavigation();
+  return (
+    <AppButton
+      label={t.trackOnMap}
+      variant="secondary"
+      fullWidth
+      onPressed={() => void navigation.push(paths.reportTracking(report.id))}
+    />
   );
 }
 
@@ -316,7 +325,7 @@ function Illustration({ icon: Icon, isDanger = false }: { icon: LucideIcon; isDa
   );
 }
 
-function EtaCard({ report }: { report: Report }) {
+export function EtaCard({ report }: { report: Report }) {
   const t = useL();
   const { etaFrom, etaTo } = report;
   const window = etaFrom && etaTo ? `${AppDateFormat.time(etaFrom)} – ${AppDateFormat.time(etaTo)}` : '—';

@@ -86,7 +86,7 @@ export async function reportJson(
     if (assignment.etaFrom !== null) json.etaFrom = iso(assignment.etaFrom);
     if (assignment.etaTo !== null) json.etaTo = iso(assignment.etaTo);
   }
-  if (stage === 'enroute') {
+  if (BEFORE_ARRIVAL.includes(stage)) {
     const position = await findAssignmentPosition(ex, assignment.id);
     if (position && now - position.at <= POSITION_FRESH_MS) {
       json.workerLocation = { lat: position.lat, lng: position.lng };

@@ -154,6 +154,7 @@ describe('a client and a worker through the app repository against the real back
       rated: false,
       location: spot,
       workerLocation: null,
+      workerLocationAt: null,
     });
     // Uploaded photos are let go of, as the new-report screen expects.
     for (const path of photos) await expect(photoRegistry.read(path)).rejects.toThrow();
@@ -275,8 +276,15 @@ describe('a client and a worker through the app repository against the real back
     );
 
     await sleep(Math.max(0, acceptedAt + settings.enrouteAfterS * 1000 + 200 - Date.now()));
+    // On the way the worker's app sends its position; the client sees the latest one.
+    await worker.repository.sendPosition(assignment.id, workerAt.lat, workerAt.lng);
     const enroute = await client.repository.reportById(report.id);
-    expect(enroute).toEqual({ ...accepted, stage: 'enroute', workerLocation: workerAt });
+    expect(enroute).toEqual({
+      ...accepted,
+      stage: 'enroute',
+      workerLocation: workerAt,
+      workerLocationAt: expect.any(Date),
+    });
     expect(await worker.repository.assignmentById(assignment.id)).toEqual({
       ...assignment,
       stage: 'enroute',

@@ -30,6 +30,8 @@ export const client: ClientTexts = {
   cancelReport: 'Cancel report',
   workerAcceptedTask: 'A worker has accepted your task',
   trackOnMap: 'Track on the map',
+  trackingTitle: 'Your worker on the map',
+  noLocationData: 'No location data',
   workerArrived: 'The worker has arrived',
   startedCleanup: 'started the cleanup',
   onSite: 'On site',

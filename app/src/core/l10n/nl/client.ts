@@ -30,6 +30,8 @@ export const client: ClientTexts = {
   cancelReport: 'Melding annuleren',
   workerAcceptedTask: 'Een uitvoerder heeft je taak geaccepteerd',
   trackOnMap: 'Volgen op de kaart',
+  trackingTitle: 'Je uitvoerder op de kaart',
+  noLocationData: 'Geen locatiegegevens',
   workerArrived: 'De uitvoerder is ter plaatse',
   startedCleanup: 'is begonnen met opruimen',
   onSite: 'Ter plaatse',

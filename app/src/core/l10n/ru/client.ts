@@ -30,6 +30,8 @@ export const client: ClientTexts = {
   cancelReport: 'Отменить сообщение',
   workerAcceptedTask: 'Исполнитель принял ваше задание',
   trackOnMap: 'Отслеживать на карте',
+  trackingTitle: 'Исполнитель на карте',
+  noLocationData: 'Нет данных о местоположении',
   workerArrived: 'Исполнитель прибыл на место',
   startedCleanup: 'начал уборку мусора',
   onSite: 'На месте',
