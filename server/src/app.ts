@@ -10,7 +10,16 @@ import { type AppContext, type AppInstance, type AppModule, type Clock, createCo
 import type { Database } from './db/database.js';
 import { registerAuthentication } from './http/auth.js';
 import { registerCompression } from './http/compression.js';
-import { AppError, clientErrorHandler, errorHandler, hasNul, MESSAGES, nulInText } from './http/errors.js';
+import {
+  AppError,
+  clientErrorHandler,
+  errorHandler,
+  hasNul,
+  MESSAGES,
+  nulInText,
+  type RefusalForms,
+  refusalFormOf,
+} from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOpenApi } from './http/openapi.js';
 import { registerRateLimits } from './http/rate-limits.js';
@@ -80,15 +89,18 @@ function jsonBodyParser(_req: unknown, body: string, done: (err: Error | null, v
 
 export async function buildApp(deps: AppDeps): Promise<AppInstance> {
   const { config, db } = deps;
+  const refusalForms: RefusalForms = new Map();
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
     // Errors Fastify meets before routing (a malformed URL) get the same answer shape.
-    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    frameworkErrors: (error, request, reply) =>
+      (refusalFormOf(refusalForms, request.url) ?? errorHandler)(error, request, reply),
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate('refusalForms', refusalForms);
 
   const ctx: AppContext = createContext({ config, db, log: app.log, clock: deps.clock, sms: deps.sms });
 

@@ -100,6 +100,21 @@ describe('npm run admin', () => {
     expect((await admin(['operator', 'add', '12'])).code).toBe(2);
   });
 
+  it("adds, lists and revokes partners' Open311 keys, keeping only their hash", async () => {
+    const added = await admin(['open311-key', 'add', 'Gemeente', 'Amsterdam', '--json']);
+    expect(added.code).toBe(0);
+    const { key, id } = JSON.parse(added.stdout);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = await t.db.kysely.selectFrom('open311Keys').selectAll().where('id', '=', id).execute();
+    expect(JSON.stringify(stored)).not.toContain(key);
+    expect((await admin(['open311-key', 'add', 'Gemeente Amsterdam'])).code).toBe(1);
+    expect((await admin(['open311-key', 'list'])).stdout).toMatch(/Gemeente Amsterdam +\S+ \S+ UTC +- /);
+    const revoked = await admin(['open311-key', 'revoke', 'Gemeente Amsterdam']);
+    expect(revoked).toMatchObject({ code: 0, stdout: expect.stringContaining('is revoked') });
+    expect((await admin(['open311-key', 'revoke', id])).code).toBe(1);
+    expect((await admin(['open311-key', 'add'])).code).toBe(2);
+  });
+
   it('works through the review queue', async () => {
     const { assignment, task, worker, client } = await sentForReview(t);
     const list = await admin(['reviews', 'list']);

@@ -20,6 +20,9 @@ Usage: npm run admin -- <command> [--json]
   operator add <phone> <name…>           grant the operators' console to a phone (renames if granted)
   operator remove <phone>                take it away; the phone's console sessions end
   operator list                          everyone granted the console
+  open311-key add <name…>                a partner's Open311 API key (printed once, stored hashed)
+  open311-key revoke <name|id>           revoke it; what the partner filed stays
+  open311-key list                       every key, revoked ones too
 
 Settings come from the environment as for the server (DATA_DIR, default ./data, or DATABASE_URL).
 Exit status: 0 done, 1 refused (unknown id, wrong stage), 2 usage or settings error.`;
@@ -145,6 +148,24 @@ export async function runCommand(
   return refusalsAsStatus(io, async () => {
     const result = await handler(admin, command.args);
     io.out(command.json ? JSON.stringify(result, null, 2) : render(command.name, result));
+  });
+}
+
+/**
+ * Runs a command family of its own words (`operator …`, `open311-key …`): `--json` prints the result
+ * as JSON, else `render` writes it for people.
+ */
+export function runWords<T>(
+  argv: string[],
+  io: Output & { err(text: string): void },
+  dispatch: (words: string[]) => Promise<T>,
+  render: (verb: string | undefined, result: T) => string,
+): Promise<number> {
+  const json = argv.includes('--json');
+  const words = argv.filter((a) => a !== '--json');
+  return refusalsAsStatus(io, async () => {
+    const result = await dispatch(words);
+    io.out(json ? JSON.stringify(result, null, 2) : render(words[1], result));
   });
 }
 

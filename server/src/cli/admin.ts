@@ -1,8 +1,10 @@
 import { ConfigError } from '../config.js';
 import { AdminService } from '../modules/admin/service.js';
+import { Open311Service } from '../modules/open311/service.js';
 import { OperatorsService } from '../modules/operators/service.js';
 import { isHelp, parse, runCommand, USAGE, UsageError } from './admin-commands.js';
 import { CliSetupError, openCliContext } from './context.js';
+import { isOpen311Command, runOpen311Command } from './open311-commands.js';
 import { isOperatorCommand, runOperatorCommand } from './operator-commands.js';
 
 const io = {
@@ -17,7 +19,7 @@ async function main(argv: string[]): Promise<number> {
   }
   let command: ReturnType<typeof parse> | undefined;
   try {
-    if (!isOperatorCommand(argv)) command = parse(argv);
+    if (!isOperatorCommand(argv) && !isOpen311Command(argv)) command = parse(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(`${error.message}\n\n${USAGE}`);
@@ -35,6 +37,7 @@ async function main(argv: string[]): Promise<number> {
     throw error;
   }
   try {
+    if (isOpen311Command(argv)) return await runOpen311Command(new Open311Service(opened.ctx), argv, io);
     if (command === undefined) return await runOperatorCommand(new OperatorsService(opened.ctx), argv, io);
     return await runCommand(new AdminService(opened.ctx), command, io);
   } catch (error) {

@@ -1,5 +1,5 @@
 import type { OperatorJson, OperatorsService } from '../modules/operators/service.js';
-import { type Output, refusalsAsStatus, UsageError } from './admin-commands.js';
+import { type Output, runWords, UsageError } from './admin-commands.js';
 import { shortTime, table } from './format.js';
 
 /** `operator add|remove|list`: who may sign in to the operators' console. */
@@ -35,10 +35,5 @@ export async function runOperatorCommand(
   argv: string[],
   io: Output & { err(text: string): void },
 ): Promise<number> {
-  const json = argv.includes('--json');
-  const words = argv.filter((a) => a !== '--json');
-  return refusalsAsStatus(io, async () => {
-    const result = await dispatch(operators, words);
-    io.out(json ? JSON.stringify(result, null, 2) : render(words[1], result));
-  });
+  return runWords(argv, io, (words) => dispatch(operators, words), render);
 }

@@ -92,6 +92,18 @@ export interface OperatorsTable {
   addedAt: number;
 }
 
+/** A partner's Open311 API key; the key itself is never stored. */
+export interface Open311KeysTable {
+  id: string;
+  name: string;
+  /** SHA-256 of the key, hex */
+  keyHash: string;
+  /** the partner's account, the reporter of what it files */
+  userId: string;
+  createdAt: number;
+  revokedAt: number | null;
+}
+
 export type AuditActorKind = 'operator' | 'token' | 'cli';
 export type AuditSubjectKind = 'user' | 'report' | 'assignment';
 export type AuditAction =
@@ -321,6 +333,7 @@ export interface DB {
   auditLog: AuditLogTable;
   events: EventsTable;
   assignmentPositions: AssignmentPositionsTable;
+  open311Keys: Open311KeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -79,6 +79,22 @@ export function toClientError(error: unknown): { error: AppError; internal: bool
   return { error: errorOf(500, 'internal'), internal: true };
 }
 
+/** A refusal writer of a part of the API whose refusals have a form of their own (Open311). */
+export type RefusalForm = (error: unknown, request: FastifyRequest, reply: FastifyReply) => void;
+/** Those writers by path prefix; errors met before routing (a malformed URL) are answered by them too. */
+export type RefusalForms = Map<string, RefusalForm>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    refusalForms: RefusalForms;
+  }
+}
+
+export function refusalFormOf(forms: RefusalForms, url: string): RefusalForm | undefined {
+  for (const [prefix, form] of forms) if (url.startsWith(prefix)) return form;
+  return undefined;
+}
+
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const mapped = toClientError(error);
   if (mapped.internal) request.log.error({ err: error }, 'unhandled error');

@@ -78,6 +78,10 @@ export const TAGS = [
   { name: 'history', description: 'Finished reports and cleanups' },
   { name: 'events', description: 'Live changes of the signed-in account as server-sent events' },
   { name: 'media', description: 'Stored photos, by the signed links answers give' },
+  {
+    name: 'open311',
+    description: 'The city interchange standard, GeoReport v2, over the reports (JSON and XML)',
+  },
   { name: 'operators', description: "Operators' console: sign-in, decisions and the audit log" },
 ];
 

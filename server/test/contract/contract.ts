@@ -46,7 +46,7 @@ export async function loadContract(doc: Json): Promise<Contract> {
     };
     const op = api.router.matchOperation(request);
     const where = `${sent.method} ${url.pathname} → ${answer.status}`;
-    if (!op?.operationId) return [`${where}: no documented operation`];
+    if (!op?.operationId) return answer.status === 404 ? [] : [`${where}: no documented operation`];
     seen.add(`${op.operationId} ${answer.status}`);
     const problems: string[] = [];
     const response: Json = (op.responses as Json)?.[String(answer.status)];

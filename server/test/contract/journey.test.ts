@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createContext } from '../../src/context.js';
+import { Open311Service } from '../../src/modules/open311/service.js';
 import { OperatorsService } from '../../src/modules/operators/service.js';
 import { approvedWorker, CENTRE, jpeg, northOf, photoForm, report, reportForm } from '../fixtures/flow.js';
 import {
@@ -198,6 +199,30 @@ it('answers a whole journey, refusals included, as the document says', async () 
 
   expectStatus(await me.post('/v1/auth/logout'), 204);
   expectStatus(await me.get('/v1/profile'), 401, 'unauthorized');
+
+  // A partner files through Open311 and the city reads it back.
+  const partner = await new Open311Service(
+    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
+  ).addKey('Gemeente');
+  const form = new FormData();
+  for (const [name, value] of Object.entries({
+    api_key: partner.key,
+    service_code: 'litter',
+    lat: '52.37',
+    long: '4.9',
+  })) {
+    form.append(name, value);
+  }
+  form.append('media', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'p.jpg');
+  const filed = await t.request({ method: 'POST', url: '/open311/v2/requests.json', body: form });
+  expectStatus(filed, 201);
+  expectStatus(await anonymous.get('/open311/v2/services.xml'), 200);
+  expectStatus(await anonymous.get('/open311/v2/requests.xml?status=open'), 200);
+  const [filedRequest] = (
+    await anonymous.get(`/open311/v2/requests/${filed.body[0].service_request_id}.json`)
+  ).body;
+  expectStatus(await anonymous.get(new URL(filedRequest.media_url).pathname), 200);
+  expectStatus(await anonymous.get('/open311/v2/requests/unknown.json'), 404);
 
   // The event stream never ends by itself: read its head over a real socket, then hang up.
   const events = await t.request({

@@ -5,6 +5,8 @@
  */
 import http from 'node:http';
 import fc from 'fast-check';
+import { createContext } from '../../src/context.js';
+import { Open311Service } from '../../src/modules/open311/service.js';
 import { approvedWorker, jpeg, onsite, photoForm, png, report } from '../fixtures/flow.js';
 import { ADMIN_TOKEN, type SignedIn, type TestApp } from '../harness.js';
 import { multipart, NoAnswer, type Part, type RawRequest, send } from './http.js';
@@ -38,6 +40,8 @@ export interface World {
   o: SignedIn; // an unrelated user
   x: SignedIn; // a session only sign-out uses, so no other route loses its caller
   expiredToken: string;
+  /** a partner's Open311 API key */
+  open311Key: string;
   reportA: string;
   reportC2: string;
   assignmentW: string;
@@ -84,6 +88,9 @@ export async function buildWorld(t: TestApp, base: string): Promise<World> {
     )
     .execute();
   const photo = up.body.photosBefore[0];
+  const partner = await new Open311Service(
+    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
+  ).addKey('Fuzz partner');
   return {
     base,
     dataDir: t.config.dataDir,
@@ -94,6 +101,7 @@ export async function buildWorld(t: TestApp, base: string): Promise<World> {
     o,
     x,
     expiredToken: e.accessToken,
+    open311Key: partner.key,
     reportA,
     reportC2: sent.task.id,
     assignmentW: flow.assignment.id,
@@ -221,8 +229,8 @@ const brokenJson = fc.constantFrom(
 
 type Auth = 'public' | 'user' | 'admin';
 type Who = 'a' | 'c' | 'w' | 'k' | 'o' | 'x';
-type BodyKind =
-  { json: (w: World) => Record<string, unknown> } | { form: 'report' | 'photo' | 'kyc' } | 'none';
+type BodyKind = { json: (w: World) => Record<string, unknown> } | { form: FormKind } | 'none';
+type FormKind = 'report' | 'photo' | 'kyc' | 'open311';
 
 interface Route {
   method: string;
@@ -468,6 +476,35 @@ const ROUTES: Route[] = [
   },
   { method: 'GET', path: '/v1/admin/session', auth: 'admin', body: 'none' },
   { method: 'DELETE', path: '/v1/admin/session', auth: 'admin', body: 'none', changes: true },
+  { method: 'GET', path: '/open311/v2/services.xml', auth: 'public', body: 'none' },
+  {
+    method: 'GET',
+    path: '/open311/v2/requests.json',
+    auth: 'public',
+    query: (w) => ({
+      service_request_id: w.reportA,
+      service_code: 'litter',
+      status: 'open,closed',
+      start_date: '2026-01-01T00:00:00Z',
+      end_date: '2026-03-01T00:00:00+01:00',
+    }),
+    body: 'none',
+  },
+  {
+    method: 'GET',
+    path: '/open311/v2/requests/:id.xml',
+    auth: 'public',
+    params: { id: (w) => w.reportA },
+    body: 'none',
+  },
+  { method: 'POST', path: '/open311/v2/requests.json', auth: 'public', body: { form: 'open311' } },
+  {
+    method: 'GET',
+    path: '/open311/v2/media/:id.jpg',
+    auth: 'public',
+    params: { id: (w) => w.reportA },
+    body: 'none',
+  },
   {
     method: 'GET',
     path: '/v1/admin/audit',
@@ -696,17 +733,27 @@ const fieldNames = {
   report: ['lat', 'lng', 'address', 'comment'],
   photo: ['stage'],
   kyc: [],
+  open311: ['api_key', 'service_code', 'lat', 'long', 'address_string', 'description'],
 } as const;
-const fileFields = { report: 'photos', photo: 'file', kyc: 'document' } as const;
+const fileFields = { report: 'photos', photo: 'file', kyc: 'document', open311: 'media' } as const;
 
-function validFields(form: 'report' | 'photo' | 'kyc'): Record<string, string> {
+function validFields(form: FormKind, w: World): Record<string, string> {
   if (form === 'report') return { lat: '52.3676', lng: '4.9041', address: 'Damrak 1', comment: 'mess' };
   if (form === 'photo') return { stage: 'after' };
+  if (form === 'open311') {
+    return {
+      api_key: w.open311Key,
+      service_code: 'litter',
+      lat: '52.3676',
+      long: '4.9041',
+      description: 'mess',
+    };
+  }
   return {};
 }
 
 /** A multipart body: fields spoiled or missing, files of every kind, or the framing itself broken. */
-function formBody(form: 'report' | 'photo' | 'kyc', w: World) {
+function formBody(form: FormKind, w: World) {
   const names = fieldNames[form] as readonly string[];
   const fieldValue = fc.oneof(
     weirdString.filter((s) => s.length < 200_000),
@@ -774,7 +821,7 @@ function formBody(form: 'report' | 'photo' | 'kyc', w: World) {
       cut: fc.nat(),
     })
     .map(({ spoil, drop, files, framing, cut }) => {
-      const fields: Record<string, string> = validFields(form);
+      const fields: Record<string, string> = validFields(form, w);
       for (const d of drop) delete fields[d];
       const parts: Part[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
       for (const s of spoil) parts.push({ name: s.name, value: s.value });
@@ -985,6 +1032,16 @@ export function requestArbitrary(w: World): fc.Arbitrary<Draft & { ownerOnlyBrea
 // ---------------------------------------------------------------------------------------------
 // Running
 
+/** Open311 refuses in its own form: `[{code, description}]` with the status as the code, or XML. */
+function open311Refusal(status: number, json: unknown, type: string): string | undefined {
+  if (type.startsWith('text/xml')) return undefined;
+  const [first] = Array.isArray(json) ? (json as { code?: unknown; description?: unknown }[]) : [];
+  if (first?.code !== status || typeof first.description !== 'string' || first.description === '') {
+    return `a ${status} whose body is not the Open311 error list`;
+  }
+  return undefined;
+}
+
 function judge(
   d: Draft & { ownerOnlyBreach?: boolean },
   status: number,
@@ -998,6 +1055,7 @@ function judge(
   if (d.ownerOnlyBreach && status < 400) return `another user's token was served (${status})`;
   if (status >= 200 && status < 400) return undefined;
   if (status < 400) return `answered ${status}`;
+  if (d.req.path.startsWith('/open311/')) return open311Refusal(status, json, type);
   if (!type.includes('application/json')) return `a ${status} without a JSON body (${type || 'no type'})`;
   const body = json as { code?: unknown; message?: unknown } | undefined;
   if (typeof body?.code !== 'string' || typeof body.message !== 'string' || body.message === '') {

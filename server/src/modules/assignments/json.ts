@@ -68,7 +68,8 @@ export async function assignmentJson(
   if (assignment.distanceKm !== null) json.distanceKm = Math.round(assignment.distanceKm * 10) / 10;
   if (live) {
     const client = await findUserById(ex, report.clientId);
-    if (client) json.clientPhone = client.phone;
+    // A partner's account has no phone to call.
+    if (client?.phone.startsWith('+')) json.clientPhone = client.phone;
   }
   const reason = assignment.rejectReason ?? (assignment.endReason ? END_REASONS[assignment.endReason] : null);
   if (reason && (assignment.stage === 'rejected' || assignment.stage === 'cancelled')) {

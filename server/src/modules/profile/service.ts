@@ -172,3 +172,13 @@ export class ProfileService {
     return { userId, kycStatus, phone: user.phone };
   }
 }
+
+/**
+ * The account a partner files reports under: named for the partner, a client, and with an identity
+ * in place of a phone that no sign-in can ever reach.
+ */
+export async function createPartnerAccount(ex: Executor, identity: string, name: string, now: number) {
+  const user = await createUser(ex, `partner:${identity}`, now);
+  await updateUser(ex, user.id, { name, activeRole: 'client' });
+  return user.id;
+}
