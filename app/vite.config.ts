@@ -19,8 +19,8 @@ const themeColorMeta: Plugin = {
 };
 
 // Paths the server answers itself (API, signed photos, API docs) and files that are not there:
-// never the app's index.html. Mirrors isApiPath and the extension rule in server/src/http/static.ts.
-const notAppPages = [/^\/(v1|media|docs)(\/|$|\?)/, /^\/[^?]*\.[^/?]+(\?|$)/];
+// never the app's index.html (the operators' console lives under /ops/). Mirrors isApiPath and the extension rule in server/src/http/static.ts.
+const notAppPages = [/^\/(v1|media|docs|ops)(\/|$|\?)/, /^\/[^?]*\.[^/?]+(\?|$)/];
 
 export default defineConfig({
   plugins: [

@@ -10,6 +10,7 @@ import { type AppContext, type AppInstance, type AppModule, type Clock, createCo
 import type { Database } from './db/database.js';
 import { registerAuthentication } from './http/auth.js';
 import { registerCompression } from './http/compression.js';
+import { registerConsoleStatic } from './http/console-static.js';
 import {
   AppError,
   clientErrorHandler,
@@ -146,7 +147,9 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
   }
 
   const spaFallback = await registerAppStatic(app, config.appDistDir);
+  const consoleFallback = await registerConsoleStatic(app, config.consoleDistDir);
   app.setNotFoundHandler((request, reply) => {
+    if (consoleFallback?.(request, reply)) return;
     if (spaFallback?.(request, reply)) return;
     void reply.status(404).send({ code: 'not_found', message: MESSAGES.not_found });
   });

@@ -19,6 +19,8 @@ export interface Config {
   databaseUrl: string | undefined;
   publicBaseUrl: string;
   appDistDir: string;
+  /** the built operators' console, served at /ops/ */
+  consoleDistDir: string;
   phoneDialCode: string;
   sms: { sender: SmsSenderKind; webhookUrl: string | undefined };
   otp: {
@@ -215,6 +217,9 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     publicBaseUrl: r.url('PUBLIC_BASE_URL', `http://localhost:${port}`) ?? `http://localhost:${port}`,
     appDistDir: path.resolve(r.string('APP_DIST_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
+    consoleDistDir: path.resolve(
+      r.string('CONSOLE_DIST_DIR', path.join(serverRoot, '..', 'console', 'dist')),
+    ),
     phoneDialCode: dialCode,
     sms: { sender: smsSender === 'webhook' ? 'webhook' : 'console', webhookUrl },
     otp: {

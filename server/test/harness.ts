@@ -168,6 +168,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     NODE_ENV: 'test',
     DATA_DIR: dir,
     APP_DIST_DIR: path.join(dir, 'no-app'),
+    CONSOLE_DIST_DIR: path.join(dir, 'no-console'),
     PUBLIC_BASE_URL: 'http://veltora.test',
     OTP_DEV_CODE: DEV_CODE,
     ADMIN_TOKEN,

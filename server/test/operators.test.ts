@@ -168,3 +168,29 @@ describe('two operators on one item', () => {
     expect(again.body.message).toContain('Анна');
   });
 });
+
+describe('queues', () => {
+  it('counts what waits and shows each cleanup with its photos, points and times', async () => {
+    const before = (await tokenClient(t).get('/v1/admin/queues')).body;
+    const flow = await sentForReview(t);
+    const worker = await t.signIn();
+    await worker.api.post('/v1/profile/kyc');
+    const after = (await tokenClient(t).get('/v1/admin/queues')).body;
+    expect(after).toEqual({ documents: before.documents + 1, reviews: before.reviews + 1 });
+
+    const items = (await tokenClient(t).get('/v1/admin/reviews')).body.items as Loose[];
+    const item = items.find((i) => i.assignmentId === flow.assignment.id);
+    expect(item).toMatchObject({
+      number: flow.task.number,
+      location: { lat: expect.any(Number), lng: expect.any(Number) },
+      arrival: { lat: expect.any(Number), lng: expect.any(Number) },
+      worker: { id: flow.worker.userId, phone: flow.worker.phone },
+      acceptedAt: expect.any(String),
+      arrivedAt: expect.any(String),
+      completedAt: expect.any(String),
+    });
+    expect([item.reportPhotos.length, item.photosBefore.length, item.photosAfter.length]).toEqual([1, 1, 1]);
+    const kyc = (await tokenClient(t).get('/v1/admin/kyc')).body.items as Loose[];
+    expect(kyc.find((k) => k.userId === worker.userId)).toMatchObject({ kycStatus: 'pending', photos: [] });
+  });
+});

@@ -194,6 +194,9 @@ export interface AssignmentsTable {
   transport: string | null;
   acceptedAt: number;
   arrivedAt: number | null;
+  /** where the worker reported arrival from */
+  arrivalLat: number | null;
+  arrivalLng: number | null;
   completedAt: number | null;
   reviewedAt: number | null;
   endedAt: number | null;

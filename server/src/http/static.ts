@@ -22,7 +22,7 @@ const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
  * service worker and the manifest may be replaced in place by a deployment and must never be
  * answered from a stale copy.
  */
-async function precompress(distDir: string): Promise<void> {
+export async function precompress(distDir: string): Promise<void> {
   const assets = path.join(distDir, 'assets');
   if (!fs.existsSync(assets)) return;
   const files = (fs.readdirSync(assets, { recursive: true }) as string[])

@@ -155,6 +155,8 @@ describe('schema', () => {
           transport: null,
           acceptedAt: now,
           arrivedAt: null,
+          arrivalLat: null,
+          arrivalLng: null,
           completedAt: null,
           reviewedAt: null,
           endedAt: null,

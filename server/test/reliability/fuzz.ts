@@ -427,6 +427,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/v1/history', auth: 'user', who: 'a', body: 'none' },
   { method: 'GET', path: '/v1/events', auth: 'user', who: 'a', body: 'none', stream: true },
   { method: 'GET', path: '/v1/admin/kyc', auth: 'admin', body: 'none' },
+  { method: 'GET', path: '/v1/admin/queues', auth: 'admin', body: 'none' },
   { method: 'GET', path: '/v1/admin/reviews', auth: 'admin', body: 'none' },
   {
     method: 'POST',

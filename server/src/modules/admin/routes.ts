@@ -10,6 +10,7 @@ import {
   IdParams,
   KycList,
   KycResultSchema,
+  QueueCounts,
   RejectReportBody,
   ReportResultSchema,
   ReviewList,
@@ -35,6 +36,21 @@ export default defineModule({
     // when no ADMIN_TOKEN is configured.
     const config = { auth: 'admin' as const };
     const tags = ['operators'];
+
+    app.get(
+      '/v1/admin/queues',
+      {
+        config,
+        schema: {
+          tags,
+          security,
+          operationId: 'operatorQueues',
+          summary: 'How many documents and cleanups wait for a decision',
+          response: { 200: QueueCounts, 401: ErrorBody },
+        },
+      },
+      async () => admin.queues(),
+    );
 
     app.get(
       '/v1/admin/kyc',

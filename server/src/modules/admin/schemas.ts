@@ -6,6 +6,7 @@ import { MAX_REASON_LENGTH } from './service.js';
 
 const Reason = Type.String({ maxLength: MAX_REASON_LENGTH });
 const Decision = Type.Union([Type.Literal('approve'), Type.Literal('reject')]);
+const Point = Type.Object({ lat: Type.Number(), lng: Type.Number() }, { title: 'Point' });
 /** The report as stored, which the app's stage is derived from. */
 const ReportStatus = Type.Union(
   [
@@ -61,6 +62,9 @@ export const KycList = listOf(
       name: Type.String(),
       kycStatus: KycStatusSchema,
       submittedAt: Type.Optional(DateTime()),
+      photos: Type.Array(PhotoSchema, {
+        description: 'The last submission: front, back, selfie; signed short-lived links (may be none)',
+      }),
     },
     { title: 'KycSubmission' },
   ),
@@ -74,9 +78,21 @@ export const ReviewList = listOf(
       reportId: Type.String(),
       number: Type.String(),
       address: Type.String(),
+      comment: Type.Optional(Type.String()),
+      location: Point,
       workerId: Type.String(),
+      worker: Type.Object({ id: Type.String(), name: Type.String(), phone: Type.String() }),
+      reportPhotos: Type.Array(PhotoSchema, { description: "The client's photos of the report" }),
       photosBefore: Type.Array(PhotoSchema),
       photosAfter: Type.Array(PhotoSchema),
+      acceptedAt: DateTime(),
+      arrivedAt: Type.Optional(DateTime()),
+      arrival: Type.Optional(
+        Type.Object(
+          { lat: Type.Number(), lng: Type.Number() },
+          { description: 'Where the worker reported arrival from' },
+        ),
+      ),
       completedAt: Type.Optional(DateTime()),
       inReview: Type.Boolean({ description: 'An operator opened the review, or the client rated' }),
     },
@@ -109,4 +125,9 @@ export const ReportResultSchema = Type.Object(
     compensationCents: Type.Optional(Type.Integer()),
   },
   { title: 'ReportOutcome' },
+);
+
+export const QueueCounts = Type.Object(
+  { documents: Type.Integer(), reviews: Type.Integer() },
+  { title: 'QueueCounts' },
 );

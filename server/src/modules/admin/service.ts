@@ -88,6 +88,12 @@ export class AdminService {
     });
   }
 
+  /** What waits for an operator, for the counts in the console's navigation. */
+  async queues(): Promise<{ documents: number; reviews: number }> {
+    const [documents, reviews] = await Promise.all([this.profile.pendingKyc(), this.reviews.waiting()]);
+    return { documents, reviews };
+  }
+
   listReviews(): Promise<ReviewItem[]> {
     return this.reviews.queue();
   }

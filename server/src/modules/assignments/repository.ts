@@ -176,7 +176,16 @@ export interface ReviewRow {
   reportId: string;
   number: string;
   address: string;
+  comment: string | null;
+  lat: number;
+  lng: number;
   workerId: string;
+  workerName: string;
+  workerPhone: string;
+  acceptedAt: number;
+  arrivedAt: number | null;
+  arrivalLat: number | null;
+  arrivalLng: number | null;
   completedAt: number | null;
   reportStatus: string;
 }
@@ -186,12 +195,22 @@ export function listReviewQueue(ex: Executor): Promise<ReviewRow[]> {
   return ex
     .selectFrom('assignments')
     .innerJoin('reports', 'reports.id', 'assignments.reportId')
+    .innerJoin('users', 'users.id', 'assignments.workerId')
     .select([
       'assignments.id as assignmentId',
       'reports.id as reportId',
       'reports.number as number',
       'reports.address as address',
+      'reports.comment as comment',
+      'reports.lat as lat',
+      'reports.lng as lng',
       'assignments.workerId as workerId',
+      'users.name as workerName',
+      'users.phone as workerPhone',
+      'assignments.acceptedAt as acceptedAt',
+      'assignments.arrivedAt as arrivedAt',
+      'assignments.arrivalLat as arrivalLat',
+      'assignments.arrivalLng as arrivalLng',
       'assignments.completedAt as completedAt',
       'reports.status as reportStatus',
     ])
@@ -200,6 +219,15 @@ export function listReviewQueue(ex: Executor): Promise<ReviewRow[]> {
     .orderBy('assignments.id')
     .limit(rowLimit(1000))
     .execute();
+}
+
+export async function countSent(ex: Executor): Promise<number> {
+  const row = await ex
+    .selectFrom('assignments')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('stage', '=', 'sent')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface AssignmentPhotoRow extends PhotoRow {

@@ -4,10 +4,12 @@ import { iso } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { Assignment } from '../../db/schema.js';
 import { MediaSigner } from '../media/signing.js';
+import { photosOfReports } from '../reports/repository.js';
 import { formatCents } from '../wallet/money.js';
 import { expireOverdue } from './expiry.js';
 import {
   assignmentOfReport,
+  countSent,
   findAssignment,
   HOLDING_STAGES,
   listReviewQueue,
@@ -20,14 +22,28 @@ export interface PhotoJson {
   url: string;
 }
 
+export interface PointJson {
+  lat: number;
+  lng: number;
+}
+
 export interface ReviewItem {
   assignmentId: string;
   reportId: string;
   number: string;
   address: string;
+  comment?: string;
+  location: PointJson;
   workerId: string;
+  worker: { id: string; name: string; phone: string };
+  /** the client's photos of the report */
+  reportPhotos: PhotoJson[];
   photosBefore: PhotoJson[];
   photosAfter: PhotoJson[];
+  acceptedAt: string;
+  arrivedAt?: string;
+  /** where the worker reported arrival from */
+  arrival?: PointJson;
   completedAt?: string;
   /** whether the review was opened (by an operator or by the client's rating) */
   inReview: boolean;
@@ -58,24 +74,43 @@ export class AssignmentReviewService {
       db,
       rows.map((r) => r.assignmentId),
     );
+    const reportPhotos = await photosOfReports(
+      db,
+      rows.map((r) => r.reportId),
+    );
+    const signed = (p: { id: string; storageKey: string }) => ({
+      id: p.id,
+      url: this.signer.url(p.storageKey, now),
+    });
     return rows.map((row) => {
       const side = (s: 'before' | 'after') =>
-        photos
-          .filter((p) => p.assignmentId === row.assignmentId && p.side === s)
-          .map((p) => ({ id: p.id, url: this.signer.url(p.storageKey, now) }));
+        photos.filter((p) => p.assignmentId === row.assignmentId && p.side === s).map(signed);
       const item: ReviewItem = {
         assignmentId: row.assignmentId,
         reportId: row.reportId,
         number: row.number,
         address: row.address,
+        location: { lat: row.lat, lng: row.lng },
         workerId: row.workerId,
+        worker: { id: row.workerId, name: row.workerName, phone: row.workerPhone },
+        reportPhotos: reportPhotos.filter((p) => p.reportId === row.reportId).map(signed),
         photosBefore: side('before'),
         photosAfter: side('after'),
+        acceptedAt: iso(row.acceptedAt),
         inReview: row.reportStatus === 'in_review',
       };
+      if (row.comment) item.comment = row.comment;
+      if (row.arrivedAt !== null) item.arrivedAt = iso(row.arrivedAt);
+      if (row.arrivalLat !== null && row.arrivalLng !== null) {
+        item.arrival = { lat: row.arrivalLat, lng: row.arrivalLng };
+      }
       if (row.completedAt !== null) item.completedAt = iso(row.completedAt);
       return item;
     });
+  }
+
+  waiting(): Promise<number> {
+    return countSent(this.ctx.db.kysely);
   }
 
   find(trx: Executor, id: string): Promise<Assignment | undefined> {

@@ -53,7 +53,7 @@ export class AssignmentsService {
       if (!report) throw notFound();
       const meters = distanceKm(lat, lng, report.lat, report.lng) * 1000;
       if (meters > this.ctx.config.arrivalRadiusM) return { tooFar: Math.round(meters) };
-      await updateAssignment(trx, id, { stage: 'onsite', arrivedAt: now });
+      await updateAssignment(trx, id, { stage: 'onsite', arrivedAt: now, arrivalLat: lat, arrivalLng: lng });
       await notify(trx, {
         userId: report.clientId,
         role: 'client',

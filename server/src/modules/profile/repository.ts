@@ -128,3 +128,24 @@ export async function listKycUsers(ex: Executor): Promise<KycRow[]> {
     .execute();
   return [...pending, ...decided];
 }
+
+export async function countPendingKyc(ex: Executor): Promise<number> {
+  const row = await ex
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('kycStatus', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The document photos of many people, each person's oldest first. */
+export function kycDocumentsOf(ex: Executor, userIds: readonly string[]) {
+  if (userIds.length === 0) return Promise.resolve([]);
+  return ex
+    .selectFrom('kycDocuments')
+    .select(['id', 'userId', 'storageKey', 'createdAt'])
+    .where('userId', 'in', userIds)
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+}

@@ -4,12 +4,15 @@ import { iso } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { KycStatus, User, UserRole } from '../../db/schema.js';
 import { conflict, notFound } from '../../http/errors.js';
+import { MediaSigner } from '../media/signing.js';
 import {
   addKycDocument,
+  countPendingKyc,
   createUser,
   findUserById,
   findUserByPhone,
   findUserWithCounts,
+  kycDocumentsOf,
   listKycUsers,
   updateUser,
 } from './repository.js';
@@ -73,6 +76,8 @@ export interface KycItem {
   name: string;
   kycStatus: KycStatus;
   submittedAt?: string;
+  /** the photos of the last submission (front, back, selfie), as signed short-lived links */
+  photos: { id: string; url: string }[];
 }
 
 export interface KycResult {
@@ -86,7 +91,11 @@ function assertKycOpen(user: User): void {
 }
 
 export class ProfileService {
-  constructor(private readonly ctx: AppContext) {}
+  private readonly signer: MediaSigner;
+
+  constructor(private readonly ctx: AppContext) {
+    this.signer = new MediaSigner(ctx.config);
+  }
 
   async get(userId: string): Promise<ProfileJson> {
     const found = await findUserWithCounts(this.ctx.db.kysely, userId);
@@ -135,11 +144,39 @@ export class ProfileService {
   /** Documents sent for review, pending first. */
   async kycQueue(): Promise<KycItem[]> {
     const rows = await listKycUsers(this.ctx.db.kysely);
+    const pending = rows.filter((u) => u.kycStatus === 'pending');
+    const photos = await this.documentPhotos(pending);
     return rows.map((u) => {
-      const item: KycItem = { userId: u.id, phone: u.phone, name: u.name, kycStatus: u.kycStatus };
+      const item: KycItem = {
+        userId: u.id,
+        phone: u.phone,
+        name: u.name,
+        kycStatus: u.kycStatus,
+        photos: photos.get(u.id) ?? [],
+      };
       if (u.kycSubmittedAt !== null) item.submittedAt = iso(u.kycSubmittedAt);
       return item;
     });
+  }
+
+  pendingKyc(): Promise<number> {
+    return countPendingKyc(this.ctx.db.kysely);
+  }
+
+  /** Each person's photos of their last submission, as signed links. */
+  async documentPhotos(
+    people: readonly { id: string; kycSubmittedAt: number | null }[],
+  ): Promise<Map<string, { id: string; url: string }[]>> {
+    const now = this.ctx.clock.now();
+    const since = new Map(people.map((p) => [p.id, p.kycSubmittedAt ?? 0]));
+    const photos = new Map<string, { id: string; url: string }[]>();
+    for (const doc of await kycDocumentsOf(this.ctx.db.kysely, [...since.keys()])) {
+      if (doc.createdAt < (since.get(doc.userId) ?? 0)) continue;
+      const list = photos.get(doc.userId) ?? [];
+      list.push({ id: doc.id, url: this.signer.url(doc.storageKey, now) });
+      photos.set(doc.userId, list);
+    }
+    return photos;
   }
 
   /**

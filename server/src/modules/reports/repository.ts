@@ -112,3 +112,21 @@ export async function insertRating(
     .values({ ...row, tags: JSON.stringify(row.tags) })
     .execute();
 }
+
+export interface ReportPhotoRow {
+  id: string;
+  reportId: string;
+  storageKey: string;
+}
+
+/** The photos of many reports in one query, each report's in their order. */
+export function photosOfReports(ex: Executor, reportIds: readonly string[]): Promise<ReportPhotoRow[]> {
+  if (reportIds.length === 0) return Promise.resolve([]);
+  return ex
+    .selectFrom('reportPhotos')
+    .select(['id', 'reportId', 'storageKey'])
+    .where('reportId', 'in', reportIds)
+    .orderBy('reportId')
+    .orderBy('position')
+    .execute();
+}

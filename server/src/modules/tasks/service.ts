@@ -182,6 +182,8 @@ export class TasksService {
       transport,
       acceptedAt: now,
       arrivedAt: null,
+      arrivalLat: null,
+      arrivalLng: null,
       completedAt: null,
       reviewedAt: null,
       endedAt: null,
