@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createContext } from '../src/context.js';
 import { OPERATOR_IDLE_MS } from '../src/modules/auth/service.js';
 import { OperatorsService } from '../src/modules/operators/service.js';
-import { sentForReview, operator as tokenClient } from './admin-fixture.js';
+import { approvedCleanup, credit, sentForReview, operator as tokenClient } from './admin-fixture.js';
 import { createTestApp, DEV_CODE, type Loose, type TestApp, uniquePhone } from './harness.js';
 
 let t: TestApp;
@@ -192,5 +192,74 @@ describe('queues', () => {
     expect([item.reportPhotos.length, item.photosBefore.length, item.photosAfter.length]).toEqual([1, 1, 1]);
     const kyc = (await tokenClient(t).get('/v1/admin/kyc')).body.items as Loose[];
     expect(kyc.find((k) => k.userId === worker.userId)).toMatchObject({ kycStatus: 'pending', photos: [] });
+  });
+});
+
+describe('reports, people and payouts for the console', () => {
+  it('finds a report by number, address and phone, and shows it whole', async () => {
+    const flow = await approvedCleanup(t);
+    const api = tokenClient(t);
+    for (const q of [flow.task.number, `#${flow.task.number}`, 'DAMRAK', flow.client.phone.slice(-6)]) {
+      const items = (await api.get(`/v1/admin/reports?q=${encodeURIComponent(q)}`)).body.items as Loose[];
+      expect(items.map((r) => r.id)).toContain(flow.task.id);
+    }
+    expect((await api.get('/v1/admin/reports?q=%25_%25')).body.items).toEqual([]);
+    expect(
+      (await api.get('/v1/admin/reports?status=done')).body.items.every((r: Loose) => r.status === 'done'),
+    ).toBe(true);
+    expect((await api.get('/v1/admin/reports?from=never')).status).toBe(400);
+
+    const report = (await api.get(`/v1/admin/reports/${flow.task.id}`)).body;
+    expect(report).toMatchObject({
+      number: flow.task.number,
+      status: 'done',
+      client: { id: flow.client.userId },
+    });
+    expect(report.photos).toHaveLength(1);
+    expect(report.assignments).toEqual([
+      expect.objectContaining({
+        stage: 'approved',
+        worker: expect.objectContaining({ id: flow.worker.userId }),
+      }),
+    ]);
+    expect((await api.get('/v1/admin/reports/nope')).status).toBe(404);
+  });
+
+  it('finds a person by phone and shows their roles, wallet and cleanups', async () => {
+    const flow = await approvedCleanup(t);
+    const api = tokenClient(t);
+    const found = (await api.get(`/v1/admin/users?q=${flow.worker.phone.slice(3)}`)).body.items as Loose[];
+    expect(found.map((p) => p.userId)).toEqual([flow.worker.userId]);
+    const person = (await api.get(`/v1/admin/users/${flow.worker.userId}`)).body;
+    expect(person).toMatchObject({ kycStatus: 'approved', operator: false, wallet: { earningsCents: 500 } });
+    expect(person.cleanups).toEqual([
+      expect.objectContaining({ number: flow.task.number, stage: 'approved' }),
+    ]);
+    expect(person.operations.map((o: Loose) => o.type)).toEqual(['earn']);
+    expect((await api.get('/v1/admin/users/nope')).status).toBe(404);
+  });
+
+  it("lists a day's payouts with their totals", async () => {
+    const worker = await t.signIn();
+    await credit(t, worker.userId, 'earn', 5000);
+    const method = (
+      await worker.api.post('/v1/wallet/payout-methods', { type: 'card', target: '4111111111111111' })
+    ).body;
+    for (const amountCents of [2000, 2500]) {
+      expect((await worker.api.post('/v1/wallet/payouts', { amountCents, methodId: method.id })).status).toBe(
+        201,
+      );
+    }
+    const day = new Date(t.clock.now() - 3_600_000).toISOString();
+    const list = (await tokenClient(t).get(`/v1/admin/payouts?day=${day}`)).body;
+    const mine = list.items.filter((p: Loose) => p.userId === worker.userId);
+    expect(mine.map((p: Loose) => p.amountCents)).toEqual([2500, 2000]);
+    expect(list.totals.count).toBeGreaterThanOrEqual(2);
+    expect(list.totals.amountCents).toBe(list.items.reduce((s: number, p: Loose) => s + p.amountCents, 0));
+    const later = new Date(t.clock.now() + 86_400_000).toISOString();
+    expect((await tokenClient(t).get(`/v1/admin/payouts?day=${later}`)).body).toEqual({
+      items: [],
+      totals: { count: 0, amountCents: 0, byStatus: {} },
+    });
   });
 });

@@ -1,6 +1,8 @@
 import { Value } from 'typebox/value';
 import { defineModule } from '../../context.js';
+import type { ReportStatus } from '../../db/schema.js';
 import { badRequest } from '../../http/errors.js';
+import { timeOf } from '../../http/query-time.js';
 import { errors } from '../../http/schemas.js';
 import {
   AssignmentIdParams,
@@ -17,6 +19,17 @@ import {
   UserIdParams,
 } from './schemas.js';
 import { AdminService } from './service.js';
+import {
+  PayoutsDay,
+  PayoutsQuery,
+  PeopleQuery,
+  PeopleRows,
+  PersonDetail,
+  ReportDetail,
+  ReportRows,
+  ReportsQuery,
+} from './view-schemas.js';
+import { AdminViews } from './views.js';
 
 // The body is optional altogether (a cancel without compensation may send none), which a body schema
 // cannot express; the service checks the amount itself.
@@ -32,6 +45,7 @@ export default defineModule({
   name: 'admin',
   register(app, ctx) {
     const admin = new AdminService(ctx);
+    const views = new AdminViews(ctx);
     // Every route here needs the operator token; the authentication hook refuses all of them
     // when no ADMIN_TOKEN is configured.
     const config = { auth: 'admin' as const };
@@ -43,10 +57,9 @@ export default defineModule({
         config,
         schema: {
           tags,
-          security,
           operationId: 'operatorQueues',
           summary: 'How many documents and cleanups wait for a decision',
-          response: { 200: QueueCounts, 401: ErrorBody },
+          response: { 200: QueueCounts },
         },
       },
       async () => admin.queues(),
@@ -160,6 +173,94 @@ export default defineModule({
         },
       },
       async (request) => admin.cancelReport(request.actor, request.params.id, compensationOf(request.body)),
+    );
+
+    app.get(
+      '/v1/admin/reports',
+      {
+        config,
+        schema: {
+          tags,
+          operationId: 'operatorListReports',
+          summary: 'Reports by number, address or phone, stage and creation time; newest first, at most 200',
+          querystring: ReportsQuery,
+          response: { 200: ReportRows },
+        },
+      },
+      async (request) => {
+        const q = request.query;
+        return {
+          items: await views.reportList({
+            q: q.q,
+            status: q.status as ReportStatus | undefined,
+            from: timeOf(q.from),
+            to: timeOf(q.to),
+          }),
+        };
+      },
+    );
+
+    app.get(
+      '/v1/admin/reports/:id',
+      {
+        config,
+        schema: {
+          tags,
+          operationId: 'operatorGetReport',
+          summary: 'A report with its photos, stages, workers and rating',
+          params: IdParams,
+          response: { 200: ReportDetail, ...errors({ 404: ['not_found'] }) },
+        },
+      },
+      async (request) => views.report(request.params.id),
+    );
+
+    app.get(
+      '/v1/admin/users',
+      {
+        config,
+        schema: {
+          tags,
+          operationId: 'operatorFindPeople',
+          summary: 'People by phone or name; newest accounts first, at most 200',
+          querystring: PeopleQuery,
+          response: { 200: PeopleRows },
+        },
+      },
+      async (request) => ({ items: await views.people(request.query.q ?? '') }),
+    );
+
+    app.get(
+      '/v1/admin/users/:userId',
+      {
+        config,
+        schema: {
+          tags,
+          operationId: 'operatorGetPerson',
+          summary: 'A person: roles, documents, rating, reports, cleanups, wallet, payout methods, payouts',
+          params: UserIdParams,
+          response: { 200: PersonDetail, ...errors({ 404: ['not_found'] }) },
+        },
+      },
+      async (request) => views.person(request.params.userId),
+    );
+
+    app.get(
+      '/v1/admin/payouts',
+      {
+        config,
+        schema: {
+          tags,
+          operationId: 'operatorListPayouts',
+          summary: 'The payouts of one day (24 hours from `day`, default the last 24 hours) with its totals',
+          querystring: PayoutsQuery,
+          response: { 200: PayoutsDay },
+        },
+      },
+      async (request) => {
+        const start = timeOf(request.query.day) ?? ctx.clock.now() - 86_400_000;
+        return views.payouts(start, request.query.status);
+      },
     );
   },
 });

@@ -248,3 +248,28 @@ export function photosOfAssignments(
     .orderBy('id')
     .execute();
 }
+
+export interface AssignmentWithWorker extends Assignment {
+  workerName: string;
+  workerPhone: string;
+  number: string;
+}
+
+/** Assignments of a report or of a worker, newest first, with the worker and the report number. */
+export function assignmentsWith(
+  ex: Executor,
+  by: { reportId: string } | { workerId: string },
+  limit: number,
+): Promise<AssignmentWithWorker[]> {
+  let query = ex
+    .selectFrom('assignments')
+    .innerJoin('users', 'users.id', 'assignments.workerId')
+    .innerJoin('reports', 'reports.id', 'assignments.reportId')
+    .selectAll('assignments')
+    .select(['users.name as workerName', 'users.phone as workerPhone', 'reports.number as number']);
+  query =
+    'reportId' in by
+      ? query.where('assignments.reportId', '=', by.reportId)
+      : query.where('assignments.workerId', '=', by.workerId);
+  return query.orderBy('assignments.acceptedAt', 'desc').orderBy('assignments.id').limit(limit).execute();
+}

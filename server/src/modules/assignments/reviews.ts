@@ -8,7 +8,9 @@ import { photosOfReports } from '../reports/repository.js';
 import { formatCents } from '../wallet/money.js';
 import { expireOverdue } from './expiry.js';
 import {
+  type AssignmentWithWorker,
   assignmentOfReport,
+  assignmentsWith,
   countSent,
   findAssignment,
   HOLDING_STAGES,
@@ -107,6 +109,27 @@ export class AssignmentReviewService {
       if (row.completedAt !== null) item.completedAt = iso(row.completedAt);
       return item;
     });
+  }
+
+  /** Assignments of a report or a worker, newest first, with their photos as signed links. */
+  async history(
+    by: { reportId: string } | { workerId: string },
+  ): Promise<(AssignmentWithWorker & { photosBefore: PhotoJson[]; photosAfter: PhotoJson[] })[]> {
+    const db = this.ctx.db.kysely;
+    const now = this.ctx.clock.now();
+    const rows = await assignmentsWith(db, by, 200);
+    const photos =
+      'reportId' in by
+        ? await photosOfAssignments(
+            db,
+            rows.map((r) => r.id),
+          )
+        : [];
+    const side = (id: string, s: 'before' | 'after') =>
+      photos
+        .filter((p) => p.assignmentId === id && p.side === s)
+        .map((p) => ({ id: p.id, url: this.signer.url(p.storageKey, now) }));
+    return rows.map((r) => ({ ...r, photosBefore: side(r.id, 'before'), photosAfter: side(r.id, 'after') }));
   }
 
   waiting(): Promise<number> {

@@ -1,19 +1,12 @@
 import { defineModule } from '../../context.js';
 import { badRequest } from '../../http/errors.js';
-import { errors, NoContent } from '../../http/schemas.js';
+import { timeOf } from '../../http/query-time.js';
+import { errors, listOf, NoContent } from '../../http/schemas.js';
 import { AuthService, OPERATOR_IDLE_MS } from '../auth/service.js';
-import { AuditList, AuditQuery, SignInAnswer, SignInBody, WhoAmI } from './schemas.js';
+import { AuditList, AuditQuery, OperatorSchema, SignInAnswer, SignInBody, WhoAmI } from './schemas.js';
 import { OperatorsService } from './service.js';
 
 const HOUR_MS = 60 * 60_000;
-
-/** An ISO time from a query, as epoch ms; a value that is no time is the caller's fault. */
-function timeOf(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw badRequest('Некорректная дата');
-  return ms;
-}
 
 export default defineModule({
   name: 'operators',
@@ -117,6 +110,20 @@ export default defineModule({
           ...(at !== undefined && id !== undefined && { before: { at: Number(at), id } }),
         });
       },
+    );
+
+    app.get(
+      '/v1/admin/operators',
+      {
+        config,
+        schema: {
+          tags,
+          operationId: 'listOperators',
+          summary: 'Everyone granted the console',
+          response: { 200: listOf('OperatorList', OperatorSchema) },
+        },
+      },
+      async () => ({ items: await operators.list() }),
     );
   },
 });

@@ -145,6 +145,10 @@ export class OperatorsService {
     return row && { kind: 'operator', userId: row.userId, name: row.name };
   }
 
+  async isOperator(userId: string): Promise<boolean> {
+    return (await findOperator(this.ctx.db.kysely, userId)) !== undefined;
+  }
+
   async operator(userId: string): Promise<OperatorJson> {
     const row = await findOperator(this.ctx.db.kysely, userId);
     if (!row) throw notFound();

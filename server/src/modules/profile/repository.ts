@@ -4,6 +4,7 @@ import { userEvent } from '../../db/events.js';
 import { newId } from '../../db/ids.js';
 import { prepared } from '../../db/prepared.js';
 import type { KycStatus, User, UserUpdate } from '../../db/schema.js';
+import { containsText } from '../../db/search.js';
 import { rowLimit } from '../../db/stable-plan.js';
 
 /** Transport labels a new account starts with; the first one drives travel estimates. */
@@ -148,4 +149,35 @@ export function kycDocumentsOf(ex: Executor, userIds: readonly string[]) {
     .orderBy('createdAt')
     .orderBy('id')
     .execute();
+}
+
+export interface PersonRow {
+  id: string;
+  phone: string;
+  name: string;
+  kycStatus: KycStatus;
+  activeRole: User['activeRole'];
+  operator: number;
+}
+
+/** People for operators by phone or name, newest accounts first. */
+export function searchPeople(ex: Executor, q: string, limit: number): Promise<PersonRow[]> {
+  let query = ex
+    .selectFrom('users')
+    .leftJoin('operators', 'operators.userId', 'users.id')
+    .select((eb) => [
+      'users.id',
+      'users.phone',
+      'users.name',
+      'users.kycStatus',
+      'users.activeRole',
+      eb.case().when('operators.userId', 'is not', null).then(1).else(0).end().as('operator'),
+    ]);
+  const text = q.trim();
+  if (text) {
+    query = query.where((eb) =>
+      eb.or([containsText('users.phone', text.replace(/[\s()-]/g, '')), containsText('users.name', text)]),
+    );
+  }
+  return query.orderBy('users.createdAt', 'desc').orderBy('users.id').limit(limit).execute();
 }

@@ -14,6 +14,8 @@ import {
   findUserWithCounts,
   kycDocumentsOf,
   listKycUsers,
+  type PersonRow,
+  searchPeople,
   updateUser,
 } from './repository.js';
 
@@ -157,6 +159,14 @@ export class ProfileService {
       if (u.kycSubmittedAt !== null) item.submittedAt = iso(u.kycSubmittedAt);
       return item;
     });
+  }
+
+  search(q: string, limit: number): Promise<PersonRow[]> {
+    return searchPeople(this.ctx.db.kysely, q, limit);
+  }
+
+  user(id: string): Promise<User | undefined> {
+    return findUserById(this.ctx.db.kysely, id);
   }
 
   pendingKyc(): Promise<number> {

@@ -2,6 +2,7 @@ import type { Executor } from '../../db/database.js';
 import { reportChanged } from '../../db/events.js';
 import { newId } from '../../db/ids.js';
 import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
+import { containsText } from '../../db/search.js';
 
 /** A report as its creator gives it; the photo columns follow from its photos. */
 export type ReportValues = Omit<Report, 'photoCount' | 'coverPhotoKey'>;
@@ -129,4 +130,74 @@ export function photosOfReports(ex: Executor, reportIds: readonly string[]): Pro
     .orderBy('reportId')
     .orderBy('position')
     .execute();
+}
+
+export interface ReportSearch {
+  q?: string;
+  status?: ReportStatus;
+  from?: number;
+  to?: number;
+  clientId?: string;
+  limit: number;
+}
+
+export interface ReportListRow {
+  id: string;
+  number: string;
+  address: string;
+  status: ReportStatus;
+  createdAt: number;
+  lat: number;
+  lng: number;
+  clientId: string;
+  clientPhone: string;
+  clientName: string;
+}
+
+/** Reports for operators, newest first: by number, address or the client's phone. */
+export function searchReports(ex: Executor, search: ReportSearch): Promise<ReportListRow[]> {
+  let query = ex
+    .selectFrom('reports')
+    .innerJoin('users', 'users.id', 'reports.clientId')
+    .select([
+      'reports.id',
+      'reports.number',
+      'reports.address',
+      'reports.status',
+      'reports.createdAt',
+      'reports.lat',
+      'reports.lng',
+      'reports.clientId',
+      'users.phone as clientPhone',
+      'users.name as clientName',
+    ]);
+  const q = search.q?.trim();
+  if (q) {
+    const digits = q.replace(/^#/, '');
+    query = query.where((eb) =>
+      eb.or([
+        eb('reports.number', '=', digits),
+        containsText('reports.address', q),
+        containsText('users.phone', q.replace(/[\s()-]/g, '')),
+      ]),
+    );
+  }
+  if (search.status !== undefined) query = query.where('reports.status', '=', search.status);
+  if (search.from !== undefined) query = query.where('reports.createdAt', '>=', search.from);
+  if (search.to !== undefined) query = query.where('reports.createdAt', '<', search.to);
+  if (search.clientId !== undefined) query = query.where('reports.clientId', '=', search.clientId);
+  return query
+    .orderBy('reports.createdAt', 'desc')
+    .orderBy('reports.id', 'desc')
+    .limit(search.limit)
+    .execute();
+}
+
+export function ratingOfReport(ex: Executor, reportId: string) {
+  return ex
+    .selectFrom('ratings')
+    .select(['rating', 'tags', 'comment'])
+    .where('reportId', '=', reportId)
+    .orderBy('createdAt', 'desc')
+    .executeTakeFirst();
 }

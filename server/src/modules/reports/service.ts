@@ -7,6 +7,7 @@ import type { Report } from '../../db/schema.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import { applyDeadlines } from '../assignments/expiry.js';
 import { assignmentOfReport, CURRENT_STAGES } from '../assignments/repository.js';
+import { MediaSigner } from '../media/signing.js';
 import type { NewReport } from './input.js';
 import { type ReportJson, reportJson } from './json.js';
 import {
@@ -15,7 +16,12 @@ import {
   findReport,
   insertRating,
   insertReport,
+  photosOfReports,
+  type ReportListRow,
+  type ReportSearch,
+  ratingOfReport,
   reopenReport,
+  searchReports,
   setReportStatus,
 } from './repository.js';
 
@@ -36,7 +42,34 @@ export const OPEN_REPORT: Report['status'][] = ['open', 'assigned', 'in_review']
 export type ReportClosing = { kind: 'reject'; reason: string } | { kind: 'withdraw' };
 
 export class ReportsService {
-  constructor(private readonly ctx: AppContext) {}
+  private readonly signer: MediaSigner;
+
+  constructor(private readonly ctx: AppContext) {
+    this.signer = new MediaSigner(ctx.config);
+  }
+
+  /** Reports for operators: by number, address or phone, stage and time. */
+  search(search: ReportSearch): Promise<ReportListRow[]> {
+    return searchReports(this.ctx.db.kysely, search);
+  }
+
+  /** A report's own photos, as signed links. */
+  async photos(id: string): Promise<{ id: string; url: string }[]> {
+    const now = this.ctx.clock.now();
+    const rows = await photosOfReports(this.ctx.db.kysely, [id]);
+    return rows.map((p) => ({ id: p.id, url: this.signer.url(p.storageKey, now) }));
+  }
+
+  async rating(id: string): Promise<{ rating: number; tags: string[]; comment?: string } | undefined> {
+    const row = await ratingOfReport(this.ctx.db.kysely, id);
+    if (!row) return undefined;
+    const tags = JSON.parse(row.tags) as unknown;
+    return {
+      rating: row.rating,
+      tags: Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [],
+      ...(row.comment ? { comment: row.comment } : {}),
+    };
+  }
 
   /** Stores a new report with its already stored photos; the caller removes the files if this throws. */
   async create(clientId: string, input: NewReport, photoKeys: readonly string[]): Promise<ReportJson> {

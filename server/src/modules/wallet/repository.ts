@@ -162,3 +162,40 @@ export async function recordPayoutFailed(ex: Executor, payoutId: string): Promis
   await ex.deleteFrom('walletOperations').where('payoutId', '=', payoutId).execute();
   await ex.updateTable('payouts').set({ status: 'failed' }).where('id', '=', payoutId).execute();
 }
+
+export interface PayoutListRow {
+  id: string;
+  userId: string;
+  phone: string;
+  name: string;
+  amountCents: number;
+  status: string;
+  maskedTarget: string;
+  createdAt: number;
+}
+
+/** Payouts for operators, newest first: of one person, or of a time span. */
+export function listPayoutsWith(
+  ex: Executor,
+  by: { userId?: string; from?: number; to?: number },
+  limit: number,
+): Promise<PayoutListRow[]> {
+  let query = ex
+    .selectFrom('payouts')
+    .innerJoin('users', 'users.id', 'payouts.userId')
+    .innerJoin('payoutMethods', 'payoutMethods.id', 'payouts.methodId')
+    .select([
+      'payouts.id',
+      'payouts.userId',
+      'users.phone',
+      'users.name',
+      'payouts.amountCents',
+      'payouts.status',
+      'payoutMethods.maskedTarget',
+      'payouts.createdAt',
+    ]);
+  if (by.userId !== undefined) query = query.where('payouts.userId', '=', by.userId);
+  if (by.from !== undefined) query = query.where('payouts.createdAt', '>=', by.from);
+  if (by.to !== undefined) query = query.where('payouts.createdAt', '<', by.to);
+  return query.orderBy('payouts.createdAt', 'desc').orderBy('payouts.id').limit(limit).execute();
+}

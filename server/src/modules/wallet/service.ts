@@ -18,6 +18,8 @@ import {
   insertPayoutMethod,
   listOperations,
   listPayoutMethods,
+  listPayoutsWith,
+  type PayoutListRow,
   recordPayoutFailed,
   recordPayoutSent,
 } from './repository.js';
@@ -121,6 +123,11 @@ export class WalletService {
 
   async payoutMethods(userId: string): Promise<PayoutMethodJson[]> {
     return (await listPayoutMethods(this.ctx.db.kysely, userId)).map(methodJson);
+  }
+
+  /** Payouts for operators: of one person, or of a time span. */
+  payoutList(by: { userId?: string; from?: number; to?: number }): Promise<PayoutListRow[]> {
+    return listPayoutsWith(this.ctx.db.kysely, by, 1000);
   }
 
   async addPayoutMethod(userId: string, type: PayoutMethodType, text: string): Promise<PayoutMethodJson> {
