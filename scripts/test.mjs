@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, checks types, lint and colours, runs the app, server (SQLite and
+// `npm test`: installs what is missing, checks types, lint and colours, runs the app, console, server (SQLite and
 // PostgreSQL) and end-to-end suites, and closes with one "N passed, N failed" line over all of them.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,9 +83,10 @@ async function main() {
 
   await check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   await check('lint and format', 'npx', ['biome', 'check', '.']);
-  await check('colour literals', 'node', ['scripts/check-colours.mjs']);
+  await check('colour literals', 'node', ['scripts/check-colours.mjs', 'app/src', 'console/src']);
 
   await vitest('app suite', 'app');
+  await vitest('console suite', 'console');
   await vitest('server suite on SQLite', 'server');
   await postgresPass();
 

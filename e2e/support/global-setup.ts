@@ -5,5 +5,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer();
   process.env.E2E_BASE_URL = server.baseUrl;
   process.env.E2E_ADMIN_TOKEN = server.adminToken;
+  // The operator command line works on the same database.
+  process.env.E2E_DATA_DIR = server.dataDir;
   return server.stop;
 }

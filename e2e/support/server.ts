@@ -93,6 +93,7 @@ export function spawnServer({
 export async function startServer(settings: Record<string, string> = {}): Promise<{
   baseUrl: string;
   adminToken: string;
+  dataDir: string;
   stop: () => Promise<void>;
 }> {
   const port = await freePort();
@@ -104,6 +105,7 @@ export async function startServer(settings: Record<string, string> = {}): Promis
   return {
     baseUrl,
     adminToken,
+    dataDir,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -86,11 +86,8 @@ export async function report(
 export const operator = (path: string, body: Record<string, unknown>) =>
   call('POST', path, process.env.E2E_ADMIN_TOKEN ?? '', body);
 
-/**
- * `worker` cleans up the report through the API and the operator approves it: the reward is earned.
- * With `rater`, that client rates the work before the review.
- */
-export async function earnReward(worker: Person, reportId: string, at = here, rater?: Person): Promise<void> {
+/** `worker` takes the report, cleans up on site and sends the work for review; answers the assignment. */
+export async function sendForReview(worker: Person, reportId: string, at = here): Promise<{ id: string }> {
   await call('GET', `/v1/tasks/nearby?lat=${at.lat}&lng=${at.lng}&radiusKm=15`, worker.token);
   const assignment = await call<{ id: string }>('POST', `/v1/tasks/${reportId}/accept`, worker.token);
   await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, at);
@@ -101,6 +98,15 @@ export async function earnReward(worker: Person, reportId: string, at = here, ra
     await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
   }
   await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token);
+  return assignment;
+}
+
+/**
+ * `worker` cleans up the report through the API and the operator approves it: the reward is earned.
+ * With `rater`, that client rates the work before the review.
+ */
+export async function earnReward(worker: Person, reportId: string, at = here, rater?: Person): Promise<void> {
+  const assignment = await sendForReview(worker, reportId, at);
   if (rater) await call('POST', `/v1/reports/${reportId}/rating`, rater.token, { rating: 5 });
   await operator(`/v1/admin/assignments/${assignment.id}/review`, { decision: 'approve' });
 }

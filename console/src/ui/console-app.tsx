@@ -66,7 +66,7 @@ function Gate({ expired, onExpired }: { expired: boolean; onExpired(value: boole
             operator={current}
             onSignOut={() => {
               void repository.signOut().finally(() => {
-                client.clear();
+                client.removeQueries({ predicate: (q) => q.queryKey[0] !== keys.me[0] });
                 client.setQueryData(keys.me, null);
               });
             }}

@@ -21,7 +21,9 @@ export function PointsMap({ points, label }: { points: MapPoint[]; label: string
   // biome-ignore lint/correctness/useExhaustiveDependencies: redrawn when the points change
   useEffect(() => {
     if (!host.current) return;
-    const map = L.map(host.current, { zoomControl: true, attributionControl: true, keyboard: false });
+    // No zoom buttons: the wheel and a tablet's pinch zoom; the buttons are too small to hit on a tablet.
+    const map = L.map(host.current, { zoomControl: false, attributionControl: true, keyboard: false });
+    map.attributionControl.setPrefix(false);
     L.tileLayer(tileUrl, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(map);
     const markers = points.map((p) => {
       const marker = L.circleMarker([p.lat, p.lng], {

@@ -55,9 +55,12 @@ export function Shell({
             <Icon size={20} aria-hidden="true" />
             <span>{text}</span>
             {count !== undefined && count > 0 && (
-              <span className={css.count} role="status" aria-label={t.nav.waiting(count)}>
-                {count}
-              </span>
+              <>
+                <span className={css.count} aria-hidden="true">
+                  {count}
+                </span>
+                <span className={css.srOnly}>{t.nav.waiting(count)}</span>
+              </>
             )}
           </Link>
         ))}

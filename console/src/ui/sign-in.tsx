@@ -39,9 +39,12 @@ export function SignInScreen({
         <p className={css.product}>{t.product}</p>
         <h1 className={css.signInTitle}>{t.signIn.title}</h1>
         {expired && <p className={css.bannerInfo}>{t.signIn.expired}</p>}
-        <label className={css.field}>
-          <span className={css.fieldLabel}>{t.signIn.phone}</span>
+        <div className={css.field}>
+          <label htmlFor="phone" className={css.fieldLabel}>
+            {t.signIn.phone}
+          </label>
           <input
+            id="phone"
             className={css.input}
             inputMode="tel"
             autoComplete="tel-national"
@@ -53,7 +56,7 @@ export function SignInScreen({
           <span id="phone-hint" className={css.hint} style={{ margin: 0 }}>
             {codeSent ? t.signIn.codeSent(phone) : t.signIn.phoneHint}
           </span>
-        </label>
+        </div>
         {codeSent && (
           <label className={css.field}>
             <span className={css.fieldLabel}>{t.signIn.code}</span>
