@@ -204,3 +204,34 @@ export function Facts({ rows }: { rows: [string, ReactNode][] }) {
     </dl>
   );
 }
+
+/** The start of a day typed in a date field, in the operator's time zone, as ISO; undefined when empty. */
+export const dayStart = (day: string, plusDays = 0) =>
+  day ? new Date(new Date(`${day}T00:00:00`).getTime() + plusDays * 86_400_000).toISOString() : undefined;
+
+/** "From" and "to" day fields; the span covers both days whole. */
+export function DateRange({
+  from,
+  to,
+  onFrom,
+  onTo,
+}: {
+  from: string;
+  to: string;
+  onFrom(day: string): void;
+  onTo(day: string): void;
+}) {
+  const { t } = useLocale();
+  return (
+    <>
+      <label className={css.field}>
+        <span className={css.fieldLabel}>{t.common.from}</span>
+        <input className={css.input} type="date" value={from} onChange={(e) => onFrom(e.target.value)} />
+      </label>
+      <label className={css.field}>
+        <span className={css.fieldLabel}>{t.common.to}</span>
+        <input className={css.input} type="date" value={to} onChange={(e) => onTo(e.target.value)} />
+      </label>
+    </>
+  );
+}

@@ -4,7 +4,7 @@ import { Link } from 'wouter';
 import { keys, useRepository } from '../data/context';
 import type { AuditEntry, AuditFilter } from '../data/types';
 import { useFormat, useLocale } from '../l10n';
-import { Loaded } from './common';
+import { DateRange, dayStart, Loaded } from './common';
 import css from './console.module.css';
 import { paths } from './paths';
 
@@ -76,10 +76,6 @@ export function SubjectJournal({ kind, id }: { kind: string; id: string }) {
   );
 }
 
-const dayStart = (day: string) => (day ? new Date(`${day}T00:00:00`).toISOString() : undefined);
-const dayEnd = (day: string) =>
-  day ? new Date(new Date(`${day}T00:00:00`).getTime() + 86_400_000).toISOString() : undefined;
-
 export function JournalScreen() {
   const repository = useRepository();
   const { t } = useLocale();
@@ -91,7 +87,7 @@ export function JournalScreen() {
     operator: operator || undefined,
     action: action || undefined,
     from: dayStart(from),
-    to: dayEnd(to),
+    to: dayStart(to, 1),
   };
   const operators = useQuery({ queryKey: ['operators'], queryFn: () => repository.operators() });
   const query = useInfiniteQuery({
@@ -126,14 +122,7 @@ export function JournalScreen() {
             ))}
           </select>
         </label>
-        <label className={css.field}>
-          <span className={css.fieldLabel}>{t.common.from}</span>
-          <input className={css.input} type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
-        </label>
-        <label className={css.field}>
-          <span className={css.fieldLabel}>{t.common.to}</span>
-          <input className={css.input} type="date" value={to} onChange={(e) => setTo(e.target.value)} />
-        </label>
+        <DateRange from={from} to={to} onFrom={setFrom} onTo={setTo} />
       </form>
       <Loaded query={query}>
         {(data) => (

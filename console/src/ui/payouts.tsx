@@ -4,7 +4,7 @@ import { Link } from 'wouter';
 import { keys, useRepository } from '../data/context';
 import type { PayoutRow } from '../data/types';
 import { useFormat, useLocale } from '../l10n';
-import { Facts, Loaded } from './common';
+import { dayStart, Facts, Loaded } from './common';
 import css from './console.module.css';
 import { paths } from './paths';
 
@@ -54,7 +54,7 @@ export function PayoutsScreen() {
   const [day, setDay] = useState(today);
   const [status, setStatus] = useState('');
   const filter = {
-    day: day ? new Date(`${day}T00:00:00`).toISOString() : undefined,
+    day: dayStart(day),
     status: status || undefined,
   };
   const query = useQuery({ queryKey: keys.payouts(filter), queryFn: () => repository.payouts(filter) });

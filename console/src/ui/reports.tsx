@@ -4,7 +4,7 @@ import { Link, useLocation, useSearch } from 'wouter';
 import { keys, useRepository } from '../data/context';
 import type { ReportDetail } from '../data/types';
 import { useFormat, useLocale } from '../l10n';
-import { Dialog, Facts, Loaded, messageOf, Photos, ReasonDialog } from './common';
+import { DateRange, Dialog, dayStart, Facts, Loaded, messageOf, Photos, ReasonDialog } from './common';
 import css from './console.module.css';
 import { SubjectJournal } from './journal';
 import { paths } from './paths';
@@ -25,8 +25,8 @@ export function ReportsScreen() {
   const filter = {
     q: q.trim() || undefined,
     status: status || undefined,
-    from: from ? new Date(`${from}T00:00:00`).toISOString() : undefined,
-    to: to ? new Date(new Date(`${to}T00:00:00`).getTime() + 86_400_000).toISOString() : undefined,
+    from: dayStart(from),
+    to: dayStart(to, 1),
   };
   const list = useQuery({ queryKey: keys.reports(filter), queryFn: () => repository.reports(filter) });
   const open = useQuery({
@@ -58,14 +58,7 @@ export function ReportsScreen() {
             ))}
           </select>
         </label>
-        <label className={css.field}>
-          <span className={css.fieldLabel}>{t.common.from}</span>
-          <input className={css.input} type="date" value={from} onChange={(e) => setFrom(e.target.value)} />
-        </label>
-        <label className={css.field}>
-          <span className={css.fieldLabel}>{t.common.to}</span>
-          <input className={css.input} type="date" value={to} onChange={(e) => setTo(e.target.value)} />
-        </label>
+        <DateRange from={from} to={to} onFrom={setFrom} onTo={setTo} />
       </form>
       <div className={css.grid2} style={{ gridTemplateColumns: 'minmax(0, 3fr) minmax(0, 2fr)' }}>
         <Loaded query={list}>

@@ -1,12 +1,11 @@
-import type { AppContext } from '../../context.js';
 import type { Trx } from '../../db/database.js';
 import type { Assignment, AuditAction, AuditSubjectKind, Report } from '../../db/schema.js';
 import { AppError, badRequest, conflict, notFound } from '../../http/errors.js';
-import { AssignmentReviewService, type ReviewItem } from '../assignments/reviews.js';
-import { type Actor, OperatorsService } from '../operators/service.js';
-import { type KycItem, type KycResult, ProfileService } from '../profile/service.js';
-import { OPEN_REPORT, type ReportClosing, ReportsService } from '../reports/service.js';
-import { WalletService } from '../wallet/service.js';
+import type { ReviewItem } from '../assignments/reviews.js';
+import type { Actor } from '../operators/service.js';
+import type { KycItem, KycResult } from '../profile/service.js';
+import { OPEN_REPORT, type ReportClosing } from '../reports/service.js';
+import { WithModuleServices } from './module-services.js';
 
 export type Decision = 'approve' | 'reject';
 export type { KycItem, KycResult, ReviewItem };
@@ -50,21 +49,7 @@ function requireReason(reason: string | undefined): string {
  * same wherever it is taken. Each runs in one transaction through the services of the modules it
  * changes, with their ledger entries and notifications.
  */
-export class AdminService {
-  private readonly profile: ProfileService;
-  private readonly reports: ReportsService;
-  private readonly reviews: AssignmentReviewService;
-  private readonly wallet: WalletService;
-  private readonly operators: OperatorsService;
-
-  constructor(private readonly ctx: AppContext) {
-    this.operators = new OperatorsService(ctx);
-    this.profile = new ProfileService(ctx);
-    this.reports = new ReportsService(ctx);
-    this.reviews = new AssignmentReviewService(ctx);
-    this.wallet = new WalletService(ctx);
-  }
-
+export class AdminService extends WithModuleServices {
   listKyc(): Promise<KycItem[]> {
     return this.profile.kycQueue();
   }

@@ -1,14 +1,9 @@
-import type { AppContext } from '../../context.js';
 import { iso } from '../../db/ids.js';
 import type { ReportStatus } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
-import { AssignmentReviewService } from '../assignments/reviews.js';
-import { OperatorsService } from '../operators/service.js';
-import { ProfileService } from '../profile/service.js';
 import type { ReportListRow } from '../reports/repository.js';
-import { ReportsService } from '../reports/service.js';
 import type { PayoutListRow } from '../wallet/repository.js';
-import { WalletService } from '../wallet/service.js';
+import { WithModuleServices } from './module-services.js';
 
 const LISTED = 200;
 const DAY_MS = 86_400_000;
@@ -41,21 +36,7 @@ const payoutRow = (p: PayoutListRow) => ({
  * What the operators' console shows: reports, people and payouts, read through the services of the
  * modules that own them.
  */
-export class AdminViews {
-  private readonly profile: ProfileService;
-  private readonly reports: ReportsService;
-  private readonly reviews: AssignmentReviewService;
-  private readonly wallet: WalletService;
-  private readonly operators: OperatorsService;
-
-  constructor(private readonly ctx: AppContext) {
-    this.profile = new ProfileService(ctx);
-    this.reports = new ReportsService(ctx);
-    this.reviews = new AssignmentReviewService(ctx);
-    this.wallet = new WalletService(ctx);
-    this.operators = new OperatorsService(ctx);
-  }
-
+export class AdminViews extends WithModuleServices {
   async reportList(filter: { q?: string; status?: ReportStatus; from?: number; to?: number }) {
     return (await this.reports.search({ ...filter, limit: LISTED })).map(reportRow);
   }
