@@ -194,6 +194,15 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(await desk.get('/v1/admin/session'), 200);
   expectStatus(await desk.get('/v1/admin/audit?action=cleanup_approved'), 200);
   expectStatus(await desk.get('/v1/admin/audit?from=yesterday'), 400, 'invalid_input');
+  expectStatus(await desk.get('/v1/admin/queues'), 200);
+  expectStatus(await desk.get('/v1/admin/operators'), 200);
+  expectStatus(await desk.get(`/v1/admin/reports?q=${fourth.number}&status=open`), 200);
+  expectStatus(await desk.get(`/v1/admin/reports/${fourth.id}`), 200);
+  expectStatus(await desk.get('/v1/admin/reports/nope'), 404, 'not_found');
+  expectStatus(await desk.get('/v1/admin/users?q=%2B31'), 200);
+  expectStatus(await desk.get(`/v1/admin/users/${newcomer.userId}`), 200);
+  expectStatus(await desk.get('/v1/admin/users/nope'), 404, 'not_found');
+  expectStatus(await desk.get('/v1/admin/payouts'), 200);
   expectStatus(await desk.delete('/v1/admin/session'), 204);
   expectStatus(await desk.get('/v1/admin/session'), 401, 'unauthorized');
 

@@ -1,12 +1,11 @@
 import { Type } from 'typebox';
-import { DateTime, listOf } from '../../http/schemas.js';
+import { DateTime, listOf, Point } from '../../http/schemas.js';
 import { PhotoSchema } from '../media/schemas.js';
 import { KycStatusSchema } from '../profile/schemas.js';
 import { MAX_REASON_LENGTH } from './service.js';
 
 const Reason = Type.String({ maxLength: MAX_REASON_LENGTH });
 const Decision = Type.Union([Type.Literal('approve'), Type.Literal('reject')]);
-const Point = Type.Object({ lat: Type.Number(), lng: Type.Number() }, { title: 'Point' });
 /** The report as stored, which the app's stage is derived from. */
 const ReportStatus = Type.Union(
   [
@@ -87,12 +86,8 @@ export const ReviewList = listOf(
       photosAfter: Type.Array(PhotoSchema),
       acceptedAt: DateTime(),
       arrivedAt: Type.Optional(DateTime()),
-      arrival: Type.Optional(
-        Type.Object(
-          { lat: Type.Number(), lng: Type.Number() },
-          { description: 'Where the worker reported arrival from' },
-        ),
-      ),
+      /** where the worker reported arrival from */
+      arrival: Type.Optional(Point),
       completedAt: Type.Optional(DateTime()),
       inReview: Type.Boolean({ description: 'An operator opened the review, or the client rated' }),
     },
