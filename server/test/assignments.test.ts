@@ -178,7 +178,10 @@ describe('ending before the work is sent', () => {
     const { assignment, worker, client, task } = await onsite(t);
     expect((await worker.api.post(`/v1/assignments/${assignment.id}/cancel`)).status).toBe(204);
     expect((await worker.api.get('/v1/assignments/active')).body).toBeNull();
-    expect((await worker.api.get(`/v1/assignments/${assignment.id}`)).body.stage).toBe('cancelled');
+    expect((await worker.api.get(`/v1/assignments/${assignment.id}`)).body).toMatchObject({
+      stage: 'cancelled',
+      endReason: 'worker_cancelled',
+    });
     expect((await client.api.get(`/v1/reports/${task.id}`)).body.stage).toBe('sent');
     const other = await approvedWorker(t);
     expect((await other.api.post(`/v1/tasks/${task.id}/accept`)).status).toBe(200);
@@ -196,7 +199,11 @@ describe('ending before the work is sent', () => {
     expect(listed.body.items.map((i: { id: string }) => i.id)).toContain(task.id);
 
     const ended = (await worker.api.get(`/v1/assignments/${assignment.id}`)).body;
-    expect(ended).toMatchObject({ stage: 'cancelled', rejectReason: 'Время на выполнение задания истекло' });
+    expect(ended).toMatchObject({
+      stage: 'cancelled',
+      rejectReason: 'Время на выполнение задания истекло',
+      endReason: 'expired',
+    });
     expect(ended).not.toHaveProperty('deadline');
     expect((await worker.api.get('/v1/assignments/active')).body).toBeNull();
     expect((await worker.api.post(`/v1/assignments/${assignment.id}/arrive`, CENTRE)).body.code).toBe(

@@ -16,6 +16,7 @@ import {
 import {
   type AppNotification,
   Assignment,
+  type AssignmentEndReason,
   AssignmentStage,
   type HistoryEntry,
   HistoryKind,
@@ -48,6 +49,11 @@ export function taskFromJson(json: JsonMap): Task {
   };
 }
 
+const endReasonByWire: Readonly<Record<string, AssignmentEndReason>> = {
+  expired: 'expired',
+  worker_cancelled: 'workerCancelled',
+};
+
 export function assignmentFromJson(json: JsonMap): Assignment {
   const compensation = json.compensationCents;
   return new Assignment({
@@ -63,6 +69,7 @@ export function assignmentFromJson(json: JsonMap): Assignment {
     clientPhone: textOrNull(json, 'clientPhone'),
     rejectReason: textOrNull(json, 'rejectReason'),
     compensationCents: compensation === undefined || compensation === null ? null : int(compensation),
+    endReason: endReasonByWire[String(json.endReason)] ?? null,
     location: pointFromJson(json.location),
   });
 }

@@ -7,7 +7,12 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
  */
 export const queryKeys = {
   report: { all: ['report'], byId: (id: string) => ['report', id] },
-  assignment: { all: ['assignment'], byId: (id: string) => ['assignment', id] },
+  /** One assignment by id; `active` is whichever one the worker has in progress. */
+  assignment: {
+    all: ['assignment'],
+    byId: (id: string) => ['assignment', 'byId', id],
+    active: ['assignment', 'active'],
+  },
   /** The balance and the payout methods it is paid out to. */
   wallet: { all: ['wallet'], balance: ['wallet', 'balance'], payoutMethods: ['wallet', 'payoutMethods'] },
   operations: { all: ['operations'] },

@@ -96,8 +96,12 @@ export interface AssignmentFields {
   readonly clientPhone: string | null;
   readonly rejectReason: string | null;
   readonly compensationCents: number | null;
+  /** Why a cancelled assignment ended, when the worker or the deadline ended it. */
+  readonly endReason: AssignmentEndReason | null;
   readonly location: LatLngPoint | null;
 }
+
+export type AssignmentEndReason = 'expired' | 'workerCancelled';
 
 /** A task accepted by this worker. */
 export class Assignment implements AssignmentFields {
@@ -113,6 +117,7 @@ export class Assignment implements AssignmentFields {
   readonly clientPhone: string | null;
   readonly rejectReason: string | null;
   readonly compensationCents: number | null;
+  readonly endReason: AssignmentEndReason | null;
   readonly location: LatLngPoint | null;
 
   constructor(fields: AssignmentFields) {
@@ -128,6 +133,7 @@ export class Assignment implements AssignmentFields {
     this.clientPhone = fields.clientPhone;
     this.rejectReason = fields.rejectReason;
     this.compensationCents = fields.compensationCents;
+    this.endReason = fields.endReason;
     this.location = fields.location;
     Object.freeze(this);
   }

@@ -31,16 +31,25 @@ export function payoutMethodsQuery(repository: AppRepository) {
 }
 
 /**
- * Open tasks near the device, nearest first. Each load takes a fresh position; without one the
- * backend is asked for the point (0, 0), as the service expects.
+ * Open tasks near the device, nearest first. Each load takes a fresh position; without one the answer
+ * is null and the backend is not asked: a list for some other point would read as "no work here".
  */
 export function nearbyTasksProvider(repository: AppRepository, queryClient: QueryClient) {
   return queryOptions({
     queryKey: queryKeys.tasks.nearby,
     queryFn: async () => {
       const position = await queryClient.fetchQuery(currentLocationProvider());
-      return repository.nearbyTasks(position?.lat ?? 0, position?.lng ?? 0);
+      return position ? repository.nearbyTasks(position.lat, position.lng) : null;
     },
+    gcTime: 0,
+  });
+}
+
+/** The worker's assignment in progress, or null. */
+export function activeAssignmentQuery(repository: AppRepository) {
+  return queryOptions({
+    queryKey: queryKeys.assignment.active,
+    queryFn: () => repository.activeAssignment(),
     gcTime: 0,
   });
 }

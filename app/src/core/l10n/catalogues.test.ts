@@ -7,6 +7,7 @@ const catalogues = { ru: LRu, en: LEn, nl: LNl };
 
 // Sample values for every parameterised member, so each text can be rendered and inspected.
 const samples: unknown[] = [2, 3];
+const samplesOf: Partial<Record<string, unknown[]>> = { optimalRouteBy: ['bike'] };
 
 function rendered(catalogue: L): Record<string, string> {
   const out: Record<string, string> = {};
@@ -16,7 +17,7 @@ function rendered(catalogue: L): Record<string, string> {
     } else {
       out[key] =
         typeof value === 'function'
-          ? String((value as (...a: unknown[]) => unknown)(...samples))
+          ? String((value as (...a: unknown[]) => unknown)(...(samplesOf[key] ?? samples)))
           : String(value);
     }
   };

@@ -199,7 +199,7 @@ export interface WorkerTexts {
   workerEarnings: string;
   tasksNearby: string;
   noTasksNearby: string;
-  notifyOnNewTask: string;
+  checkBackLater: string;
   seeAllTasks: string;
   kmFromYou(km: number): string;
   photoCount(count: number): string;
@@ -236,7 +236,6 @@ export interface WorkerTexts {
   reviewMinutes: string;
   toTask(number: string): string;
   routeSummary(minutes: number, km: number): string;
-  optimalRoute: string;
   startNavigation: string;
   callClient: string;
   completionTitle: string;
@@ -245,6 +244,20 @@ export interface WorkerTexts {
   completeTask: string;
   taskApproved(number: string): string;
   rewardCredited: string;
+  currentAssignment: string;
+  route: string;
+  open: string;
+  locationOff: string;
+  locationOffHint: string;
+  timeRanOut: string;
+  /** The route hint for the worker's means of transport. */
+  optimalRouteBy(transport: 'foot' | 'bike' | 'ebike' | 'scooter' | 'car'): string;
+  photoNotSent: string;
+  photoUnreadable: string;
+  uploadingPhoto(percent: number): string;
+  assignmentCancelled: string;
+  photoRemoved: string;
+  undo: string;
 }
 
 export interface WalletTexts {

@@ -94,6 +94,7 @@ function fakeService(
       calls.push(`position ${JSON.stringify(options)}`);
       return (await (overrides.position ?? (async () => ({ lat: 52.1, lng: 5.2 })))()) as never;
     },
+    watchPosition: () => () => {},
   };
   return { service, calls };
 }

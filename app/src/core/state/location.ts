@@ -1,5 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import type { LatLngPoint } from '../data/records';
+import { ServiceZone } from './service-zone';
 
 /** "prompt": not allowed yet, but the position request may still ask; "denied": the user blocked it. */
 export type LocationPermission = 'granted' | 'prompt' | 'denied';
@@ -10,6 +12,8 @@ export interface LocationService {
   permission(): Promise<LocationPermission>;
   /** One fix; asks for permission first when it is "prompt". Rejects on refusal, failure or time limit. */
   currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<LatLngPoint>;
+  /** Every new fix until the returned function is called; nothing at all where positions cannot be had. */
+  watchPosition(onPosition: (position: LatLngPoint) => void): () => void;
 }
 
 export const browserLocationService: LocationService = {
@@ -34,6 +38,18 @@ export const browserLocationService: LocationService = {
       );
     });
   },
+
+  watchPosition(onPosition) {
+    const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geolocation?.watchPosition) return () => {};
+    const id = geolocation.watchPosition(
+      (position) => onPosition({ lat: position.coords.latitude, lng: position.coords.longitude }),
+      // A refusal or a lost fix keeps the last position shown; the next fix replaces it.
+      () => {},
+      { enableHighAccuracy: true, maximumAge: 5000 },
+    );
+    return () => geolocation.clearWatch(id);
+  },
 };
 
 const positionTimeoutMs = 10_000;
@@ -56,4 +72,16 @@ export function currentLocationProvider(service: LocationService = browserLocati
     queryFn: () => currentLocation(service),
     gcTime: 0,
   });
+}
+
+/** The device's position as it moves, or null until the first fix. */
+export function useWatchedPosition(service: LocationService = browserLocationService): LatLngPoint | null {
+  const [position, setPosition] = useState<LatLngPoint | null>(null);
+  useEffect(() => service.watchPosition(setPosition), [service]);
+  return position;
+}
+
+/** The way between two points in kilometres, to 0.1 km as the backend gives it. */
+export function wayKm(from: LatLngPoint, to: LatLngPoint): number {
+  return Math.round(ServiceZone.distanceKm(from.lat, from.lng, to.lat, to.lng) * 10) / 10;
 }

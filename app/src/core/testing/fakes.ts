@@ -91,6 +91,7 @@ export function testAssignment(fields: Partial<AssignmentFields> = {}): Assignme
     clientPhone: null,
     rejectReason: null,
     compensationCents: null,
+    endReason: null,
     location: { lat: 52.376, lng: 4.897 },
     ...fields,
   });

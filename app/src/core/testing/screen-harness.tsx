@@ -62,6 +62,11 @@ export function stubPosition(position: LatLngPoint | null): void {
         ok({ coords: { latitude: position.lat, longitude: position.lng } } as GeolocationPosition);
       else fail({ code: 1, message: 'denied' } as GeolocationPositionError);
     },
+    watchPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+      this.getCurrentPosition(ok, fail);
+      return 1;
+    },
+    clearWatch() {},
   };
   Object.defineProperty(window.navigator, 'geolocation', { value: geolocation, configurable: true });
 }

@@ -3,7 +3,7 @@ import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import type { Assignment } from '../../core/data/records';
 import { deferred, testAssignment } from '../../core/testing/fakes';
-import { renderScreen, shownPath } from '../../core/testing/screen-harness';
+import { renderScreen, shownPath, stubPosition } from '../../core/testing/screen-harness';
 import { AssignmentFlowScreen } from './assignment-flow-screen';
 
 const picker = vi.hoisted(() => ({ pick: vi.fn<() => Promise<string | null>>(), drop: vi.fn() }));
@@ -71,7 +71,8 @@ describe('AssignmentFlowScreen: on the way', () => {
     await screen.findByRole('button', { name: 'Я на месте' });
     expect(screen.getByRole('heading', { name: 'К пути к заданию' })).toBeInTheDocument();
     expect(screen.queryByRole('timer')).toBeNull();
-    expect(screen.getByText('1.2 км')).toBeInTheDocument();
+    // From the device's position (52.37, 4.9), not the 1.2 km measured at acceptance.
+    expect(await screen.findByText('0.7 км')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Я на месте' }));
     expect(markArrived).toHaveBeenCalledWith('a1', 52.37, 4.9);
     expect(await screen.findByRole('heading', { name: 'Вы на месте!' })).toBeInTheDocument();
@@ -79,43 +80,95 @@ describe('AssignmentFlowScreen: on the way', () => {
   });
 
   it.each([
-    ['no position', null, undefined, 'Геолокация'],
-    ['too far', { lat: 52.3, lng: 4.8 }, new ConflictException('too_far'), 'Подойдите ближе к точке'],
-    ['another conflict', { lat: 52.3, lng: 4.8 }, new ConflictException('invalid_stage'), 'invalid_stage'],
-    ['no connection', { lat: 52.3, lng: 4.8 }, new ApiException('Ошибка сети'), 'Ошибка сети'],
-  ])('arrival with %s tells why and stays on the way', async (_case, position, failure, text) => {
+    [
+      'too far',
+      new ConflictException('too_far', 'Подойдите ближе к точке: до неё 900 м'),
+      'Подойдите ближе к точке',
+    ],
+    ['a server fault', new ApiException('Ошибка сети'), 'Ошибка сети'],
+    ['no connection', new ApiException('Нет соединения', null, null, 'connection'), 'Нет соединения'],
+  ])('arrival with %s tells why and stays on the way', async (_case, failure, text) => {
     const markArrived = vi.fn(() => Promise.reject(failure));
-    const harness = renderScreen({
-      at: '/tasks/new',
-      push: '/tasks/new/a1',
-      routes,
-      position,
-      operations: { assignmentById: async () => assignment(), markArrived },
-    });
-    const { user } = await harness;
+    const { user } = await openFlow([assignment()], { markArrived });
     await user.click(await screen.findByRole('button', { name: 'Я на месте' }));
     expect(await screen.findByRole('status')).toHaveTextContent(text);
-    expect(markArrived).toHaveBeenCalledTimes(position ? 1 : 0);
+    expect(markArrived).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('heading', { name: 'К пути к заданию' })).toBeInTheDocument();
   });
 
-  it('cancels only after the dialog is confirmed, then opens the nearby list', async () => {
-    const cancelAssignment = vi.fn(async () => {});
-    const { user, navigator } = await openFlow([assignment()], { cancelAssignment });
-    await user.click(await screen.findByRole('button', { name: 'Отменить задание' }));
-    const dialog = await screen.findByRole('dialog');
-    await user.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(cancelAssignment).not.toHaveBeenCalled();
-
-    await user.click(screen.getByRole('button', { name: 'Отменить задание' }));
-    await user.click(
-      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Отменить задание' }),
-    );
-    expect(cancelAssignment).toHaveBeenCalledWith('a1');
-    await waitFor(async () => expect(await shownPath(navigator)).toBe('/tasks/new'));
-    expect(dialog).not.toBeInTheDocument();
+  it('arrival without a position says the location is off and how to turn it on; "Повторить" asks again', async () => {
+    const markArrived = vi.fn(async () => assignment({ stage: 'onsite' }));
+    const { user } = await renderScreen({
+      at: '/tasks/new',
+      push: '/tasks/new/a1',
+      routes,
+      position: null,
+      operations: { assignmentById: async () => assignment(), markArrived },
+    });
+    await user.click(await screen.findByRole('button', { name: 'Я на месте' }));
+    expect(await screen.findByText('Геолокация выключена')).toBeInTheDocument();
+    expect(screen.getByText(/настройках браузера/)).toBeInTheDocument();
+    expect(screen.queryByText('Геолокация')).toBeNull();
+    expect(markArrived).not.toHaveBeenCalled();
+    stubPosition({ lat: 52.376, lng: 4.897 });
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(markArrived).toHaveBeenCalledWith('a1', 52.376, 4.897);
   });
+
+  it('a stage conflict shows no code: the assignment reloads into its real state', async () => {
+    const markArrived = vi.fn(() =>
+      Promise.reject(new ConflictException('invalid_stage', 'Задание не в пути')),
+    );
+    const withdrawn = assignment({ stage: 'cancelled', rejectReason: 'Отозвано оператором' });
+    const { user } = await openFlow([assignment(), withdrawn], { markArrived });
+    await user.click(await screen.findByRole('button', { name: 'Я на месте' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Задание уже в другом состоянии');
+    expect(screen.queryByText(/invalid_stage/)).toBeNull();
+    expect(await screen.findByText('Отозвано оператором')).toBeInTheDocument();
+  });
+
+  it('at 00:00 the arrival is disabled and the assignment reloads', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date('2026-05-01T10:00:00Z'));
+    const { assignmentById } = await openFlow([assignment({ deadline: new Date(Date.now() + 2000) })]);
+    const button = await screen.findByRole('button', { name: 'Я на месте' });
+    expect(button).toBeEnabled();
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole('timer')).toHaveTextContent('00:00');
+    expect(button).toBeDisabled();
+    await waitFor(() => expect(assignmentById).toHaveBeenCalledTimes(2));
+  });
+
+  it('the route map is one tap away and comes back to the way', async () => {
+    const { user, navigator } = await openFlow([assignment()]);
+    await user.click(await screen.findByRole('button', { name: 'Маршрут' }));
+    expect(await shownPath(navigator)).toBe('/tasks/new/a1/route');
+  });
+
+  it.each([
+    ['on the way', 'enroute'],
+    ['on site', 'onsite'],
+  ] as const)(
+    '%s: cancels only after the dialog is confirmed, says so, then opens the nearby list',
+    async (_, stage) => {
+      const cancelAssignment = vi.fn(async () => {});
+      const { user, navigator } = await openFlow([assignment({ stage })], { cancelAssignment });
+      await user.click(await screen.findByRole('button', { name: 'Отменить задание' }));
+      const dialog = await screen.findByRole('dialog');
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(cancelAssignment).not.toHaveBeenCalled();
+
+      await user.click(screen.getByRole('button', { name: 'Отменить задание' }));
+      await user.click(
+        within(await screen.findByRole('dialog')).getByRole('button', { name: 'Отменить задание' }),
+      );
+      expect(cancelAssignment).toHaveBeenCalledWith('a1');
+      expect(await screen.findByRole('status')).toHaveTextContent('Задание отменено');
+      await waitFor(async () => expect(await shownPath(navigator)).toBe('/tasks/new'));
+      expect(dialog).not.toBeInTheDocument();
+    },
+  );
 });
 
 describe('AssignmentFlowScreen: on site', () => {
@@ -196,6 +249,18 @@ describe('AssignmentFlowScreen: review and outcome', () => {
       { stage: 'cancelled', compensationCents: 250 },
       'Заказчик отменил задание',
       '€ 2.50',
+    ],
+    [
+      'ended by the deadline',
+      { stage: 'cancelled', endReason: 'expired' },
+      'Время на выполнение истекло',
+      null,
+    ],
+    [
+      'cancelled by the worker',
+      { stage: 'cancelled', endReason: 'workerCancelled' },
+      'Задание отменено',
+      null,
     ],
     ['rejected with a reason', { stage: 'rejected', rejectReason: 'Мусор остался' }, 'Отклонено', null],
     ['approved', { stage: 'approved', number: '9' }, 'Задание #9 принято', '€ 5.00'],

@@ -12,7 +12,7 @@ import { whileLoading } from './assignment-loading';
 import { assignmentProvider } from './assignment-providers';
 import { EnrouteView } from './enroute-view';
 import { OnsiteView } from './onsite-view';
-import { ClosedView, SentView } from './outcome-views';
+import { ClosedView, cancelledTitle, SentView } from './outcome-views';
 
 /** One accepted task from the way there until the service has closed it; one view per stage. */
 export function AssignmentFlowScreen() {
@@ -26,8 +26,8 @@ export function AssignmentFlowScreen() {
   );
 }
 
-function titleOf(stage: AssignmentStage, t: L): string {
-  switch (stage) {
+function titleOf(assignment: Assignment, t: L): string {
+  switch (assignment.stage) {
     case AssignmentStage.accepted:
     case AssignmentStage.enroute:
       return t.wayToTask;
@@ -40,7 +40,7 @@ function titleOf(stage: AssignmentStage, t: L): string {
     case AssignmentStage.rejected:
       return t.rejected;
     case AssignmentStage.cancelled:
-      return t.clientCancelledTask;
+      return cancelledTitle(assignment, t);
   }
 }
 
@@ -65,10 +65,7 @@ function StageView({ assignment }: { assignment: Assignment }) {
   return (
     <main className={layout.pushedScreen} data-stage={assignment.stage}>
       <div className={layout.stickyBar}>
-        <AppTopBar
-          title={titleOf(assignment.stage, t)}
-          onBack={sent ? undefined : () => void navigation.pop()}
-        />
+        <AppTopBar title={titleOf(assignment, t)} onBack={sent ? undefined : () => void navigation.pop()} />
       </div>
       <StageBody assignment={assignment} />
     </main>

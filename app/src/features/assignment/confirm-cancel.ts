@@ -11,8 +11,8 @@ import { useMounted } from '../../core/utils/use-mounted';
 import { showFlowMessage } from './action-errors';
 
 /**
- * Cancelling the assignment `id`: it asks first; only a confirmed dialog cancels, and the worker then
- * lands on the nearby list, where the task is offered again.
+ * Cancelling the assignment `id`, on the way or on site: it asks first; only a confirmed dialog
+ * cancels, and the worker then lands on the nearby list, where the task is offered again.
  */
 export function useConfirmCancel(id: string): () => Promise<void> {
   const repository = useAppRepository();
@@ -21,7 +21,7 @@ export function useConfirmCancel(id: string): () => Promise<void> {
   const mounted = useMounted();
   const cancel = useMutation({
     mutationFn: () => repository.cancelAssignment(id),
-    onSuccess: () => void invalidate(queryClient, queryKeys.tasks.all),
+    onSuccess: () => void invalidate(queryClient, queryKeys.tasks.all, queryKeys.assignment.active),
     onError: (error) => {
       // A refused cancellation means the stage moved on: show the one the backend has now.
       if (error instanceof ConflictException) void invalidate(queryClient, queryKeys.assignment.byId(id));
@@ -32,7 +32,10 @@ export function useConfirmCancel(id: string): () => Promise<void> {
     const confirmed = await AppDialog.confirm({ title: t.cancelTask, confirmLabel: t.cancelTask });
     if (!confirmed || !mounted.current) return;
     cancel.mutate(undefined, {
-      onSuccess: () => void navigation.go(paths.tasks),
+      onSuccess: () => {
+        showFlowMessage(t.assignmentCancelled);
+        void navigation.go(paths.tasks);
+      },
       onError: (error) => {
         if (!(error instanceof ConflictException)) showFlowMessage(errorText(error));
       },

@@ -1,5 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { PersonWalking } from 'lucide-react';
+import { Map as MapIcon, MapPinOff, PersonWalking } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { AppBanner } from '../../core/components/app-banner';
 import { AppButton } from '../../core/components/app-button';
 import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
@@ -7,26 +9,45 @@ import { errorText } from '../../core/data/error-text';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
-import { currentLocationProvider } from '../../core/state/location';
+import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
+import { currentLocationProvider, useWatchedPosition, wayKm } from '../../core/state/location';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { useMounted } from '../../core/utils/use-mounted';
 import { showFlowMessage } from './action-errors';
 import screen from './assignment-screen.module.css';
-import { useConfirmCancel } from './confirm-cancel';
+import { CancelAssignmentButton } from './cancel-button';
 import { countdownLook, useCountdown } from './countdown';
 import styles from './enroute-view.module.css';
 import { useSendPosition } from './position-sender';
 import { SummaryBox } from './summary-box';
 
-/** On the way: the time left, the distance and address, and the arrival check. */
+/** The way left: from the moving position when there is one, else the backend's figure at acceptance. */
+function useDistanceKm(assignment: Assignment): number | null {
+  const position = useWatchedPosition();
+  const target = assignment.location;
+  if (!position || !target) return assignment.distanceKm;
+  return wayKm(position, target);
+}
+
+/** On the way: the time left, the distance and address, the route map, and the arrival check. */
 export function EnrouteView({ assignment }: { assignment: Assignment }) {
   const t = useL();
   const repository = useAppRepository();
   const queryClient = useQueryClient();
+  const navigation = useNavigation();
   const mounted = useMounted();
   const remaining = useCountdown(assignment.deadline);
-  const confirmCancel = useConfirmCancel(assignment.id);
   useSendPosition(assignment.id, true);
+  const distanceKm = useDistanceKm(assignment);
+  const [locationOff, setLocationOff] = useState(false);
+  const reload = () => invalidate(queryClient, queryKeys.assignment.byId(assignment.id));
+  const timeIsUp = remaining === 0;
+  // At 00:00 the backend has ended the assignment (or is about to): show what it holds now.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per deadline reached
+  useEffect(() => {
+    if (timeIsUp) void reload();
+  }, [timeIsUp]);
   // Answers whether the arrival was sent: not without a position, nor once the screen has gone. Busy
   // until the assignment has reloaded into its next stage.
   const arrive = useMutation({
@@ -36,19 +57,22 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
       await repository.markArrived(assignment.id, position.lat, position.lng);
       return true;
     },
-    onSuccess: (sent) =>
-      sent ? invalidate(queryClient, queryKeys.assignment.byId(assignment.id)) : undefined,
+    onSuccess: (sent) => (sent ? reload() : undefined),
+    onError: (error) => {
+      // Another stage than the one on screen: the screen shows the real one.
+      if (error instanceof ConflictException && error.code !== 'too_far') return reload();
+    },
   });
 
   const arrived = () =>
     arrive.mutate(undefined, {
       onSuccess: (sent) => {
-        if (!sent) showFlowMessage(t.geolocation);
+        if (mounted.current) setLocationOff(!sent);
       },
       onError: (error) => {
-        if (error instanceof ConflictException)
-          showFlowMessage(error.code === 'too_far' ? t.comeCloser : error.code);
-        else showFlowMessage(errorText(error));
+        if (mounted.current) setLocationOff(false);
+        const tooFar = error instanceof ConflictException && error.code === 'too_far';
+        showFlowMessage(tooFar ? t.comeCloser : errorText(error, t));
       },
     });
 
@@ -63,22 +87,30 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
           <span className={styles.countdownValue}>{AppDateFormat.timer(remaining)}</span>
         </div>
       ) : null}
+      {locationOff ? (
+        <AppBanner type="error" icon={MapPinOff} title={t.locationOff} message={t.locationOffHint} />
+      ) : null}
       <SummaryBox
         rows={[
-          { label: t.distanceToPlace, value: t.km(assignment.distanceKm ?? 0) },
+          { label: t.distanceToPlace, value: t.km(distanceKm ?? 0) },
           { label: t.address, value: assignment.address },
         ]}
       />
       <div className={screen.actions}>
-        <AppButton label={t.imHere} fullWidth loading={arrive.isPending} onPressed={arrived} />
-        <div className={screen.centred}>
-          <AppButton
-            label={t.cancelTask}
-            variant="text"
-            size="small"
-            onPressed={() => void confirmCancel()}
-          />
-        </div>
+        <AppButton
+          label={locationOff ? t.retry : t.imHere}
+          fullWidth
+          loading={arrive.isPending}
+          onPressed={timeIsUp ? undefined : arrived}
+        />
+        <AppButton
+          label={t.route}
+          variant="secondary"
+          icon={MapIcon}
+          fullWidth
+          onPressed={() => void navigation.push(paths.assignmentRoute(assignment.id))}
+        />
+        <CancelAssignmentButton id={assignment.id} />
       </div>
     </div>
   );

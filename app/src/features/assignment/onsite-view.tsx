@@ -13,6 +13,7 @@ import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { useMounted } from '../../core/utils/use-mounted';
 import screen from './assignment-screen.module.css';
+import { CancelAssignmentButton } from './cancel-button';
 import styles from './onsite-view.module.css';
 
 /** Photos of each side of the cleanup; the backend accepts this many. */
@@ -92,6 +93,7 @@ export function OnsiteView({ assignment }: { assignment: Assignment }) {
           }
         />
         {complete ? null : <p className={screen.note}>{t.takeAfterPhoto}</p>}
+        <CancelAssignmentButton id={assignment.id} />
       </div>
     </div>
   );

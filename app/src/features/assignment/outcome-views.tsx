@@ -3,7 +3,7 @@ import { AppBanner } from '../../core/components/app-banner';
 import { AppButton } from '../../core/components/app-button';
 import { StatusChip } from '../../core/components/status-chip';
 import { type Assignment, AssignmentStage } from '../../core/data/records';
-import { useL } from '../../core/l10n';
+import { type L, useL } from '../../core/l10n';
 import { useBackBlocker, useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { Money } from '../../core/utils/money';
@@ -45,6 +45,13 @@ export function SentView({ assignment }: { assignment: Assignment }) {
   );
 }
 
+/** What ended a cancelled assignment: the clock, the worker, or the other side. */
+export function cancelledTitle(assignment: Assignment, t: L): string {
+  if (assignment.endReason === 'expired') return t.timeRanOut;
+  if (assignment.endReason === 'workerCancelled') return t.assignmentCancelled;
+  return t.clientCancelledTask;
+}
+
 /** The outcome: approved with the reward, or rejected or cancelled with the reason. */
 export function ClosedView({ assignment }: { assignment: Assignment }) {
   const t = useL();
@@ -68,7 +75,7 @@ export function ClosedView({ assignment }: { assignment: Assignment }) {
         <AppBanner
           type="error"
           icon={CircleAlert}
-          title={cancelled ? t.clientCancelledTask : t.rejected}
+          title={cancelled ? cancelledTitle(assignment, t) : t.rejected}
           message={assignment.rejectReason ?? undefined}
         />
       )}

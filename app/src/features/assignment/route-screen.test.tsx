@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import type { Assignment, AssignmentFields } from '../../core/data/records';
 import { testAssignment, testProfile } from '../../core/testing/fakes';
-import { renderScreen, shownPath } from '../../core/testing/screen-harness';
+import { renderScreen, settle, shownPath } from '../../core/testing/screen-harness';
 import { etaMinutes, idOf, transportIdOf } from './route-estimate';
 import { RouteScreen } from './route-screen';
 
@@ -64,7 +64,7 @@ describe('RouteScreen', () => {
     expect(await screen.findByText('До места: 5 мин (1.2 км)')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'К заданию #1042' })).toBeInTheDocument();
     expect(screen.getByText('Damrak 1')).toBeInTheDocument();
-    expect(screen.getByText('Оптимальный маршрут для пешего передвижения')).toBeInTheDocument();
+    expect(screen.getByText('Оптимальный маршрут для велосипеда')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Позвонить клиенту' }));
     expect(await screen.findByRole('status')).toHaveTextContent('+31612345678');
@@ -78,9 +78,29 @@ describe('RouteScreen', () => {
     ]);
   });
 
+  it('opened from the way there, "Начать навигацию" goes back to it', async () => {
+    const { user, navigator } = await renderScreen({
+      at: '/tasks/new',
+      push: '/tasks/new/a1',
+      routes,
+      profile: testProfile({ activeRole: 'worker' }),
+      operations: { assignmentById: async () => assignment() },
+    });
+    void navigator.push('/tasks/new/a1/route');
+    await settle();
+    await user.click(await screen.findByRole('button', { name: 'Начать навигацию' }));
+    await waitFor(() =>
+      expect(navigator.getSnapshot().entries.map((entry) => entry.path)).toEqual([
+        '/tasks/new',
+        '/tasks/new/a1',
+      ]),
+    );
+  });
+
   it('draws the worker at the real position, and no dot at all without one', async () => {
     await openRoute(assignment(), { position: { lat: 52.37, lng: 4.89 } });
-    await screen.findByText('До места: 14 мин (1.2 км)');
+    // The way from that position, not the 1.2 km measured at acceptance.
+    await screen.findByText('До места: 10 мин (0.8 км)');
     await waitFor(() => expect(document.querySelector('.userDot')).not.toBeNull());
   });
 

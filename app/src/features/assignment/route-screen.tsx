@@ -12,9 +12,9 @@ import screenText from '../../core/components/screen-text.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
-import { useNavigation } from '../../core/router/navigation';
+import { useNavigation, useNavigator } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
-import { currentLocationProvider } from '../../core/state/location';
+import { currentLocationProvider, useWatchedPosition, wayKm } from '../../core/state/location';
 import { useSession } from '../../core/state/session-provider';
 import { whileLoading } from './assignment-loading';
 import { assignmentProvider } from './assignment-providers';
@@ -49,13 +49,23 @@ export function RouteScreen() {
 function RouteContent({ assignment, transports }: { assignment: Assignment; transports: readonly string[] }) {
   const t = useL();
   const navigation = useNavigation();
-  // The worker's real position is the route's start; without one there is neither a dot nor a line.
+  const navigator = useNavigator();
+  // The worker's real position is the route's start, following the worker as they move; without one
+  // there is neither a dot nor a line.
   const location = useQuery(currentLocationProvider());
-  const position = location.data ?? undefined;
+  const position = useWatchedPosition() ?? location.data ?? undefined;
   const destination = assignment.location ?? undefined;
   const transport = transportIdOf(transports);
   const TransportIcon = transportIcons[transport];
-  const distance = assignment.distanceKm ?? 0;
+  const distanceKm = position && destination ? wayKm(position, destination) : assignment.distanceKm;
+  const distance = distanceKm ?? 0;
+  // Opened from the assignment, the route goes back to it; opened on acceptance, it becomes it.
+  const startNavigation = () => {
+    const { entries } = navigator.getSnapshot();
+    const under = entries[entries.length - 2];
+    if (under?.path === paths.assignment(assignment.id)) void navigation.pop();
+    else void navigation.replace(paths.assignment(assignment.id));
+  };
   const phone = assignment.clientPhone;
   useSendPosition(assignment.id, assignment.stage === 'accepted' || assignment.stage === 'enroute');
 
@@ -77,7 +87,7 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
         />
         <div className={styles.info}>
           <p className={screenText.strongBody}>
-            {t.routeSummary(etaMinutes(assignment.distanceKm, transport), distance)}
+            {t.routeSummary(etaMinutes(distanceKm, transport), distance)}
           </p>
           <p className={styles.address}>{assignment.address}</p>
         </div>
@@ -85,14 +95,10 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
           <span className={styles.transportIcon} aria-hidden="true">
             <TransportIcon size={18} />
           </span>
-          <span className={styles.transportText}>{t.optimalRoute}</span>
+          <span className={styles.transportText}>{t.optimalRouteBy(transport)}</span>
         </div>
         <div className={screen.actions}>
-          <AppButton
-            label={t.startNavigation}
-            fullWidth
-            onPressed={() => void navigation.replace(paths.assignment(assignment.id))}
-          />
+          <AppButton label={t.startNavigation} fullWidth onPressed={startNavigation} />
           <AppButton
             label={t.callClient}
             variant="greenOutline"

@@ -4,7 +4,7 @@ import type { AppRepository } from '../../core/data/app-repository';
 import { type Task, Wallet } from '../../core/data/records';
 import { type Profile, UserRole } from '../../core/models/profile';
 import { deferred, testProfile } from '../../core/testing/fakes';
-import { renderScreen, topPath } from '../../core/testing/screen-harness';
+import { type HarnessOptions, renderScreen, topPath } from '../../core/testing/screen-harness';
 import { HomeClientScreen } from './home-client-screen';
 
 afterEach(() => {
@@ -24,7 +24,10 @@ const task = (rewardCents: number, isOwn = false): Task => ({
 
 const wallet = (earningsCents: number, bonusCents: number) => new Wallet({ earningsCents, bonusCents });
 
-async function renderHome(operations: Partial<AppRepository>) {
+async function renderHome(
+  operations: Partial<AppRepository>,
+  position: HarnessOptions['position'] = { lat: 52.37, lng: 4.9 },
+) {
   const { user } = await renderScreen({
     at: '/home',
     routes: [
@@ -34,7 +37,7 @@ async function renderHome(operations: Partial<AppRepository>) {
       { path: '/reports/new', component: () => <h1>new report</h1> },
     ],
     profile: testProfile(),
-    position: 'browser',
+    position,
     operations: { wallet: async () => wallet(1200, 350), nearbyTasks: async () => [], ...operations },
   });
   return user;
@@ -67,8 +70,7 @@ describe('HomeClientScreen', () => {
     expect(screen.getByText('Всего в кошельке € 15.50')).toBeInTheDocument();
     expect(hint()).toHaveTextContent('Рядом 2 задания на € 12.50');
     expect(screen.getByText('Переключитесь в режим исполнителя')).toBeInTheDocument();
-    // jsdom has no location service: the tasks are asked for at 0, 0.
-    expect(nearbyTasks).toHaveBeenCalledWith(0, 0);
+    expect(nearbyTasks).toHaveBeenCalledWith(52.37, 4.9);
 
     await user.click(screen.getByRole('button', { name: 'Мои заявки' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');
@@ -102,7 +104,7 @@ describe('HomeClientScreen', () => {
       },
     });
     const nearbyTasks = vi.fn(async () => []);
-    await renderHome({ nearbyTasks });
+    await renderHome({ nearbyTasks }, 'browser');
     await waitFor(() => expect(nearbyTasks).toHaveBeenCalledWith(52.1, 5.2));
   });
 
@@ -111,13 +113,13 @@ describe('HomeClientScreen', () => {
     const setActiveRole = vi.fn((_: UserRole) => answers[setActiveRole.mock.calls.length - 1]!.promise);
     const user = await renderHome({ nearbyTasks: async () => [task(500)], setActiveRole });
 
-    await user.click(await screen.findByRole('button', { name: /^Рядом 1 задания/ }));
+    await user.click(await screen.findByRole('button', { name: /^Рядом 1 задание / }));
     expect(setActiveRole).toHaveBeenCalledWith(UserRole.worker);
     answers[0]!.reject(new ApiException('Нет соединения'));
     expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось сохранить выбор');
     expect(topPath()).toBe('/home');
 
-    await user.click(await screen.findByRole('button', { name: /^Рядом 1 задания/ }));
+    await user.click(await screen.findByRole('button', { name: /^Рядом 1 задание / }));
     answers[1]!.resolve(testProfile({ activeRole: UserRole.worker }));
     await waitFor(() => expect(topPath()).toBe('/tasks/new'));
   });

@@ -28,7 +28,7 @@ function clientHomeProvider(repository: AppRepository, queryClient: QueryClient)
   return shownTogether(
     [walletBalanceQuery(repository), nearbyTasksProvider(repository, queryClient)],
     (wallet, tasks) => {
-      const others = tasks.filter((task) => !task.isOwn);
+      const others = (tasks ?? []).filter((task) => !task.isOwn);
       return {
         nearbyCount: others.length,
         nearbyTotalCents: others.reduce((sum, task) => sum + task.rewardCents, 0),

@@ -4,7 +4,7 @@ import type { AppRepository } from '../../core/data/app-repository';
 import { type Task, Wallet } from '../../core/data/records';
 import type { KycStatus } from '../../core/models/profile';
 import { testProfile } from '../../core/testing/fakes';
-import { renderScreen, shownPath } from '../../core/testing/screen-harness';
+import { renderScreen, shownPath, stubPosition } from '../../core/testing/screen-harness';
 import { HomeWorkerScreen } from './home-worker-screen';
 
 const task = (n: number, fields: Partial<Task> = {}): Task => ({
@@ -71,13 +71,24 @@ describe('HomeWorkerScreen', () => {
   });
 
   it('with no tasks: no badge, the empty state, and "Смотреть все задания" under it', async () => {
-    const { user, nearbyTasks } = await openHome([], { position: null });
-    expect(nearbyTasks).toHaveBeenCalledWith(0, 0);
+    const { user, nearbyTasks } = await openHome([]);
+    expect(nearbyTasks).toHaveBeenCalledWith(52.37, 4.9);
     expect(screen.getByRole('heading', { name: 'Задания рядом' }).nextSibling).toBeNull();
     expect(screen.getByText('Пока нет заданий рядом')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Смотреть все задания' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Обновить' }));
     await waitFor(() => expect(nearbyTasks).toHaveBeenCalledTimes(2));
+  });
+
+  it('without a position says the location is off, asks nobody for tasks, and "Повторить" asks again', async () => {
+    const { user, nearbyTasks } = await openHome([task(1)], { position: null });
+    expect(screen.getByText('Геолокация выключена')).toBeInTheDocument();
+    expect(screen.queryByText('Пока нет заданий рядом')).toBeNull();
+    expect(nearbyTasks).not.toHaveBeenCalled();
+    stubPosition({ lat: 52.37, lng: 4.9 });
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('N1')).toBeInTheDocument();
+    expect(screen.queryByText('Геолокация выключена')).toBeNull();
   });
 
   it("a pending worker sees the banner without a button; others' tasks are dimmed, the own one is not", async () => {

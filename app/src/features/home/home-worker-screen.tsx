@@ -2,7 +2,7 @@ import { type QueryClient, useQueries, useQueryClient } from '@tanstack/react-qu
 import { Inbox, Wallet as WalletIcon } from 'lucide-react';
 import { CounterBadge } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
-import { AppEmptyState } from '../../core/components/app-empty-state';
+import { AppEmptyState, LocationOffState } from '../../core/components/app-empty-state';
 import { AsyncView } from '../../core/components/async-view';
 import { BalanceCard } from '../../core/components/balance-card';
 import { KycBanner } from '../../core/components/kyc-banner';
@@ -19,6 +19,7 @@ import { useL } from '../../core/l10n';
 import { KycStatus } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
+import { CurrentAssignmentCard } from '../../core/state/current-assignment';
 import { useSession } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import { HomeHeader } from './home-header';
@@ -33,7 +34,11 @@ const previewCount = 2;
 function workerHomeProvider(repository: AppRepository, queryClient: QueryClient) {
   return shownTogether(
     [walletBalanceQuery(repository), nearbyTasksProvider(repository, queryClient)],
-    (wallet, tasks) => ({ tasks: tasks.slice(0, previewCount), total: tasks.length, wallet }),
+    (wallet, tasks) => ({
+      tasks: tasks?.slice(0, previewCount) ?? null,
+      total: tasks?.length ?? 0,
+      wallet,
+    }),
   );
 }
 
@@ -60,16 +65,18 @@ export function HomeWorkerScreen() {
         <h2 className={screenText.strongBody}>{t.tasksNearby}</h2>
         {total > 0 ? <CounterBadge count={total} max={99} /> : null}
       </div>
-      {tasks.length > 0 ? (
-        tasks.map((task) => <PreviewCard key={task.id} task={task} kycStatus={kycStatus} onTap={toTasks} />)
-      ) : (
+      {tasks === null ? <LocationOffState onRetry={home.reload} retrying={home.reloading} /> : null}
+      {tasks?.map((task) => (
+        <PreviewCard key={task.id} task={task} kycStatus={kycStatus} onTap={toTasks} />
+      ))}
+      {tasks?.length === 0 ? (
         <AppEmptyState
           icon={Inbox}
           title={t.noTasksNearby}
-          message={t.notifyOnNewTask}
+          message={t.checkBackLater}
           action={<AppButton label={t.refresh} fullWidth onPressed={home.reload} />}
         />
-      )}
+      ) : null}
       <AppButton label={t.seeAllTasks} variant="secondary" fullWidth onPressed={toTasks} />
     </>
   );
@@ -81,6 +88,7 @@ export function HomeWorkerScreen() {
       </div>
       <PullToRefresh onRefresh={home.reload} className={styles.list}>
         {kycStatus !== KycStatus.approved ? <KycBanner status={kycStatus} /> : null}
+        <CurrentAssignmentCard />
         <AsyncView
           state={home}
           loading={

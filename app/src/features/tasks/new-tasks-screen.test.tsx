@@ -4,8 +4,8 @@ import { assignmentFromJson } from '../../core/data/api-mappers';
 import type { AppRepository } from '../../core/data/app-repository';
 import type { Task } from '../../core/data/records';
 import type { KycStatus } from '../../core/models/profile';
-import { deferred, testProfile } from '../../core/testing/fakes';
-import { renderScreen, shownPath } from '../../core/testing/screen-harness';
+import { deferred, testAssignment, testProfile } from '../../core/testing/fakes';
+import { renderScreen, shownPath, stubPosition } from '../../core/testing/screen-harness';
 import { NewTasksScreen } from './new-tasks-screen';
 
 const task = (id: string, fields: Partial<Task> = {}): Task => ({
@@ -89,9 +89,15 @@ describe('NewTasksScreen', () => {
     await waitFor(() => expect(nearbyTasks).toHaveBeenCalledTimes(2));
   });
 
-  it('asks for the point (0, 0) without a position', async () => {
-    const { nearbyTasks } = await openTasks([], {}, { position: null });
-    expect(nearbyTasks).toHaveBeenCalledWith(0, 0);
+  it('without a position says the location is off and asks nobody for tasks until "Повторить" finds one', async () => {
+    const { user, nearbyTasks } = await openTasks([task('1')], {}, { position: null });
+    expect(screen.getByText('Геолокация выключена')).toBeInTheDocument();
+    expect(screen.queryByText('Пока нет заданий рядом')).toBeNull();
+    expect(nearbyTasks).not.toHaveBeenCalled();
+    stubPosition({ lat: 52.37, lng: 4.9 });
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('N1')).toBeInTheDocument();
+    expect(nearbyTasks).toHaveBeenCalledWith(52.37, 4.9);
   });
 
   it('accepting opens the route of the new assignment above the list; only that card is busy', async () => {
@@ -113,12 +119,14 @@ describe('NewTasksScreen', () => {
   it.each([
     ['own_task', new ConflictException('own_task'), 'Свою заявку взять в работу нельзя', 2],
     [
-      'another conflict',
-      new ConflictException('task_taken'),
+      'kyc_required',
+      new ConflictException('kyc_required'),
       'Смотреть задания можно уже сейчас, принимать — после одобрения документов',
       2,
     ],
-    ['no connection', new ApiException('Ошибка сети'), 'Не удалось принять', 1],
+    ['a later rule', new ConflictException('new_rule', 'Правило сервера'), 'Правило сервера', 2],
+    ['a server fault', new ApiException('Ошибка сети'), 'Не удалось принять', 1],
+    ['no connection', new ApiException('Ошибка', null, null, 'connection'), 'Нет соединения', 1],
   ])(
     'a refused acceptance (%s) says so; a conflict reloads the list',
     async (_case, failure, text, loads) => {
@@ -132,6 +140,39 @@ describe('NewTasksScreen', () => {
       expect(window.location.pathname).toBe('/tasks/new');
     },
   );
+
+  it('a task someone else took leaves the list at once, with the reason', async () => {
+    const answers = [
+      [task('1'), task('2')],
+      [task('1'), task('2')],
+    ];
+    const reload = deferred<readonly Task[]>();
+    let call = 0;
+    const { user } = await openTasks(() => (call++ === 0 ? Promise.resolve(answers[0]!) : reload.promise), {
+      acceptTask: () => Promise.reject(new ConflictException('task_taken', 'Занято')),
+    });
+    await user.click(within(card('N1')).getByRole('button', { name: 'Принять' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Задание уже взял другой исполнитель');
+    expect(screen.queryByText('N1')).toBeNull();
+    expect(screen.getByText('N2')).toBeInTheDocument();
+    reload.resolve([task('2')]);
+  });
+
+  it('an assignment in progress is named, with "Открыть" to it, and shows as the current card on top', async () => {
+    const active = testAssignment({ id: 'a7', number: '1042', stage: 'enroute' });
+    const { user, navigator } = await openTasks([task('1')], {
+      acceptTask: () => Promise.reject(new ConflictException('active_assignment')),
+      activeAssignment: async () => active,
+    });
+    const current = screen.getByRole('region', { name: 'Текущее задание' });
+    expect(within(current).getByText('#1042')).toBeInTheDocument();
+    expect(within(current).getByText('В пути')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Принять' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Сначала завершите текущее задание');
+    await user.click(within(alert).getByRole('button', { name: 'Открыть' }));
+    expect(await shownPath(navigator)).toBe('/tasks/new/a7');
+  });
 
   it('an answer arriving after the list was left opens nothing', async () => {
     const answer = deferred<ReturnType<typeof assignmentFromJson>>();

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Inbox } from 'lucide-react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton, AppButtonRow } from '../../core/components/app-button';
-import { AppEmptyState } from '../../core/components/app-empty-state';
+import { AppEmptyState, LocationOffState } from '../../core/components/app-empty-state';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AsyncView, inArea } from '../../core/components/async-view';
 import { KycBanner } from '../../core/components/kyc-banner';
@@ -12,15 +12,17 @@ import layout from '../../core/components/screen-layout.module.css';
 import { SkeletonList } from '../../core/components/skeleton';
 import { StatusChip } from '../../core/components/status-chip';
 import { TaskCard } from '../../core/components/task-card';
-import { ConflictException } from '../../core/data/api-errors';
+import { ApiException, ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { errorText } from '../../core/data/error-text';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Task } from '../../core/data/records';
-import { nearbyTasksProvider } from '../../core/data/shared-queries';
+import { activeAssignmentQuery, nearbyTasksProvider } from '../../core/data/shared-queries';
 import { type L, useL } from '../../core/l10n';
 import { KycStatus, UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
+import { CurrentAssignmentCard } from '../../core/state/current-assignment';
 import { useSession, useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import { useMounted } from '../../core/utils/use-mounted';
@@ -87,17 +89,23 @@ function taskCard(task: Task, kycStatus: KycStatus, t: L, actions: CardActions) 
 
 /**
  * Taking a task takes it off the list, and so does declining it. A refused acceptance means the list
- * is out of date: it reloads too.
+ * is out of date: it reloads too, and a task someone else took leaves it at once.
  */
 function useTaskAnswers() {
   const repository = useAppRepository();
   const queryClient = useQueryClient();
-  const reloadTasks = () => invalidate(queryClient, queryKeys.tasks.all);
+  const reloadTasks = () => invalidate(queryClient, queryKeys.tasks.all, queryKeys.assignment.active);
   const accept = useMutation({
     mutationFn: (task: Task) => repository.acceptTask(task.id),
     onSuccess: () => void reloadTasks(),
-    onError: (error) => {
-      if (error instanceof ConflictException) void reloadTasks();
+    onError: (error, task) => {
+      if (!(error instanceof ConflictException)) return;
+      if (error.code === 'task_taken') {
+        queryClient.setQueryData<readonly Task[] | null>(queryKeys.tasks.nearby, (list) =>
+          list ? list.filter((other) => other.id !== task.id) : list,
+        );
+      }
+      void reloadTasks();
     },
   });
   const decline = useMutation({
@@ -105,6 +113,16 @@ function useTaskAnswers() {
     onSuccess: () => void reloadTasks(),
   });
   return { accept, decline };
+}
+
+/** What a refused acceptance tells the worker: the one reason that applies. */
+function refusalText(error: unknown, t: L): string {
+  if (!(error instanceof ConflictException)) {
+    return error instanceof ApiException && error.transport ? errorText(error, t) : t.couldNotAccept;
+  }
+  if (error.code === 'own_task') return t.ownTaskNotAllowed;
+  if (error.code === 'kyc_required') return t.acceptAfterApproval;
+  return errorText(error, t);
 }
 
 const stateArea = inArea(layout.stateArea);
@@ -125,12 +143,20 @@ export function NewTasksScreen() {
     answers.accept.mutate(task, {
       onSuccess: (assignment) => void navigation.push(paths.assignmentRoute(assignment.id)),
       onError: (error) => {
-        let text = t.couldNotAccept;
-        if (error instanceof ConflictException)
-          text = error.code === 'own_task' ? t.ownTaskNotAllowed : t.acceptAfterApproval;
-        void AppSnackBar.show(text, { type: 'error' });
+        const busy = error instanceof ConflictException && error.code === 'active_assignment';
+        void AppSnackBar.show(refusalText(error, t), {
+          type: 'error',
+          actionLabel: busy ? t.open : undefined,
+          onAction: busy ? () => void openActive() : undefined,
+        });
       },
     });
+
+  // The assignment in progress, wherever the worker took it (another device included).
+  const openActive = async () => {
+    const active = await queryClient.fetchQuery(activeAssignmentQuery(repository)).catch(() => null);
+    if (active && mounted.current) void navigation.push(paths.assignment(active.id));
+  };
 
   const decline = (task: Task) =>
     answers.decline.mutate(task, {
@@ -161,26 +187,30 @@ export function NewTasksScreen() {
         <AppTopBar title={t.tasksNearby} count={tasks.data?.length} />
       </div>
       <PullToRefresh onRefresh={tasks.reload} className={styles.list}>
+        <CurrentAssignmentCard />
         <AsyncView
           state={tasks}
           frame={stateArea}
           loading={<SkeletonList count={3} thumbSize={72} />}
           empty={{
-            when: (list) => list.length === 0,
-            view: (
-              <AppEmptyState
-                icon={Inbox}
-                title={t.noTasksNearby}
-                message={t.notifyOnNewTask}
-                action={<AppButton label={t.refresh} fullWidth onPressed={tasks.reload} />}
-              />
-            ),
+            when: (list) => list === null || list.length === 0,
+            view:
+              tasks.data === null ? (
+                <LocationOffState onRetry={tasks.reload} retrying={tasks.reloading} />
+              ) : (
+                <AppEmptyState
+                  icon={Inbox}
+                  title={t.noTasksNearby}
+                  message={t.checkBackLater}
+                  action={<AppButton label={t.refresh} fullWidth onPressed={tasks.reload} />}
+                />
+              ),
           }}
         >
           {(list) => (
             <>
               {kycStatus !== KycStatus.approved ? <KycBanner status={kycStatus} /> : null}
-              {list.map((task) => taskCard(task, kycStatus, t, actions))}
+              {(list ?? []).map((task) => taskCard(task, kycStatus, t, actions))}
               <p className={styles.note}>{t.tasksAppearHere}</p>
             </>
           )}

@@ -27,6 +27,7 @@ export interface AssignmentJson {
   clientPhone?: string;
   rejectReason?: string;
   compensationCents?: number;
+  endReason?: keyof typeof END_REASONS;
   location: { lat: number; lng: number };
 }
 
@@ -75,6 +76,7 @@ export async function assignmentJson(
   if (reason && (assignment.stage === 'rejected' || assignment.stage === 'cancelled')) {
     json.rejectReason = reason;
   }
+  if (assignment.stage === 'cancelled' && assignment.endReason) json.endReason = assignment.endReason;
   if (assignment.stage === 'cancelled' && assignment.compensationCents !== null) {
     json.compensationCents = assignment.compensationCents;
   }

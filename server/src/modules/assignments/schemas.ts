@@ -27,6 +27,12 @@ export const AssignmentSchema = Type.Object(
     clientPhone: Type.Optional(Type.String()),
     rejectReason: Type.Optional(Type.String()),
     compensationCents: Type.Optional(Type.Integer()),
+    endReason: Type.Optional(
+      Type.Union([Type.Literal('expired'), Type.Literal('worker_cancelled')], {
+        title: 'AssignmentEndReason',
+        description: 'Why a cancelled assignment ended, when the worker or the clock ended it',
+      }),
+    ),
     location: Point,
   },
   { title: 'Assignment' },

@@ -241,6 +241,7 @@ describe('a client and a worker through the app repository against the real back
       clientPhone: clientProfile.phone,
       rejectReason: null,
       compensationCents: null,
+      endReason: null,
       location: spot,
     });
     expectAround(assignment.deadline, acceptedAt + settings.deadlineMin * 60_000, 'deadline');
@@ -468,6 +469,7 @@ describe('a client and a worker through the app repository against the real back
     expect(await worker.repository.assignmentById(givenBack.id)).toMatchObject({
       stage: 'cancelled',
       compensationCents: null,
+      endReason: 'workerCancelled',
     });
     expect(await nearbyIds()).toContain(task.id);
     expect((await client.repository.reportById(task.id)).stage).toBe('sent');
@@ -478,7 +480,12 @@ describe('a client and a worker through the app repository against the real back
       compensationCents: 1600,
     });
     const cancelled = await worker.repository.assignmentById(held.id);
-    expect(cancelled).toMatchObject({ id: held.id, stage: 'cancelled', compensationCents: 1600 });
+    expect(cancelled).toMatchObject({
+      id: held.id,
+      stage: 'cancelled',
+      compensationCents: 1600,
+      endReason: null,
+    });
     expectFromWire(cancelled, await worker.raw(`/v1/assignments/${held.id}`), {}, 'assignment');
     expect((await worker.repository.notifications())[0]?.kind).toBe('cancelled');
     expect(await client.repository.reportById(task.id)).toMatchObject({ stage: 'rejected', worker: null });
