@@ -236,6 +236,7 @@ describe('GeoReport v2 GET requests', () => {
     expect(await ids(`?service_request_id=${first}&status=closed`)).toEqual([first]);
     expect(await ids('?status=closed')).not.toContain(first);
     expect(await ids('?status=open,closed')).toContain(first);
+    expect(await ids('?status=%20&service_code=&service_request_id=,')).toEqual(latest);
     expect(await ids('?service_code=potholes')).toEqual([]);
     const now = new Date(t.clock.now()).toISOString();
     const minuteAgo = new Date(t.clock.now() - 30_000).toISOString();

@@ -8,7 +8,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
+import { loadConfig } from '../../src/config.js';
+import { createContext } from '../../src/context.js';
 import { type Database, openDatabase } from '../../src/db/database.js';
+import { Open311Service } from '../../src/modules/open311/service.js';
 import { jpeg } from '../fixtures/flow.js';
 import { ADMIN_TOKEN, DEV_CODE, freshPostgres } from '../harness.js';
 import { emptyFigures, type Figures } from './fuzz.js';
@@ -95,7 +99,7 @@ function photoBody(photo: Buffer, fields: [string, string][], field: string, fil
 /** Work of every kind, over and over, until `stop` is set (or a bound is reached). */
 async function load(
   base: string,
-  accounts: { client: Account; workers: Account[]; applicant: Account },
+  accounts: { client: Account; workers: Account[]; applicant: Account; partnerKey: string },
   photo: Buffer,
   stop: { now: boolean },
   rng: () => number,
@@ -127,16 +131,28 @@ async function load(
       await step().catch(() => undefined);
     }
   };
-  const upload = (token: string, url: string, form: ReturnType<typeof multipart>) => {
+  const upload = (token: string | undefined, url: string, form: ReturnType<typeof multipart>) => {
     figures.tried += 1;
     return seen(
       send(base, {
         method: 'POST',
         path: url,
-        headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType },
+        headers: { ...(token && { authorization: `Bearer ${token}` }), 'content-type': form.contentType },
         body: form.body,
       }),
     );
+  };
+  // A city's partner files through Open311 with its key, and reads the open requests back.
+  const partnerWork = async () => {
+    const fields: [string, string][] = [
+      ['api_key', accounts.partnerKey],
+      ['service_code', 'litter'],
+      ['lat', String(CENTRE.lat + rng() * 0.001)],
+      ['long', String(CENTRE.lng)],
+    ];
+    await upload(undefined, '/open311/v2/requests.json', photoBody(photo, fields, 'media', 1));
+    const listed = await json(base, 'GET', '/open311/v2/requests.json?status=open');
+    if (listed.status === 200 && !Array.isArray(listed.json)) figures.faults.push('Open311 list is no list');
   };
   const clientWork = () =>
     upload(
@@ -228,6 +244,7 @@ async function load(
     watchEvents(base, accounts.client, stop, figures),
     loop(clientWork),
     loop(clientWork),
+    loop(partnerWork),
     ...accounts.workers.map((w) => loop(workerWork(w))),
     loop(operatorWork),
     loop(documentWork),
@@ -447,6 +464,11 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     const photo = await jpeg();
     const phone = () => `6${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`;
     const client = await signIn(base, phone(), 'client');
+    const partnerKey = (
+      await new Open311Service(
+        createContext({ config: loadConfig(env), db, log: pino({ level: 'silent' }) }),
+      ).addKey('Crash partner')
+    ).key;
     const applicant = await signIn(base, phone(), 'worker');
     const workers: Account[] = [];
     for (let i = 0; i < 3; i++) {
@@ -483,7 +505,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     }
     for (let round = 0; round < o.rounds; round++) {
       const stop = { now: false };
-      const running = load(base, { client, workers, applicant }, photo, stop, rng, figures);
+      const running = load(base, { client, workers, applicant, partnerKey }, photo, stop, rng, figures);
       await sleep(20 + rng() * 600);
       server.child.kill('SIGKILL');
       await server.exited;

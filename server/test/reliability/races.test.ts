@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../harness.js';
-import { acceptRace, payoutRace, refreshRace, reviewRace, trackingRace } from './races.js';
+import { acceptRace, open311Race, payoutRace, refreshRace, reviewRace, trackingRace } from './races.js';
 
 // Each race on a fresh database and a real listener; the counts are the full ones (they fit in seconds).
 let t: TestApp | undefined;
@@ -45,4 +45,11 @@ it('keeps no position past the end of its assignment while workers send them and
   const figures = await trackingRace(t, base, { assignments: 20, positions: 10, seed });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
   expect(figures.byStatus[204]).toBeGreaterThan(0);
+}, 60_000);
+
+it('files each partner request once, and nothing once its key is revoked', async () => {
+  const { t, base } = await listening();
+  const figures = await open311Race(t, base, { concurrent: 30, duringRevoke: 20 });
+  expect(figures.faults).toEqual([]);
+  expect(figures.byStatus[201]).toBeGreaterThanOrEqual(30);
 }, 60_000);

@@ -4,6 +4,8 @@
  * broken rules it saw (`faults`).
  */
 import { sql } from 'kysely';
+import { createContext } from '../../src/context.js';
+import { Open311Service } from '../../src/modules/open311/service.js';
 import { approvedWorker, CENTRE, jpeg, northOf, onsite, photoForm, report } from '../fixtures/flow.js';
 import { ADMIN_TOKEN, createTestApp, type SignedIn, type TestApp } from '../harness.js';
 import { checkState } from './crash.js';
@@ -480,5 +482,69 @@ export async function trackingRace(t: TestApp, base: string, o: TrackingRaceOpti
   });
   await Promise.all(shuffle(calls, rng).map((c) => c()));
   for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
+  return figures;
+}
+
+export interface Open311RaceOptions {
+  /** requests filed at once while the key is valid */
+  concurrent: number;
+  /** requests in flight while the key is revoked */
+  duringRevoke: number;
+}
+
+/**
+ * A partner files many service requests at once, then its key is revoked while more are in flight:
+ * every 201 names its own new report (unique number, listed by GET requests), nothing is filed once the
+ * revocation has committed, and refused uploads leave no photo behind.
+ */
+export async function open311Race(t: TestApp, base: string, o: Open311RaceOptions): Promise<Figures> {
+  const figures = emptyFigures();
+  const open311 = new Open311Service(
+    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
+  );
+  const { key } = await open311.addKey('Race partner');
+  const photo = await jpeg();
+  const file = (what: string) => {
+    const form = multipart([
+      { name: 'api_key', value: key },
+      { name: 'service_code', value: 'litter' },
+      { name: 'lat', value: String(CENTRE.lat) },
+      { name: 'long', value: String(CENTRE.lng) },
+      { name: 'media', value: photo, filename: 'p.jpg', type: 'image/jpeg' },
+    ]);
+    return tracked(figures, what, () =>
+      send(base, {
+        method: 'POST',
+        path: '/open311/v2/requests.json',
+        headers: { 'content-type': form.contentType },
+        body: form.body,
+      }),
+    );
+  };
+  const first = await Promise.all(Array.from({ length: o.concurrent }, () => file('file')));
+  const racing = Array.from({ length: o.duringRevoke }, () => file('file while revoking'));
+  await open311.revokeKey('Race partner');
+  const during = await Promise.all(racing);
+  const after = await Promise.all(Array.from({ length: 5 }, () => file('file after revoking')));
+
+  if (first.some((a) => a?.status !== 201)) {
+    figures.faults.push(`with a valid key: ${first.map((a) => a?.status).join(',')}`);
+  }
+  if (after.some((a) => a?.status !== 403)) {
+    figures.faults.push(`after the revocation: ${after.map((a) => a?.status).join(',')}`);
+  }
+  const filed = [...first, ...during].flatMap((a) =>
+    a?.status === 201 ? [a.json[0].service_request_id] : [],
+  );
+  if (new Set(filed).size !== filed.length) figures.faults.push('two answers named one request');
+  const rows = await t.db.kysely.selectFrom('reports').select(['id', 'number']).execute();
+  if (rows.length !== filed.length) figures.faults.push(`${rows.length} reports for ${filed.length} answers`);
+  if (new Set(rows.map((r) => r.number)).size !== rows.length)
+    figures.faults.push('two reports share a number');
+  const listed = await json(base, 'GET', `/open311/v2/requests.json?service_request_id=${filed.join(',')}`);
+  if (listed.json?.length !== filed.length) {
+    figures.faults.push(`GET requests lists ${listed.json?.length} of ${filed.length}`);
+  }
+  figures.faults.push(...(await checkState(t.db, t.config.dataDir)));
   return figures;
 }

@@ -57,24 +57,26 @@ function sendRefusal(request: FastifyRequest, reply: FastifyReply, error: unknow
   return sendList(reply.status(status), formatOf(request), { root: 'errors', item: 'error' }, rows);
 }
 
-const list = (text: string | undefined) =>
-  text === undefined
-    ? undefined
-    : text
-        .split(',')
-        .map((s) => s.trim())
-        .filter((s) => s !== '');
+/** A comma-separated parameter; a blank one is no filter at all. */
+function list(text: string | undefined): string[] | undefined {
+  const items = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return items.length > 0 ? items : undefined;
+}
 
 /** The standard's filters; the date range defaults to the latest 90 days and spans at most 90. */
 function requestQuery(query: Static<typeof RequestsQuery>, now: number): RequestQuery {
   const ids = list(query.service_request_id);
   if (ids) {
-    if (ids.length === 0 || ids.length > MAX_REQUESTS || ids.some((id) => id.length > 64)) {
+    if (ids.length > MAX_REQUESTS || ids.some((id) => id.length > 64)) {
       throw refusal(400, 'invalid_input');
     }
     return { ids };
   }
   const statuses = list(query.status);
+  const serviceCodes = list(query.service_code);
   if (statuses?.some((s) => s !== 'open' && s !== 'closed')) throw refusal(400, 'status');
   const start = query.start_date === undefined ? undefined : Date.parse(query.start_date);
   const end = query.end_date === undefined ? undefined : Date.parse(query.end_date);
@@ -87,7 +89,7 @@ function requestQuery(query: Static<typeof RequestsQuery>, now: number): Request
     from,
     to,
     ...(statuses && { statuses: statuses as ('open' | 'closed')[] }),
-    ...(query.service_code !== undefined && { serviceCodes: list(query.service_code) }),
+    ...(serviceCodes && { serviceCodes }),
   };
 }
 
