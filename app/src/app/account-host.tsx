@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { LiveUpdates } from '../core/state/live-updates';
+import { ProfileRefresh } from '../core/state/profile-refresh';
 import { QueryHost } from '../core/state/query-host';
 
-/** The signed-in person's data cache, kept current by the backend's live events. */
+/** The signed-in person's data cache and profile, kept current by the backend's live events. */
 export function AccountHost({ children }: { children: ReactNode }) {
   return (
     <QueryHost>
       <LiveUpdates />
+      <ProfileRefresh />
       {children}
     </QueryHost>
   );

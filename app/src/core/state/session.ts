@@ -79,6 +79,38 @@ export class SessionNotifier {
     this.store.setState(next, true);
   }
 
+  /** When the profile on hand was last read from the backend (ms since the epoch; 0: never). */
+  get profileReadAt(): number {
+    return this.readAt;
+  }
+
+  private readAt = 0;
+  private refreshing: Promise<void> | null = null;
+
+  private readProfile(profile: Profile, startedAt: number): void {
+    this.state = this.state.profile ? SessionState.of(this.state.stage, profile) : this.signedIn(profile);
+    this.readAt = startedAt;
+  }
+
+  /**
+   * Reads the profile again (the documents' status, the unread count), one read at a time; a failure
+   * keeps the profile on hand. Only a signed-in session is refreshed.
+   */
+  refreshProfile(): Promise<void> {
+    this.refreshing ??= (async () => {
+      const startedAt = this.now();
+      try {
+        const profile = await this.repository.currentProfile();
+        if (profile && this.mounted && this.state.profile) this.readProfile(profile, startedAt);
+      } catch {
+        // No answer: the next refresh tries again.
+      } finally {
+        this.refreshing = null;
+      }
+    })();
+    return this.refreshing;
+  }
+
   /** Stops applying late answers; for a container that is torn down (tests). */
   dispose(): void {
     this.mounted = false;
@@ -95,9 +127,11 @@ export class SessionNotifier {
     const deadline = this.now() + restoreBudgetMs;
     for (let attempt = 0; ; attempt++) {
       try {
+        const startedAt = this.now();
         const profile = await this.repository.currentProfile();
         if (!this.mounted) return;
-        this.state = profile ? this.signedIn(profile) : SessionState.unauthenticated;
+        if (profile) this.readProfile(profile, startedAt);
+        else this.state = SessionState.unauthenticated;
         return;
       } catch {
         // No connection or a server fault: try again for a while, since the stored session may be fine.
@@ -119,8 +153,12 @@ export class SessionNotifier {
   }
 
   async signIn(phone: string, code: string): Promise<void> {
+    const startedAt = this.now();
     const profile = await this.repository.verifyOtp(phone, code);
-    if (this.mounted) this.state = this.signedIn(profile);
+    if (this.mounted) {
+      this.state = this.signedIn(profile);
+      this.readAt = startedAt;
+    }
   }
 
   async chooseRole(role: UserRole): Promise<void> {
@@ -160,6 +198,7 @@ export class SessionNotifier {
 
   updateProfile(profile: Profile): void {
     this.state = SessionState.of(this.state.stage, profile);
+    this.readAt = this.now();
   }
 
   async submitKycDocuments(): Promise<void> {

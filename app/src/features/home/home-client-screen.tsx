@@ -15,6 +15,7 @@ import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { RouteEntryContext, useNavigation, useNavigator } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
+import { useRefreshWithProfile } from '../../core/state/profile-refresh';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import styles from './home-client-screen.module.css';
@@ -45,6 +46,7 @@ export function HomeClientScreen() {
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   const home = useQueries(clientHomeProvider(repository, queryClient));
+  const refresh = useRefreshWithProfile(home.reload);
   const soon = () => void AppSnackBar.show(t.comingSoon, { type: 'info' });
 
   const content = ({ wallet, nearbyCount, nearbyTotalCents }: NonNullable<typeof home.data>) => (
@@ -72,7 +74,7 @@ export function HomeClientScreen() {
   return (
     <main className={styles.screen} data-testid="home-client">
       <HomeHeader />
-      <PullToRefresh onRefresh={home.reload} className={styles.list}>
+      <PullToRefresh onRefresh={refresh} className={styles.list}>
         <AsyncView state={home} loading={<HomeSkeleton />}>
           {content}
         </AsyncView>

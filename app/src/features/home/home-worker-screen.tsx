@@ -20,6 +20,7 @@ import { KycStatus } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { CurrentAssignmentCard } from '../../core/state/current-assignment';
+import { useRefreshWithProfile } from '../../core/state/profile-refresh';
 import { useSession } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import { HomeHeader } from './home-header';
@@ -51,6 +52,7 @@ export function HomeWorkerScreen() {
   const kycStatus = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
   const home = useQueries(workerHomeProvider(repository, queryClient));
   const toTasks = () => void navigation.go(paths.tasks);
+  const refresh = useRefreshWithProfile(home.reload);
 
   const content = ({ wallet, tasks, total }: NonNullable<typeof home.data>) => (
     <>
@@ -86,7 +88,7 @@ export function HomeWorkerScreen() {
       <div className={styles.top}>
         <HomeHeader />
       </div>
-      <PullToRefresh onRefresh={home.reload} className={styles.list}>
+      <PullToRefresh onRefresh={refresh} className={styles.list}>
         {kycStatus !== KycStatus.approved ? <KycBanner status={kycStatus} /> : null}
         <CurrentAssignmentCard />
         <AsyncView

@@ -23,6 +23,7 @@ import { KycStatus, UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { CurrentAssignmentCard } from '../../core/state/current-assignment';
+import { useRefreshWithProfile } from '../../core/state/profile-refresh';
 import { useSession, useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import { useMounted } from '../../core/utils/use-mounted';
@@ -138,6 +139,7 @@ export function NewTasksScreen() {
   const tasks = loadState(useQuery(nearbyTasksProvider(repository, queryClient)));
   const mounted = useMounted();
   const answers = useTaskAnswers();
+  const refresh = useRefreshWithProfile(tasks.reload);
 
   const accept = (task: Task) =>
     answers.accept.mutate(task, {
@@ -186,7 +188,7 @@ export function NewTasksScreen() {
       <div className={layout.stickyBar}>
         <AppTopBar title={t.tasksNearby} count={tasks.data?.length} />
       </div>
-      <PullToRefresh onRefresh={tasks.reload} className={styles.list}>
+      <PullToRefresh onRefresh={refresh} className={styles.list}>
         <CurrentAssignmentCard />
         <AsyncView
           state={tasks}
