@@ -2,8 +2,14 @@
 // documents approved by the operator, litter reported by a client.
 import { DEV_CODE } from '../support/server.js';
 
+let ownServer: string | undefined;
+/** Points the calls at a spec's own server (undefined: back to the run's). */
+export function useServer(url: string | undefined): void {
+  ownServer = url;
+}
+
 const baseUrl = () => {
-  const url = process.env.E2E_BASE_URL;
+  const url = ownServer ?? process.env.E2E_BASE_URL;
   if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not run');
   return url;
 };
