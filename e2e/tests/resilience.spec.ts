@@ -50,9 +50,12 @@ test.afterAll(async () => {
  */
 function consoleErrors(page: Page): string[] {
   const errors: string[] = [];
+  // The browser logs the calls a dead backend refuses, and the live event stream its death cuts off.
   const refused = (message: ConsoleMessage) =>
-    /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/.test(message.text()) &&
-    message.location().url.startsWith(`${backend.baseUrl}/v1/`);
+    (/^Failed to load resource: net::ERR_CONNECTION_REFUSED$/.test(message.text()) &&
+      message.location().url.startsWith(`${backend.baseUrl}/v1/`)) ||
+    (/^Failed to load resource: net::ERR_INCOMPLETE_CHUNKED_ENCODING$/.test(message.text()) &&
+      message.location().url === `${backend.baseUrl}/v1/events`);
   page.on('console', (message) => {
     if (message.type() === 'error' && !refused(message))
       errors.push(`${message.text()} ${message.location().url}`);
