@@ -12,9 +12,12 @@ import { type Profile, UserRole } from '../core/models/profile';
 import { sessionProvider } from '../core/state/session-provider';
 import { deferred, type FakeRepository, fakeRepository, testProfile } from '../core/testing/fakes';
 import { routerProvider } from './routes';
+import { preloadSignedIn } from './signed-in-code';
 import { VeltoraApp } from './veltora-app';
 
 beforeAll(() => setActiveL10n(LRu));
+// Fetched once for the file, so the first test's waits do not include compiling the signed-in code.
+beforeAll(() => preloadSignedIn(), 30_000);
 
 let repository: FakeRepository | undefined;
 // A traversal still under way would end in the next test's history.
