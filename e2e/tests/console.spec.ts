@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { checkScreen, screenshot } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
-import { call, freshPhone, person, report, sendForReview } from './worker-api.js';
+import { call, freshPhone, JPEG, person, report, sendForReview } from './worker-api.js';
 
 const cli = fileURLToPath(new URL('../../server/dist/cli/admin.js', import.meta.url));
 
@@ -23,7 +23,11 @@ test('an operator decides documents and cleanups, finds a person, and the journa
   const operatorPhone = freshPhone();
   addOperator(operatorPhone, 'Ирина Смирнова');
   const applicant = await person('worker', false);
-  await call('POST', '/v1/profile/kyc', applicant.token, new FormData());
+  const documents = new FormData();
+  for (const side of ['front', 'back', 'selfie']) {
+    documents.append(side, new Blob([JPEG], { type: 'image/jpeg' }), `${side}.jpg`);
+  }
+  await call('POST', '/v1/profile/kyc', applicant.token, documents);
   const worker = await person('worker', true);
   const client = await person('client', false);
   const first = await report(client, 'Damrak 1, Amsterdam');
@@ -46,6 +50,13 @@ test('an operator decides documents and cleanups, finds a person, and the journa
     .getByRole('list', { name: 'Документы' })
     .getByRole('button', { name: applicant.phone.slice(-6) })
     .click();
+  const documentPhotos = page.getByRole('button', { name: /Увеличить фото/ });
+  await expect(documentPhotos).toHaveCount(3);
+  await documentPhotos.first().click();
+  const zoom = page.getByRole('dialog', { name: 'Лицевая сторона' });
+  await expect(zoom.getByRole('img', { name: 'Лицевая сторона' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(zoom).toHaveCount(0);
   await checkScreen(page, 'console documents');
   await screenshot(page, 'console-documents-light');
   await page.keyboard.press('a');

@@ -3,6 +3,7 @@ import { createContext } from '../src/context.js';
 import { OPERATOR_IDLE_MS } from '../src/modules/auth/service.js';
 import { OperatorsService } from '../src/modules/operators/service.js';
 import { approvedCleanup, credit, sentForReview, operator as tokenClient } from './admin-fixture.js';
+import { jpeg } from './fixtures/flow.js';
 import { createTestApp, DEV_CODE, type Loose, type TestApp, uniquePhone } from './harness.js';
 
 let t: TestApp;
@@ -261,5 +262,39 @@ describe('reports, people and payouts for the console', () => {
       items: [],
       totals: { count: 0, amountCents: 0, byStatus: {} },
     });
+  });
+});
+
+describe('document photos', () => {
+  it('reach operators by a signed link that soon expires, and nobody otherwise', async () => {
+    const worker = await t.signIn();
+    const form = new FormData();
+    for (const name of ['front', 'back', 'selfie']) {
+      form.append(name, new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), `${name}.jpg`);
+    }
+    expect((await worker.api.post('/v1/profile/kyc', form)).status).toBe(200);
+    const items = (await tokenClient(t).get('/v1/admin/kyc')).body.items as Loose[];
+    const photos = items.find((i) => i.userId === worker.userId).photos as { url: string }[];
+    expect(photos).toHaveLength(3);
+    const path = (url: string) => url.replace(t.config.publicBaseUrl, '');
+    const shown = await t.request({ method: 'GET', url: path(photos[0]?.url ?? '') });
+    expect([shown.status, shown.headers['content-type'], shown.headers['cache-control']]).toEqual([
+      200,
+      'image/jpeg',
+      'private, no-store',
+    ]);
+    const forged = path(photos[0]?.url ?? '').replace(/sig=[^&]+/, 'sig=AAAAAAAAAAAAAAAAAAAAAA');
+    expect((await t.request({ method: 'GET', url: forged })).status).toBe(403);
+    // A media link's signature opens no document.
+    expect(
+      (
+        await t.request({
+          method: 'GET',
+          url: path(photos[1]?.url ?? '').replace('/v1/admin/documents/', '/media/'),
+        })
+      ).status,
+    ).toBe(404);
+    t.clock.advance(6 * 60_000);
+    expect((await t.request({ method: 'GET', url: path(photos[2]?.url ?? '') })).status).toBe(403);
   });
 });

@@ -203,6 +203,7 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(await desk.get(`/v1/admin/users/${newcomer.userId}`), 200);
   expectStatus(await desk.get('/v1/admin/users/nope'), 404, 'not_found');
   expectStatus(await desk.get('/v1/admin/payouts'), 200);
+  expectStatus(await anonymous.get('/v1/admin/documents/someone/front.jpg?exp=1&sig=x'), 403, 'forbidden');
   expectStatus(await desk.delete('/v1/admin/session'), 204);
   expectStatus(await desk.get('/v1/admin/session'), 401, 'unauthorized');
 

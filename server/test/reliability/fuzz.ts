@@ -431,6 +431,14 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/v1/admin/operators', auth: 'admin', body: 'none' },
   {
     method: 'GET',
+    path: '/v1/admin/documents/:userId/:file',
+    auth: 'public',
+    params: { userId: (w) => w.k.userId, file: () => 'front.jpg' },
+    query: () => ({ exp: '9999999999', sig: 'AAAAAAAAAAAAAAAAAAAAAA' }),
+    body: 'none',
+  },
+  {
+    method: 'GET',
     path: '/v1/admin/reports',
     auth: 'admin',
     query: () => ({ q: 'Dam', status: 'open', from: '2026-01-01T00:00:00Z' }),

@@ -6,8 +6,16 @@
 import { sql } from 'kysely';
 import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
+import { OperatorsService } from '../../src/modules/operators/service.js';
 import { approvedWorker, CENTRE, jpeg, northOf, onsite, photoForm, report } from '../fixtures/flow.js';
-import { ADMIN_TOKEN, createTestApp, type SignedIn, type TestApp } from '../harness.js';
+import {
+  ADMIN_TOKEN,
+  createTestApp,
+  DEV_CODE,
+  type SignedIn,
+  type TestApp,
+  uniquePhone,
+} from '../harness.js';
 import { checkState } from './crash.js';
 import { emptyFigures, type Figures } from './fuzz.js';
 import { json, multipart, NoAnswer, type RawAnswer, send } from './http.js';
@@ -363,9 +371,30 @@ export interface ReviewRaceOptions {
  * the client rates it, all at once: one decision holds, it is paid at most once, and the stored state
  * agrees with itself.
  */
+/** Access tokens of `n` operators signed in at the console. */
+async function consoleSessions(t: TestApp, n: number): Promise<string[]> {
+  const operators = new OperatorsService(
+    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
+  );
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const phone = uniquePhone();
+    await operators.add(phone, `Оператор ${i + 1}`);
+    const res = await t.request({
+      method: 'POST',
+      url: '/v1/admin/session',
+      body: { phone, code: DEV_CODE },
+    });
+    tokens.push(res.body.tokens.accessToken);
+  }
+  return tokens;
+}
+
 export async function reviewRace(t: TestApp, base: string, o: ReviewRaceOptions): Promise<Figures> {
   const figures = emptyFigures();
   const rng = seeded(o.seed);
+  // The token and two console sessions decide at once.
+  const [anna = ADMIN_TOKEN, bert = ADMIN_TOKEN] = await consoleSessions(t, 2);
   const sent: { assignmentId: string; reportId: string; client: SignedIn }[] = [];
   for (let i = 0; i < o.assignments; i++) {
     const flow = await onsite(t);
@@ -394,11 +423,11 @@ export async function reviewRace(t: TestApp, base: string, o: ReviewRaceOptions)
     };
     const review = `/v1/admin/assignments/${assignmentId}/review`;
     return [
-      ...Array.from({ length: 3 }, () => call('approve', review, ADMIN_TOKEN, { decision: 'approve' })),
-      ...Array.from({ length: 3 }, () =>
-        call('reject', review, ADMIN_TOKEN, { decision: 'reject', reason: 'dirty' }),
+      ...[ADMIN_TOKEN, anna, bert].map((token) => call('approve', review, token, { decision: 'approve' })),
+      ...[ADMIN_TOKEN, anna, bert].map((token) =>
+        call('reject', review, token, { decision: 'reject', reason: 'dirty' }),
       ),
-      call('open', `/v1/admin/reviews/${assignmentId}/open`, ADMIN_TOKEN),
+      call('open', `/v1/admin/reviews/${assignmentId}/open`, anna),
       call('close', `/v1/admin/reports/${reportId}/reject`, ADMIN_TOKEN, { reason: 'spam' }),
       call('close', `/v1/admin/reports/${reportId}/cancel`, ADMIN_TOKEN, { compensationCents: 100 }),
       call('rate', `/v1/reports/${reportId}/rating`, client.accessToken, { rating: 4 }),

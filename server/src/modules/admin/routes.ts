@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import { Type } from 'typebox';
 import { Value } from 'typebox/value';
 import { defineModule } from '../../context.js';
 import type { ReportStatus } from '../../db/schema.js';
-import { badRequest } from '../../http/errors.js';
+import { AppError, badRequest, notFound } from '../../http/errors.js';
 import { timeOf } from '../../http/query-time.js';
-import { errors } from '../../http/schemas.js';
+import { errors, JpegBytes } from '../../http/schemas.js';
+import { MediaQuery } from '../media/schemas.js';
+import { ProfileService } from '../profile/service.js';
 import {
   AssignmentIdParams,
   AssignmentResultSchema,
@@ -260,6 +264,46 @@ export default defineModule({
       async (request) => {
         const start = timeOf(request.query.day) ?? ctx.clock.now() - 86_400_000;
         return views.payouts(start, request.query.status);
+      },
+    );
+
+    // An <img> sends no token: the short-lived signed link an operator's answer gave is the permission.
+    const documents = new ProfileService(ctx).documentLinks;
+    app.get(
+      '/v1/admin/documents/:userId/:file',
+      {
+        config: { auth: 'public' },
+        schema: {
+          operationId: 'getDocumentPhoto',
+          tags,
+          summary: 'An identity document photo (JPEG), by the signed link of the documents queue',
+          params: Type.Object({
+            userId: Type.String({ maxLength: 100 }),
+            file: Type.String({ maxLength: 100 }),
+          }),
+          querystring: MediaQuery,
+          response: {
+            200: { description: 'The photo', content: { 'image/jpeg': { schema: JpegBytes } } },
+            ...errors({ 403: ['forbidden'], 404: ['not_found'] }),
+          },
+        },
+      },
+      async (request, reply) => {
+        const { userId, file: name } = request.params;
+        const file = documents.fileOf(
+          `kyc/${userId}/${name}`,
+          request.query.exp,
+          request.query.sig,
+          ctx.clock.now(),
+        );
+        if (!file) throw new AppError(403, 'forbidden', 'Ссылка на документ недействительна или устарела');
+        const stat = await fs.promises.stat(file).catch(() => undefined);
+        if (!stat?.isFile()) throw notFound('Фото не найдено');
+        return reply
+          .type('image/jpeg')
+          .header('content-length', stat.size)
+          .header('cache-control', 'private, no-store')
+          .send(fs.createReadStream(file));
       },
     );
   },

@@ -4,7 +4,7 @@ import { iso } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { KycStatus, User, UserRole } from '../../db/schema.js';
 import { conflict, notFound } from '../../http/errors.js';
-import { MediaSigner } from '../media/signing.js';
+import { DocumentLinks } from './document-links.js';
 import {
   addKycDocument,
   countPendingKyc,
@@ -93,10 +93,10 @@ function assertKycOpen(user: User): void {
 }
 
 export class ProfileService {
-  private readonly signer: MediaSigner;
+  readonly documentLinks: DocumentLinks;
 
   constructor(private readonly ctx: AppContext) {
-    this.signer = new MediaSigner(ctx.config);
+    this.documentLinks = new DocumentLinks(ctx.config);
   }
 
   async get(userId: string): Promise<ProfileJson> {
@@ -183,7 +183,7 @@ export class ProfileService {
     for (const doc of await kycDocumentsOf(this.ctx.db.kysely, [...since.keys()])) {
       if (doc.createdAt < (since.get(doc.userId) ?? 0)) continue;
       const list = photos.get(doc.userId) ?? [];
-      list.push({ id: doc.id, url: this.signer.url(doc.storageKey, now) });
+      list.push({ id: doc.id, url: this.documentLinks.url(doc.storageKey, now) });
       photos.set(doc.userId, list);
     }
     return photos;
