@@ -8,15 +8,20 @@ export interface AppSnackBarOptions {
   type?: AppMessageType;
   actionLabel?: string;
   onAction?: () => void;
+  /** With an action: closes after this long all the same. */
+  durationMs?: number;
 }
 
 export const AppSnackBar = {
   /**
    * Replaces the snack bar on screen. Without an action it closes after 3 s; with one it stays until
-   * pressed or replaced. Resolves true when the user pressed the action.
+   * pressed, replaced or `durationMs` is over. Resolves true when the user pressed the action.
    */
-  show(message: string, { type = 'info', actionLabel, onAction }: AppSnackBarOptions = {}): Promise<boolean> {
-    return showSnackBar({ message, type, actionLabel, onAction });
+  show(
+    message: string,
+    { type = 'info', actionLabel, onAction, durationMs }: AppSnackBarOptions = {},
+  ): Promise<boolean> {
+    return showSnackBar({ message, type, actionLabel, onAction, durationMs });
   },
 };
 

@@ -12,6 +12,8 @@ export interface SnackBarEntry {
   readonly type: AppMessageType;
   readonly actionLabel?: string;
   readonly onAction?: () => void;
+  /** Closes it after this long even with an action (an undo that expires). */
+  readonly durationMs?: number;
 }
 
 export type Close<T> = (value?: T) => void;
@@ -85,7 +87,9 @@ export function showSnackBar(entry: Omit<SnackBarEntry, 'id'>): Promise<boolean>
     snackResolve = resolve;
   });
   set({ ...state, snackBar: { ...entry, id } });
-  if (!entry.actionLabel) snackTimer = setTimeout(() => hideSnackBar(id), snackBarDuration);
+  if (!entry.actionLabel || entry.durationMs !== undefined) {
+    snackTimer = setTimeout(() => hideSnackBar(id), entry.durationMs ?? snackBarDuration);
+  }
   return promise;
 }
 

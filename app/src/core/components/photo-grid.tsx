@@ -1,4 +1,4 @@
-import { Plus, X } from 'lucide-react';
+import { Plus, RotateCw, X } from 'lucide-react';
 import { useL } from '../l10n';
 import { DashedOutline } from './dashed-outline';
 import styles from './photo-grid.module.css';
@@ -8,6 +8,10 @@ import { Pressable } from './pressable';
 export interface PhotoItem {
   /** A URL beginning with "http" or a local file; none for an empty placeholder. */
   readonly path?: string | null;
+  /** A photo on its way up: the share sent so far, 0 to 1. */
+  readonly progress?: number;
+  /** A photo whose upload failed, kept with this action to send it again. */
+  readonly onRetry?: () => void;
 }
 
 export interface PhotoGridProps {
@@ -39,7 +43,12 @@ export function PhotoGrid({ items, maxCount, onAdd, onRemove }: PhotoGridProps) 
   return (
     <div className={styles.grid}>
       {items.map((item, index) => (
-        <PhotoTile key={keys[index]} item={item} onRemove={onRemove ? () => onRemove(index) : undefined} />
+        <PhotoTile
+          key={keys[index]}
+          item={item}
+          // A photo on its way up cannot be taken back halfway.
+          onRemove={onRemove && item.progress === undefined ? () => onRemove(index) : undefined}
+        />
       ))}
       {showAdd ? <AddSlot onAdd={onAdd} /> : null}
     </div>
@@ -51,6 +60,8 @@ function PhotoTile({ item, onRemove }: { item: PhotoItem; onRemove?: () => void 
   return (
     <div className={styles.cell}>
       <PhotoSlot source={item.path} borderRadius={8} />
+      {item.progress !== undefined ? <UploadShade progress={item.progress} /> : null}
+      {item.onRetry ? <FailedShade onRetry={item.onRetry} /> : null}
       {onRemove ? (
         // The disc is 22 across; the button around it gives the finger 44.
         <Pressable className={styles.remove} onTap={onRemove} overlay={false} ariaLabel={t.removePhoto}>
@@ -59,6 +70,39 @@ function PhotoTile({ item, onRemove }: { item: PhotoItem; onRemove?: () => void 
           </span>
         </Pressable>
       ) : null}
+    </div>
+  );
+}
+
+function UploadShade({ progress }: { progress: number }) {
+  const t = useL();
+  const percent = Math.round(Math.min(1, Math.max(0, progress)) * 100);
+  return (
+    <div
+      className={styles.shade}
+      role="progressbar"
+      aria-label={t.uploadingPhoto(percent)}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <span className={styles.shadeText}>{percent} %</span>
+      <span className={styles.track}>
+        <span className={styles.fill} style={{ width: `${percent}%` }} />
+      </span>
+    </div>
+  );
+}
+
+function FailedShade({ onRetry }: { onRetry: () => void }) {
+  const t = useL();
+  return (
+    <div className={`${styles.shade} ${styles.failed}`}>
+      <span className={styles.shadeText}>{t.photoNotSent}</span>
+      <button type="button" className={styles.retry} onClick={onRetry}>
+        <RotateCw size={14} aria-hidden="true" />
+        {t.retry}
+      </button>
     </div>
   );
 }

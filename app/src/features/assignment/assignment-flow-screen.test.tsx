@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import type { Assignment } from '../../core/data/records';
@@ -171,6 +171,9 @@ describe('AssignmentFlowScreen: on the way', () => {
   );
 });
 
+/** The photo shown first in a block, if any. */
+const srcIn = (block: HTMLElement) => block.querySelector('img')?.getAttribute('src') ?? undefined;
+
 describe('AssignmentFlowScreen: on site', () => {
   const url = (n: number) => `https://media.test/p${n}.jpg`;
 
@@ -189,39 +192,92 @@ describe('AssignmentFlowScreen: on site', () => {
     expect(screen.getAllByText('Сделайте фото территории после уборки с того же ракурса')).toHaveLength(2);
   });
 
-  it('uploads a picked photo; while it is in flight no block offers an add cell, yet removal works', async () => {
+  it("a picked photo uploads in its own tile with its progress, then the backend's photo takes its place", async () => {
     const upload = deferred<Assignment>();
-    const uploadPhoto = vi.fn(() => upload.promise);
-    const removePhoto = vi.fn(async () => assignment({ stage: 'onsite' }));
+    let report: (sent: number, total: number) => void = () => {};
+    const uploadPhoto = vi.fn((_id: string, _path: string, _after: boolean, onProgress?: typeof report) => {
+      report = onProgress ?? report;
+      return upload.promise;
+    });
     picker.pick.mockResolvedValue('blob:photo-1');
     const withBefore = assignment({ stage: 'onsite', photosBefore: [url(1)] });
     const both = assignment({ stage: 'onsite', photosBefore: [url(1)], photosAfter: [url(2)] });
-    const { user } = await openFlow([withBefore, both, both], { uploadPhoto, removePhoto });
+    const { user } = await openFlow([withBefore, both], { uploadPhoto });
     const after = await screen.findByRole('region', { name: 'Фото после уборки' });
 
     await user.click(within(after).getByRole('button', { name: 'Добавить фото' }));
     expect(uploadPhoto).toHaveBeenCalledWith('a1', 'blob:photo-1', true, expect.any(Function));
-    expect(screen.queryByRole('button', { name: 'Добавить фото' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Удалить фото' }));
-    expect(removePhoto).toHaveBeenCalledWith('a1', url(1));
+    act(() => report(40, 100));
+    const tile = within(after).getByRole('progressbar');
+    expect(tile).toHaveAttribute('aria-valuenow', '40');
+    expect(tile).toHaveTextContent('40 %');
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
+    // The other side takes photos meanwhile.
+    const before = screen.getByRole('region', { name: 'Фото до уборки' });
+    expect(within(before).getByRole('button', { name: 'Добавить фото' })).toBeInTheDocument();
 
     upload.resolve(both);
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Добавить фото' })).toHaveLength(2));
+    await waitFor(() => expect(within(after).queryByRole('progressbar')).toBeNull());
+    expect(srcIn(after)).toBe(url(2));
     expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
     expect(within(after).queryByText('нужно ≥ 1')).toBeNull();
-    // Only the after block's hint is left; the note under the button is gone.
     expect(screen.getAllByText('Сделайте фото территории после уборки с того же ракурса')).toHaveLength(1);
   });
 
-  it('a failed upload gives the add cells back and lets the picked photo go', async () => {
+  it('a failed upload stays as "Не отправлено" with its photo; "Повторить" sends the same file', async () => {
     picker.pick.mockResolvedValue('blob:photo-2');
-    const uploadPhoto = vi.fn(() => Promise.reject(new ApiException('Ошибка сети')));
+    const uploadPhoto = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiException('Нет соединения', null, null, 'connection'))
+      .mockResolvedValueOnce(assignment({ stage: 'onsite', photosBefore: [url(3)] }));
+    const { user } = await openFlow(
+      [assignment({ stage: 'onsite' }), assignment({ stage: 'onsite', photosBefore: [url(3)] })],
+      { uploadPhoto },
+    );
+    const before = await screen.findByRole('region', { name: 'Фото до уборки' });
+    await user.click(within(before).getByRole('button', { name: 'Добавить фото' }));
+    expect(await within(before).findByText('Не отправлено')).toBeInTheDocument();
+    expect(srcIn(before)).toBe('blob:photo-2');
+    expect(picker.drop).not.toHaveBeenCalled();
+
+    await user.click(within(before).getByRole('button', { name: 'Повторить' }));
+    expect(uploadPhoto).toHaveBeenLastCalledWith('a1', 'blob:photo-2', false, expect.any(Function));
+    await waitFor(() => expect(srcIn(before)).toBe(url(3)));
+    expect(within(before).queryByText('Не отправлено')).toBeNull();
+  });
+
+  it('a file that is not a readable image says so and adds nothing', async () => {
+    picker.pick.mockRejectedValue(
+      new DOMException('The source image could not be decoded.', 'InvalidStateError'),
+    );
+    const uploadPhoto = vi.fn();
     const { user } = await openFlow([assignment({ stage: 'onsite' })], { uploadPhoto });
     const before = await screen.findByRole('region', { name: 'Фото до уборки' });
     await user.click(within(before).getByRole('button', { name: 'Добавить фото' }));
-    await waitFor(() => expect(picker.drop).toHaveBeenCalledWith('blob:photo-2'));
-    expect(screen.getAllByRole('button', { name: 'Добавить фото' })).toHaveLength(2);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось прочитать фото');
+    expect(uploadPhoto).not.toHaveBeenCalled();
+    expect(srcIn(before)).toBeUndefined();
+  });
+
+  it('a removed photo can be brought back; only once the undo is over is the backend told', async () => {
+    const removePhoto = vi.fn(async () => assignment({ stage: 'onsite' }));
+    const { user } = await openFlow(
+      [assignment({ stage: 'onsite', photosBefore: [url(1)] }), assignment({ stage: 'onsite' })],
+      { removePhoto },
+    );
+    const before = await screen.findByRole('region', { name: 'Фото до уборки' });
+    await user.click(within(before).getByRole('button', { name: 'Удалить фото' }));
+    expect(srcIn(before)).toBeUndefined();
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Фото удалено');
+    await user.click(within(bar).getByRole('button', { name: 'Вернуть' }));
+    expect(srcIn(before)).toBe(url(1));
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(within(before).getByRole('button', { name: 'Удалить фото' }));
+    expect(removePhoto).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(4000));
+    expect(removePhoto).toHaveBeenCalledWith('a1', url(1));
   });
 });
 

@@ -1,11 +1,10 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppButton } from '../../core/components/app-button';
-import { AppProgressBar } from '../../core/components/app-spinner';
-import { PhotoGrid } from '../../core/components/photo-grid';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { PhotoGrid, type PhotoItem } from '../../core/components/photo-grid';
 import { StatusChip } from '../../core/components/status-chip';
 import { useAppRepository } from '../../core/data/app-repository-provider';
-import { photoPicker } from '../../core/data/photo-picker';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Assignment } from '../../core/data/records';
 import { useL } from '../../core/l10n';
@@ -15,74 +14,78 @@ import { useMounted } from '../../core/utils/use-mounted';
 import screen from './assignment-screen.module.css';
 import { CancelAssignmentButton } from './cancel-button';
 import styles from './onsite-view.module.css';
+import { type Side, usePhotoUploads } from './photo-uploads';
 
 /** Photos of each side of the cleanup; the backend accepts this many. */
 export const maxPhotosPerSide = 6;
 
-type Side = 'before' | 'after';
+/** How long a removed photo can be brought back before the backend is told. */
+const undoMs = 4000;
 
-interface Upload {
-  readonly side: Side;
-  readonly path: string;
-}
-
-/** On site: photos before and after the cleanup, uploaded one at a time, then on to completion. */
+/** On site: photos before and after the cleanup, each uploading on its own, then on to completion. */
 export function OnsiteView({ assignment }: { assignment: Assignment }) {
   const t = useL();
   const repository = useAppRepository();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
   const mounted = useMounted();
-  const [shares, setShares] = useState<{ side: Side; share: number } | null>(null);
-  const reload = () => invalidate(queryClient, queryKeys.assignment.byId(assignment.id));
-  // One photo at a time, busy until the grid has reloaded with it. Nothing is reported for a failed
-  // upload; the worker simply takes the photo again.
-  const upload = useMutation({
-    mutationFn: ({ side, path }: Upload) =>
-      repository.uploadPhoto(assignment.id, path, side === 'after', (sent, total) => {
-        if (mounted.current && total) setShares({ side, share: sent / total });
-      }),
-    onSuccess: reload,
-    onError: (_error, { path }) => photoPicker.drop(path),
-  });
+  const uploads = usePhotoUploads(assignment.id);
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
+  const restore = (url: string) => setRemoved((urls) => new Set([...urls].filter((other) => other !== url)));
   // A failed removal changes nothing: the grid shows what the backend holds after the next reload.
   const removal = useMutation({
     mutationFn: (url: string) => repository.removePhoto(assignment.id, url),
-    onSuccess: () => void reload(),
+    onSettled: async (_answer, _error, url) => {
+      await invalidate(queryClient, queryKeys.assignment.byId(assignment.id));
+      if (mounted.current) restore(url);
+    },
   });
-  const busy = upload.isPending;
-  const progress = busy ? shares : null;
 
-  const add = async (side: Side) => {
-    const path = await photoPicker.pick();
-    if (!path || !mounted.current) return;
-    setShares({ side, share: 0 });
-    upload.mutate({ side, path });
+  // The photo leaves the grid at once; only when the undo has run out is the backend told.
+  const remove = async (url: string) => {
+    setRemoved((urls) => new Set([...urls, url]));
+    const undone = await AppSnackBar.show(t.photoRemoved, { actionLabel: t.undo, durationMs: undoMs });
+    if (undone) restore(url);
+    else removal.mutate(url);
   };
 
-  const remove = (url: string) => removal.mutate(url);
+  const sideOf = (side: Side, uploaded: readonly string[]) => {
+    const shown = uploaded.filter((url) => !removed.has(url));
+    const waiting = uploads.pending.filter((photo) => photo.side === side);
+    const items: PhotoItem[] = [
+      ...shown.map((url) => ({ path: url })),
+      ...waiting.map((photo) => ({
+        path: photo.path,
+        progress: photo.progress ?? undefined,
+        onRetry: photo.progress === null ? () => uploads.retry(photo) : undefined,
+      })),
+    ];
+    const removeAt = (index: number) => {
+      const url = shown[index];
+      const photo = waiting[index - shown.length];
+      if (url !== undefined) void remove(url);
+      else if (photo) uploads.discard(photo);
+    };
+    return { shown, items, removeAt };
+  };
 
-  const before = assignment.photosBefore;
-  const after = assignment.photosAfter;
-  const complete = before.length > 0 && after.length > 0;
+  const before = sideOf('before', assignment.photosBefore);
+  const after = sideOf('after', assignment.photosAfter);
+  const complete = before.shown.length > 0 && after.shown.length > 0;
   return (
     <div className={screen.body}>
       <PhotoBlock
         title={t.photosBefore}
-        photos={before}
-        badge={`${before.length} / ${maxPhotosPerSide}`}
-        progress={progress?.side === 'before' ? progress.share : undefined}
-        onAdd={busy ? undefined : () => void add('before')}
-        onRemove={remove}
+        side={before}
+        badge={`${before.shown.length} / ${maxPhotosPerSide}`}
+        onAdd={() => void uploads.add('before')}
       />
       <PhotoBlock
         title={t.photosAfter}
-        photos={after}
-        badge={after.length === 0 ? t.atLeastOne : undefined}
+        side={after}
+        badge={after.shown.length === 0 ? t.atLeastOne : undefined}
         hint={t.takeAfterPhoto}
-        progress={progress?.side === 'after' ? progress.share : undefined}
-        onAdd={busy ? undefined : () => void add('after')}
-        onRemove={remove}
+        onAdd={() => void uploads.add('after')}
       />
       <div className={screen.actions}>
         <AppButton
@@ -101,34 +104,22 @@ export function OnsiteView({ assignment }: { assignment: Assignment }) {
 
 interface PhotoBlockProps {
   title: string;
-  /** URLs of one side's uploaded photos, shown as they are. */
-  photos: readonly string[];
+  /** The side's uploaded photos (`shown`) and its tiles, pending uploads after them. */
+  side: { shown: readonly string[]; items: readonly PhotoItem[]; removeAt: (index: number) => void };
   badge?: string;
   hint?: string;
-  /** Share of the upload in flight for this side, 0 to 1. */
-  progress?: number;
-  onAdd?: () => void;
-  onRemove: (url: string) => void;
+  onAdd: () => void;
 }
 
-function PhotoBlock({ title, photos, badge, hint, progress, onAdd, onRemove }: PhotoBlockProps) {
+function PhotoBlock({ title, side, badge, hint, onAdd }: PhotoBlockProps) {
   return (
     <section className={styles.block} aria-label={title}>
       <div className={styles.header}>
         <h2 className={styles.title}>{title}</h2>
-        {badge ? <StatusChip status={photos.length > 0 ? 'done' : 'isNew'} label={badge} small /> : null}
+        {badge ? <StatusChip status={side.shown.length > 0 ? 'done' : 'isNew'} label={badge} small /> : null}
       </div>
       {hint ? <p className={styles.hint}>{hint}</p> : null}
-      <PhotoGrid
-        items={photos.map((url) => ({ path: url }))}
-        maxCount={maxPhotosPerSide}
-        onAdd={onAdd}
-        onRemove={(index) => {
-          const url = photos[index];
-          if (url !== undefined) onRemove(url);
-        }}
-      />
-      {progress !== undefined ? <AppProgressBar value={progress} label={title} /> : null}
+      <PhotoGrid items={side.items} maxCount={maxPhotosPerSide} onAdd={onAdd} onRemove={side.removeAt} />
     </section>
   );
 }
