@@ -56,11 +56,18 @@ test('the resident follows the worker on the map and sees the arrival without to
   await page.getByRole('button', { name: 'Отслеживать на карте' }).click();
   await expect(page.getByRole('heading', { name: 'Исполнитель на карте', level: 1 })).toBeVisible();
   await expect(page.getByText('Нет данных о местоположении')).toBeVisible();
-  await position(0.8);
+  // Three kilometres away: further than the first view shows, so the map makes room for the worker.
+  await position(3);
   await expect(page.getByText('Нет данных о местоположении')).toBeHidden({ timeout: 2000 });
-  await expect.poll(() => dotAt(page)).not.toBeNull();
+  const map = await page.locator('.leaflet-container').last().boundingBox();
+  await expect
+    .poll(async () => {
+      const dot = await dotAt(page);
+      return Boolean(map && dot && dot.y >= map.y && dot.y <= map.y + map.height);
+    })
+    .toBe(true);
   const before = await dotAt(page);
-  await position(0.3);
+  await position(1);
   // The dot moves towards the report's pin, which is south of it.
   await expect
     .poll(async () => (await dotAt(page))?.y ?? 0, { timeout: 2000 })

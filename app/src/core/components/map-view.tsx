@@ -47,6 +47,8 @@ export interface MapViewProps {
   onCenterChanged?: (center: MapCoordinate) => void;
   /** Screen-reader name of a map that is a tap target rather than a map to explore. */
   label?: string;
+  /** Moves the camera to show both `point` and `userPosition` whenever either would be out of view. */
+  keepBothInView?: boolean;
 }
 
 interface Ready {
@@ -141,6 +143,11 @@ export function MapView(props: MapViewProps) {
     zIndexOffset: 1000,
   });
   useRouteLine(ready, hasRouteLine(route) ? route : undefined, routeStyle(colors.routes, transport));
+  useBothInView(
+    ready,
+    props.keepBothInView ? point : undefined,
+    props.keepBothInView ? userPosition : undefined,
+  );
 
   const tappable = onTap !== undefined && !interactive;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -311,4 +318,39 @@ function useRouteLine(
       map.off('zoomend', restyle);
     };
   }, [ready, line, color, width, dashKey]);
+}
+
+// Room kept between the two marks and the map's edges, in pixels.
+const inViewPadding = 48;
+
+/** Fits the camera to both places when one of them has left the view (a worker moving on a map). */
+function useBothInView(ready: Ready | null, a: MapCoordinate | undefined, b: MapCoordinate | undefined) {
+  const aLat = a?.lat;
+  const aLng = a?.lng;
+  const bLat = b?.lat;
+  const bLng = b?.lng;
+  useEffect(() => {
+    if (
+      ready === null ||
+      aLat === undefined ||
+      aLng === undefined ||
+      bLat === undefined ||
+      bLng === undefined
+    )
+      return;
+    const { L, map } = ready;
+    const size = map.getSize();
+    // A map not laid out yet has no view to fit into.
+    if (size.x <= 2 * inViewPadding || size.y <= 2 * inViewPadding) return;
+    const both = L.latLngBounds([
+      [aLat, aLng],
+      [bLat, bLng],
+    ]);
+    const view = L.latLngBounds(
+      map.containerPointToLatLng([inViewPadding, size.y - inViewPadding]),
+      map.containerPointToLatLng([size.x - inViewPadding, inViewPadding]),
+    );
+    if (view.contains(both)) return;
+    map.fitBounds(both, { padding: [inViewPadding, inViewPadding], maxZoom: 16 });
+  }, [ready, aLat, aLng, bLat, bLng]);
 }

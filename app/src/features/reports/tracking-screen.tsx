@@ -70,6 +70,7 @@ function Tracking({ report }: { report: Report }) {
           route={point && position ? [position, point] : []}
           transport={worker ? transportId(worker.transport) : undefined}
           interactive
+          keepBothInView
         />
       </div>
       <div className={styles.panel}>
