@@ -33,20 +33,23 @@ export async function loadContract(doc: Json): Promise<Contract> {
   const seen = new Set<string>();
 
   function check(sent: RequestOptions, answer: Answer): string[] {
-    const url = new URL(sent.url, 'http://contract.test');
+    // The path as sent: the server routes it unnormalised, so the checker must too.
+    const [pathname = '', search = ''] = sent.url.split(/\?(.*)/s);
     const headers = Object.fromEntries(
       Object.entries(answer.headers).map(([k, v]) => [k, String(v)]),
     ) as Record<string, string>;
     const request = {
       method: sent.method,
-      path: url.pathname,
-      query: url.search.slice(1),
+      path: pathname,
+      query: search,
       headers: { 'content-type': 'application/json', ...sent.headers },
       body: sent.body,
     };
-    const op = api.router.matchOperation(request);
-    const where = `${sent.method} ${url.pathname} → ${answer.status}`;
-    if (!op?.operationId) return answer.status === 404 ? [] : [`${where}: no documented operation`];
+    // The validator's router forgives a trailing slash; the server's does not.
+    const op = pathname.endsWith('/') ? undefined : api.router.matchOperation(request);
+    const where = `${sent.method} ${pathname} → ${answer.status}`;
+    // What no operation names is the not-found path (the fuzz suite judges those answers).
+    if (!op?.operationId) return [];
     seen.add(`${op.operationId} ${answer.status}`);
     const problems: string[] = [];
     const response: Json = (op.responses as Json)?.[String(answer.status)];

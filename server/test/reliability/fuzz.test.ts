@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadContract } from '../contract/contract.js';
 import { createTestApp, type TestApp } from '../harness.js';
 import { buildWorld, runFuzz, type World } from './fuzz.js';
 
@@ -12,7 +13,8 @@ afterAll(() => t.close());
 
 it('answers a thousand generated bad requests with a 4xx {code, message} and changes nothing', async () => {
   const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
-  const figures = await runFuzz(t, world, { count: 1000, seed });
+  const contract = await loadContract((await t.request({ method: 'GET', url: '/docs/json' })).body);
+  const figures = await runFuzz(t, world, { count: 1000, seed, contract });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
   expect(figures.tried).toBe(1000);
   // Nearly every refusal must have been compared with the snapshots, not lost next to a success.

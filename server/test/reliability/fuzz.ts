@@ -7,6 +7,7 @@ import http from 'node:http';
 import fc from 'fast-check';
 import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
+import type { Contract } from '../contract/contract.js';
 import { approvedWorker, jpeg, onsite, photoForm, png, report } from '../fixtures/flow.js';
 import { ADMIN_TOKEN, type SignedIn, type TestApp } from '../harness.js';
 import { multipart, NoAnswer, type Part, type RawRequest, send } from './http.js';
@@ -1008,7 +1009,8 @@ function routeRequest(route: Route, w: World): fc.Arbitrary<Draft> {
           (route.auth === 'public' || privileged || (route.auth === 'user' && token === 'other')) &&
           paramNames.every((n) => real[n]) &&
           (body.valid || route.method === 'GET') &&
-          query.valid,
+          // A public read ignores what it does not know, so a spoiled query mostly still succeeds.
+          (query.valid || (route.auth === 'public' && route.method === 'GET')),
       } as Draft & { ownerOnlyBreach?: boolean };
     });
 }
@@ -1109,6 +1111,8 @@ export interface FuzzOptions {
   /** requests between two snapshots */
   batch?: number;
   log?: (line: string) => void;
+  /** when given, every answer must also keep to the served document (status, media type, body) */
+  contract?: Contract;
 }
 
 /** Sends `count` generated requests in order; snapshots around every batch that only met refusals. */
@@ -1151,6 +1155,17 @@ export async function runFuzz(t: TestApp, world: World, options: FuzzOptions): P
         accepted = res.status < 400;
         const problem = judge(d, res.status, res.json, String(res.headers['content-type'] ?? ''));
         if (problem) fault(`${d.label}: ${problem} ${res.text.slice(0, 200)}`);
+        const answer = {
+          status: res.status,
+          body: res.json === undefined ? res.text : res.json,
+          headers: res.headers,
+        };
+        for (const drift of options.contract?.check(
+          { method: d.req.method as never, url: d.req.path },
+          answer,
+        ) ?? []) {
+          fault(`${d.label}: ${drift}`);
+        }
       } catch (error) {
         status = error instanceof NoAnswer ? 'no answer' : 'client error';
         fault(`${d.label}: ${(error as Error).message}`);
