@@ -180,6 +180,43 @@ await section('streams', async () => {
   return s;
 });
 
+await section('uploads', async () => {
+  const { uploadAttack } = await import(
+    pathToFileURL(path.join(rootDir, 'server/test/reliability/upload-attack.mjs')).href
+  );
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-bench-uploads-'));
+  // The limits the server ships with: they are part of what stands against the attack.
+  const server = await startServer({
+    dataDir,
+    env: {
+      RATE_LIMIT_PER_ACCOUNT_PER_MIN: '',
+      REPORTS_PER_ACCOUNT_PER_HOUR: '',
+      PHOTOS_PER_ACCOUNT_PER_HOUR: '',
+    },
+  });
+  try {
+    const a = await uploadAttack({ base: server.url, pid: server.pid });
+    row(
+      'uploads',
+      'ordinary upload, quiet → one account flooding',
+      `${ms(a.quietMs)} → ${ms(a.attackMs)} (${a.ratio.toFixed(2)}×)`,
+      '≤ 3×',
+      a.ratio <= 3,
+    );
+    row(
+      'uploads',
+      'server peak RSS during the flood',
+      mb(a.peakRss),
+      '< 300 MB',
+      a.peakRss < 300 * 1024 * 1024,
+    );
+    return a;
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 await section('photo', async () => {
   const p = await measurePhoto();
   row(

@@ -22,7 +22,7 @@ import { seeded } from './races.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.on('error', reject);
@@ -35,14 +35,19 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Server {
+export interface Server {
   child: ChildProcess;
   exited: Promise<void>;
   output: () => string;
 }
 
-async function startServer(env: Record<string, string>, base: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** The server from its sources, or from a build (`entry`: its main.js). */
+export async function startServer(
+  env: Record<string, string>,
+  base: string,
+  entry?: string,
+): Promise<Server> {
+  const child = spawn(process.execPath, entry ? [entry] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

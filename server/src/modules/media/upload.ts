@@ -1,6 +1,7 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { AppError, badRequest, hasNul, nulInText } from '../../http/errors.js';
+import { decodeQueue } from './decode-queue.js';
 import type { MediaStore } from './store.js';
 
 export interface PhotoForm {
@@ -19,6 +20,9 @@ export interface PhotoFormRules {
 
 export const tooManyFiles = (max: number) =>
   badRequest(max === 1 ? 'Можно приложить только одно фото' : `Можно приложить не больше ${max} фото`);
+
+/** Whose turn an upload's images wait for. */
+export const uploader = (request: FastifyRequest): string => request.user?.userId ?? `address:${request.ip}`;
 
 export function isFilesLimit(error: unknown): boolean {
   return (error as { code?: unknown } | undefined)?.code === 'FST_FILES_LIMIT';
@@ -62,7 +66,8 @@ export async function readPhotoForm(
         await rules.beforeFirstFile?.(form.fields);
       }
       await request.server.countPhotoUpload(request);
-      form.keys.push(await store.savePhoto(await file.toBuffer()));
+      const bytes = () => file.toBuffer();
+      form.keys.push(await decodeQueue.run(uploader(request), bytes, (input) => store.savePhoto(input)));
     }
     return form;
   } catch (error) {

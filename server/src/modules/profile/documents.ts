@@ -3,8 +3,20 @@ import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
 import { newId } from '../../db/ids.js';
-import { AppError } from '../../http/errors.js';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../../private-files.js';
+import { decodeQueue } from '../media/decode-queue.js';
+import { MAX_INPUT_PIXELS, notAnImage } from '../media/image.js';
+
+async function reencode(input: Buffer): Promise<Buffer> {
+  try {
+    return await sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
+      .rotate()
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    throw notAnImage();
+  }
+}
 
 /**
  * Identity documents are kept apart from public media and never served: re-encoded as JPEG
@@ -15,13 +27,7 @@ export class DocumentStore {
 
   /** Verifies and stores one uploaded image; returns its storage key. */
   async save(userId: string, file: MultipartFile): Promise<string> {
-    const input = await file.toBuffer();
-    let jpeg: Buffer;
-    try {
-      jpeg = await sharp(input, { failOn: 'error' }).rotate().jpeg({ quality: 85 }).toBuffer();
-    } catch {
-      throw new AppError(415, 'not_image', 'Файл не является изображением');
-    }
+    const jpeg = await decodeQueue.run(userId, () => file.toBuffer(), reencode);
     const key = `kyc/${userId}/${newId()}.jpg`;
     const target = path.join(this.dataDir, key);
     await makePrivateDir(path.dirname(target));

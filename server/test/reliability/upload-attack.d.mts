@@ -1,0 +1,17 @@
+export interface UploadAttackFigures {
+  quietMs: number;
+  attackMs: number;
+  ratio: number;
+  rssBefore: number;
+  peakRss: number;
+  byStatus: Record<string, number>;
+  hugeBytes: number;
+}
+
+export function uploadAttack(options: {
+  base: string;
+  pid: number;
+  reports?: number;
+  photos?: number;
+  samples?: number;
+}): Promise<UploadAttackFigures>;

@@ -1,0 +1,130 @@
+// One account floods the server with report creations of huge PNGs while another person uploads an
+// ordinary photo. Plain JavaScript, so the bench can run it against the built server too.
+import fs from 'node:fs';
+import sharp from 'sharp';
+
+const DEV_CODE = '123456';
+
+function multipart(fields, files) {
+  const boundary = `----veltora${Math.random().toString(16).slice(2)}`;
+  const chunks = [];
+  for (const [name, value] of fields) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  for (const [i, bytes] of files.entries()) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="p${i}.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function call(base, method, path, token, body) {
+  const headers = token ? { authorization: `Bearer ${token}` } : {};
+  const init = { method, headers };
+  if (body?.type)
+    Object.assign(init, { body: body.body, headers: { ...headers, 'content-type': body.type } });
+  else if (body)
+    Object.assign(init, {
+      body: JSON.stringify(body),
+      headers: { ...headers, 'content-type': 'application/json' },
+    });
+  const res = await fetch(`${base}${path}`, init);
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}
+
+async function client(base, phone) {
+  await call(base, 'POST', '/v1/auth/otp', undefined, { phone });
+  const verified = await call(base, 'POST', '/v1/auth/verify', undefined, { phone, code: DEV_CODE });
+  if (verified.status !== 200) throw new Error(`verify answered ${verified.status}`);
+  const token = verified.json.tokens.accessToken;
+  await call(base, 'PATCH', '/v1/profile', token, { activeRole: 'client' });
+  return token;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const rssOf = (pid) =>
+  Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) * 1024;
+
+/**
+ * `reports` parallel creations of `photos` 40-megapixel PNGs each by one account; meanwhile another
+ * account creates reports with one photo as the app sends it (1600 × 1200 JPEG), one after another.
+ * Answers that upload's median time when the server is quiet and under the attack, and the server's
+ * peak RSS (sampled every 10 ms) from the attack's start.
+ */
+export async function uploadAttack({ base, pid, reports = 24, photos = 6, samples = 7 }) {
+  const huge = await sharp({ create: { width: 7300, height: 5470, channels: 3, background: '#777' } })
+    .composite([
+      {
+        input: await sharp({ create: { width: 64, height: 64, channels: 3, background: '#a33' } })
+          .png()
+          .toBuffer(),
+        tile: true,
+        blend: 'difference',
+      },
+    ])
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  const ordinary = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a7' } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const place = [
+    ['lat', '52.3676'],
+    ['lng', '4.9041'],
+    ['address', 'Damrak 1'],
+  ];
+  const stamp = String(Date.now() % 1e6).padStart(6, '0');
+  const attacker = await client(base, `61${stamp}1`);
+  const victim = await client(base, `61${stamp}2`);
+  const upload = async () => {
+    const started = performance.now();
+    const res = await call(base, 'POST', '/v1/reports', victim, multipart(place, [ordinary]));
+    if (res.status !== 200) throw new Error(`the ordinary upload answered ${res.status}`);
+    return performance.now() - started;
+  };
+  const timesOf = async () => {
+    const ms = [];
+    for (let i = 0; i < samples; i++) ms.push(await upload());
+    return ms;
+  };
+  await upload();
+  const quietMs = median(await timesOf());
+
+  let peak = rssOf(pid);
+  const rssBefore = peak;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssOf(pid));
+  }, 10);
+  const flood = multipart(
+    place,
+    Array.from({ length: photos }, () => huge),
+  );
+  const attack = Promise.all(
+    Array.from({ length: reports }, () =>
+      call(base, 'POST', '/v1/reports', attacker, flood).then((r) => r.status),
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const attackMs = median(await timesOf());
+  const statuses = await attack;
+  clearInterval(sampler);
+  const byStatus = {};
+  for (const status of statuses) byStatus[status] = (byStatus[status] ?? 0) + 1;
+  return {
+    quietMs,
+    attackMs,
+    ratio: attackMs / quietMs,
+    rssBefore,
+    peakRss: peak,
+    byStatus,
+    hugeBytes: huge.length,
+  };
+}
