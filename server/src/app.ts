@@ -23,6 +23,7 @@ import {
 } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { registerOpenApi } from './http/openapi.js';
+import { registerOperations } from './http/operations.js';
 import { registerRateLimits } from './http/rate-limits.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerAppStatic } from './http/static.js';
@@ -141,6 +142,7 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
   await registerOpenApi(app, config);
 
   registerAuthentication(app, ctx);
+  registerOperations(app, ctx);
 
   for (const module of await loadModules()) {
     await app.register(async (scope) => module.register(scope as AppInstance, ctx), { name: module.name });

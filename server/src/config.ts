@@ -33,6 +33,8 @@ export interface Config {
   };
   tokens: { accessTtlMs: number; refreshTtlMs: number };
   adminToken: string | undefined;
+  /** bearer token of /metrics; without one the metrics are not served */
+  metricsToken: string | undefined;
   media: { secret: string; urlTtlS: number; maxPhotoBytes: number };
   /** `fake` (development only) or `webhook` (POSTs to PAYOUT_WEBHOOK_URL) */
   payout: { provider: 'fake' | 'webhook'; webhookUrl: string | undefined };
@@ -176,6 +178,11 @@ export function loadConfig(env: Env = process.env): Config {
     r.problems.push('ADMIN_TOKEN must be at least 16 characters');
   }
 
+  const metricsToken = r.raw('METRICS_TOKEN');
+  if (metricsToken !== undefined && metricsToken.length < 16) {
+    r.problems.push('METRICS_TOKEN must be at least 16 characters');
+  }
+
   if (production) {
     if (smsSender === 'console') r.problems.push('SMS_SENDER=console is for development only');
     if (devCode !== undefined) r.problems.push('OTP_DEV_CODE is for development only');
@@ -235,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
       refreshTtlMs: r.int('REFRESH_TOKEN_TTL_DAYS', 30, 1, 365) * 86_400_000,
     },
     adminToken,
+    metricsToken,
     media: {
       secret: mediaSecret,
       urlTtlS: r.int('MEDIA_URL_TTL_S', 3600, 60, 7 * 86_400),

@@ -23,6 +23,9 @@ Usage: npm run admin -- <command> [--json]
   open311-key add <name…>                a partner's Open311 API key (printed once, stored hashed)
   open311-key revoke <name|id>           revoke it; what the partner filed stays
   open311-key list                       every key, revoked ones too
+  backup <file>                          a tar of the SQLite database and every photo and document,
+                                         consistent while the server runs (PostgreSQL: the files;
+                                         the database with pg_dump)
 
 Settings come from the environment as for the server (DATA_DIR, default ./data, or DATABASE_URL).
 Exit status: 0 done, 1 refused (unknown id, wrong stage), 2 usage or settings error.`;

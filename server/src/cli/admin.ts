@@ -3,6 +3,7 @@ import { AdminService } from '../modules/admin/service.js';
 import { Open311Service } from '../modules/open311/service.js';
 import { OperatorsService } from '../modules/operators/service.js';
 import { isHelp, parse, runCommand, USAGE, UsageError } from './admin-commands.js';
+import { runBackup } from './backup-command.js';
 import { CliSetupError, openCliContext } from './context.js';
 import { isOpen311Command, runOpen311Command } from './open311-commands.js';
 import { isOperatorCommand, runOperatorCommand } from './operator-commands.js';
@@ -17,6 +18,7 @@ async function main(argv: string[]): Promise<number> {
     io.out(USAGE);
     return 0;
   }
+  if (argv[0] === 'backup') return runBackup(argv.slice(1), io);
   let command: ReturnType<typeof parse> | undefined;
   try {
     if (!isOperatorCommand(argv) && !isOpen311Command(argv)) command = parse(argv);

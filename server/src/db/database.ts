@@ -31,9 +31,19 @@ export interface Database {
   readonly dialect: DialectName;
   /** Runs `fn` in one write transaction; see transaction.ts for the concurrency rules. */
   transaction<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
+  /** Connections of the pool and transactions in progress, for monitoring. */
+  figures(): DatabaseFigures;
   /** Called after each committed transaction of this process that wrote live events. */
   onEventsCommitted(listener: () => void): () => void;
   close(): Promise<void>;
+}
+
+export interface DatabaseFigures {
+  connections: number;
+  idle: number;
+  /** queries or transactions waiting for a connection */
+  waiting: number;
+  transactions: number;
 }
 
 export interface DatabaseOptions {
@@ -145,7 +155,7 @@ class NamedStatementClient extends pg.Client {
   }
 }
 
-function postgresDialect(url: string): Dialect {
+function postgresPool(url: string): pg.Pool {
   const pool = new pg.Pool({
     Client: NamedStatementClient,
     connectionString: url,
@@ -160,29 +170,46 @@ function postgresDialect(url: string): Dialect {
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
   pool.on('error', () => {});
-  return new PostgresDialect({ pool });
+  return pool;
 }
 
 /** Opens the database (not yet migrated: call `migrate`). */
 export function openDatabase(options: DatabaseOptions): Database & { migrate(): Promise<void> } {
   const dialect: DialectName = options.databaseUrl ? 'postgres' : 'sqlite';
+  const pool = options.databaseUrl ? postgresPool(options.databaseUrl) : undefined;
   const kysely = new Kysely<DB>({
-    dialect: options.databaseUrl ? postgresDialect(options.databaseUrl) : sqliteDialect(options.sqliteFile),
+    dialect: pool ? new PostgresDialect({ pool }) : sqliteDialect(options.sqliteFile),
     plugins: [new CamelCasePlugin()],
   });
   const committedListeners = new Set<() => void>();
+  let transactions = 0;
   return {
     kysely,
     dialect,
     async transaction(fn) {
       let last: Trx | undefined;
-      const result = await runTransaction(kysely, dialect, (trx) => {
-        last = trx;
-        return fn(trx);
-      });
-      if (last !== undefined && tookEvents(last)) for (const listener of committedListeners) listener();
-      return result;
+      transactions += 1;
+      try {
+        const result = await runTransaction(kysely, dialect, (trx) => {
+          last = trx;
+          return fn(trx);
+        });
+        if (last !== undefined && tookEvents(last)) for (const listener of committedListeners) listener();
+        return result;
+      } finally {
+        transactions -= 1;
+      }
     },
+    figures: () =>
+      pool
+        ? { connections: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, transactions }
+        : // One connection, which transactions take in turn.
+          {
+            connections: 1,
+            idle: transactions === 0 ? 1 : 0,
+            waiting: Math.max(0, transactions - 1),
+            transactions,
+          },
     onEventsCommitted(listener) {
       committedListeners.add(listener);
       return () => committedListeners.delete(listener);

@@ -31,7 +31,8 @@ export function routeAuthOf(url: string, config: { auth?: RouteAuth } | undefine
   return config?.auth ?? (url.startsWith('/v1/') ? 'user' : 'public');
 }
 
-function bearer(request: FastifyRequest): string | undefined {
+/** The bearer token of the Authorization header, if any. */
+export function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

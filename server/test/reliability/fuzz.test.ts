@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadContract } from '../contract/contract.js';
-import { createTestApp, type TestApp } from '../harness.js';
+import { ADMIN_TOKEN, createTestApp, type TestApp } from '../harness.js';
 import { buildWorld, runFuzz, type World } from './fuzz.js';
 
 let t: TestApp;
 let world: World;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ env: { METRICS_TOKEN: ADMIN_TOKEN } });
   world = await buildWorld(t, await t.listen());
 }, 60_000);
 afterAll(() => t.close());

@@ -254,6 +254,10 @@ interface Route {
 
 const ROUTES: Route[] = [
   { method: 'GET', path: '/v1/config', auth: 'public', body: 'none' },
+  { method: 'GET', path: '/healthz', auth: 'public', body: 'none' },
+  { method: 'GET', path: '/readyz', auth: 'public', body: 'none' },
+  // The suite's server takes the operator token as its metrics token too.
+  { method: 'GET', path: '/metrics', auth: 'admin', body: 'none' },
   { method: 'POST', path: '/v1/auth/otp', auth: 'public', body: { json: () => ({ phone: '612345678' }) } },
   {
     method: 'POST',

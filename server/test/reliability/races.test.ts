@@ -1,6 +1,14 @@
 import { afterEach, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../harness.js';
-import { acceptRace, open311Race, payoutRace, refreshRace, reviewRace, trackingRace } from './races.js';
+import {
+  acceptRace,
+  open311Race,
+  payoutRace,
+  probeRace,
+  refreshRace,
+  reviewRace,
+  trackingRace,
+} from './races.js';
 
 // Each race on a fresh database and a real listener; the counts are the full ones (they fit in seconds).
 let t: TestApp | undefined;
@@ -8,8 +16,9 @@ afterEach(async () => {
   await t?.close();
   t = undefined;
 });
+const METRICS_TOKEN = 'race-metrics-token-0123456789';
 const listening = async () => {
-  t = await createTestApp();
+  t = await createTestApp({ env: { METRICS_TOKEN } });
   return { t, base: await t.listen() };
 };
 
@@ -52,4 +61,11 @@ it('files each partner request once, and nothing once its key is revoked', async
   const figures = await open311Race(t, base, { concurrent: 30, duringRevoke: 20 });
   expect(figures.faults).toEqual([]);
   expect(figures.byStatus[201]).toBeGreaterThanOrEqual(30);
+}, 60_000);
+
+it('answers every probe and scrape while writes pour in, and counts them all', async () => {
+  const { t, base } = await listening();
+  const figures = await probeRace(t, base, { probes: 600, metricsToken: METRICS_TOKEN });
+  expect(figures.faults.slice(0, 20)).toEqual([]);
+  expect(figures.tried).toBe(600);
 }, 60_000);

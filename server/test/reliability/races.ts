@@ -577,3 +577,57 @@ export async function open311Race(t: TestApp, base: string, o: Open311RaceOption
   figures.faults.push(...(await checkState(t.db, t.config.dataDir)));
   return figures;
 }
+
+/**
+ * Supervisors' probes and a metrics scraper while sign-ins and reports pour in: every probe answers
+ * at once with 200, and the metrics count every probe that was answered.
+ */
+export async function probeRace(
+  t: TestApp,
+  base: string,
+  o: { probes: number; metricsToken: string },
+): Promise<Figures> {
+  const figures = emptyFigures();
+  // Several clients: one account's images beyond a few at once are refused by design.
+  const clients = await Promise.all(
+    Array.from({ length: 20 }, () => t.signIn(undefined, { role: 'client' })),
+  );
+  const photo = await jpeg();
+  const form = (client: SignedIn) => {
+    const body = multipart([
+      { name: 'lat', value: String(CENTRE.lat) },
+      { name: 'lng', value: String(CENTRE.lng) },
+      { name: 'photos', filename: 'p.jpg', type: 'image/jpeg', value: photo },
+    ]);
+    return {
+      method: 'POST',
+      path: '/v1/reports',
+      headers: { authorization: `Bearer ${client.accessToken}`, 'content-type': body.contentType },
+      body: body.body,
+    };
+  };
+  const paths = ['/healthz', '/readyz', '/metrics'];
+  const answers = await Promise.all(
+    Array.from({ length: o.probes }, (_, i) => {
+      if (i % 10 === 9)
+        return tracked(figures, 'report', () => send(base, form(clients[((i / 10) % 20) | 0] as SignedIn)));
+      const path = paths[i % paths.length] as string;
+      const headers = path === '/metrics' ? { authorization: `Bearer ${o.metricsToken}` } : undefined;
+      return tracked(figures, path, () => send(base, { method: 'GET', path, headers }));
+    }),
+  );
+  for (const a of answers)
+    if (a && a.status !== 200) figures.faults.push(`answered ${a.status} ${a.text.slice(0, 100)}`);
+  const healthz = answers.filter((_, i) => i % 10 !== 9 && i % paths.length === 0).length;
+  const scraped = await send(base, {
+    method: 'GET',
+    path: '/metrics',
+    headers: { authorization: `Bearer ${o.metricsToken}` },
+  });
+  const counted = /^http_requests_total\{method="GET",route="\/healthz",status="200"\} (\d+)$/m.exec(
+    scraped.text,
+  )?.[1];
+  if (Number(counted) !== healthz)
+    figures.faults.push(`metrics counted ${counted} health probes of ${healthz}`);
+  return figures;
+}
