@@ -83,6 +83,7 @@ export const TAGS = [
     description: 'The city interchange standard, GeoReport v2, over the reports (JSON and XML)',
   },
   { name: 'operators', description: "Operators' console: sign-in, decisions and the audit log" },
+  { name: 'operations', description: 'Liveness, readiness and metrics for supervisors and monitoring' },
 ];
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

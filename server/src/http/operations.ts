@@ -87,8 +87,9 @@ export function registerOperations(app: AppInstance, ctx: AppContext): void {
       ...quiet,
       schema: {
         tags,
+        operationId: 'getHealth',
         summary: 'The process is alive',
-        response: { 200: Type.Object({ status: Type.Literal('ok') }) },
+        response: { 200: Type.Object({ status: Type.Literal('ok') }, { title: 'Health' }) },
       },
     },
     async () => ({ status: 'ok' as const }),
@@ -100,8 +101,12 @@ export function registerOperations(app: AppInstance, ctx: AppContext): void {
       ...quiet,
       schema: {
         tags,
+        operationId: 'getReadiness',
         summary: 'The database answers and carries every migration',
-        response: { 200: Type.Object({ status: Type.Literal('ready') }), 503: ErrorBody },
+        response: {
+          200: Type.Object({ status: Type.Literal('ready') }, { title: 'Readiness' }),
+          503: ErrorBody,
+        },
       },
     },
     async () => {
@@ -123,8 +128,16 @@ export function registerOperations(app: AppInstance, ctx: AppContext): void {
       ...quiet,
       schema: {
         tags,
+        operationId: 'getMetrics',
         summary: 'Prometheus metrics (Authorization: Bearer METRICS_TOKEN)',
-        response: { 200: Type.String(), 401: ErrorBody, 404: ErrorBody },
+        response: {
+          200: {
+            description: 'The Prometheus text exposition format',
+            content: { 'text/plain': { schema: Type.String() } },
+          },
+          401: ErrorBody,
+          404: ErrorBody,
+        },
       },
     },
     async (request, reply) => {

@@ -18,11 +18,11 @@ declare module 'fastify' {
  * (one fresh visit fetches about a hundred of them, and many people share one address behind a carrier
  * or an office). Media are opened by signed URLs, and a screen of tasks loads dozens at once.
  */
-const isLimited = (url: string) => /^\/(v1|docs)(\/|$|\?)/.test(url);
+const isLimited = (url: string) => /^\/(v1|docs|open311)(\/|$|\?)/.test(url);
 
 /**
  * The key of a call: signed-in calls count per account, wherever they come from; calls before signing
- * in (sign-in, settings, documentation) per address. The authentication hook runs before any limit, so
+ * in (sign-in, settings, documentation) and partners' Open311 calls per address. The authentication hook runs before any limit, so
  * `request.user` is known here.
  */
 export function accountOrAddress(prefix: string) {

@@ -21,7 +21,7 @@ const exchanges: { sent: RequestOptions; answer: Answer }[] = [];
 
 beforeAll(async () => {
   t = await createTestApp({
-    env: { OTP_PER_PHONE_PER_HOUR: '3' },
+    env: { OTP_PER_PHONE_PER_HOUR: '3', METRICS_TOKEN: 'journey-metrics-token-0123' },
     onAnswer: (sent, answer) => exchanges.push({ sent, answer }),
   });
   operators = new OperatorsService(
@@ -39,6 +39,10 @@ const expectStatus = (answer: Answer, status: number, code?: string) => {
 it('answers a whole journey, refusals included, as the document says', async () => {
   const anonymous = t.as();
   expectStatus(await anonymous.get('/v1/config'), 200);
+  expectStatus(await anonymous.get('/healthz'), 200);
+  expectStatus(await anonymous.get('/readyz'), 200);
+  expectStatus(await anonymous.get('/metrics'), 401, 'unauthorized');
+  expectStatus(await t.as('journey-metrics-token-0123').get('/metrics'), 200);
   expectStatus(await anonymous.post('/v1/auth/otp', { phone: '12' }), 400, 'invalid_phone');
   const wrongCode = { phone: '612000001', code: '000000' };
   expectStatus(await anonymous.post('/v1/auth/verify', wrongCode), 400, 'code_expired');
