@@ -11,7 +11,7 @@ const later = () => {
 
 describe('the decode queue', () => {
   it('runs one image per account at a time and lets a newcomer in ahead of a backlog', async () => {
-    const queue = new DecodeQueue(2, 3, 10);
+    const queue = new DecodeQueue(2, 3, 10, 10, 10);
     const order: string[] = [];
     const gates = new Map<string, ReturnType<typeof later>>();
     const job = (account: string, name: string) => {
@@ -42,45 +42,29 @@ describe('the decode queue', () => {
     }
     await Promise.all([...flood, other]);
     expect(order).toEqual(['a1', 'b1', 'a2', 'a3']);
-    expect(queue.stats).toEqual({ running: 0, held: 0 });
+    expect(queue.stats).toEqual({ running: 0, held: 0, unread: 0 });
   });
 
-  it('refuses beyond an account’s share (429) and beyond the server’s (503), and frees a failed job', async () => {
-    const queue = new DecodeQueue(1, 2, 3);
+  it('reads an image only when there is room, refuses a backlog past its bounds, and frees a failed job', async () => {
+    // One slot; an account holds one image read, the server two; one upload of an account, two in all, wait unread.
+    const queue = new DecodeQueue(1, 1, 2, 1, 2);
     const gate = later();
-    const held = [
+    const read: string[] = [];
+    const job = (account: string, name: string) =>
       queue.run(
-        'a',
-        async () => 1,
+        account,
+        async () => void read.push(name),
         () => gate.done,
-      ),
-      queue.run(
-        'a',
-        async () => 1,
-        () => gate.done,
-      ),
-    ];
-    await expect(
-      queue.run(
-        'a',
-        async () => 1,
-        async () => 1,
-      ),
-    ).rejects.toMatchObject({ status: 429 });
-    const third = queue.run(
-      'b',
-      async () => 1,
-      () => gate.done,
-    );
-    await expect(
-      queue.run(
-        'c',
-        async () => 1,
-        async () => 1,
-      ),
-    ).rejects.toMatchObject({ status: 503 });
+      );
+    const started = [job('a', 'a1'), job('a', 'a2'), job('b', 'b1'), job('c', 'c1')];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(read).toEqual(['a1', 'b1']);
+    expect(queue.stats).toEqual({ running: 1, held: 2, unread: 2 });
+    await expect(job('a', 'a3')).rejects.toMatchObject({ status: 429, code: 'too_many_requests' });
+    await expect(job('d', 'd1')).rejects.toMatchObject({ status: 503, code: 'uploads_busy' });
     gate.release();
-    await Promise.all([...held, third]);
+    await Promise.all(started);
+    expect(read.sort()).toEqual(['a1', 'a2', 'b1', 'c1']);
     await expect(
       queue.run(
         'a',
@@ -95,6 +79,6 @@ describe('the decode queue', () => {
         async () => 'fine',
       ),
     ).resolves.toBe('fine');
-    expect(queue.stats).toEqual({ running: 0, held: 0 });
+    expect(queue.stats).toEqual({ running: 0, held: 0, unread: 0 });
   });
 });

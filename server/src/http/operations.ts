@@ -50,7 +50,7 @@ function metricsRegistry(app: AppInstance, ctx: AppContext): Registry {
   });
   new Gauge({
     name: 'veltora_image_decodes',
-    help: 'Uploaded images being decoded (running) and read or waiting for their turn (held)',
+    help: 'Uploaded images being decoded (running), read and in memory (held), waiting unread (unread)',
     labelNames: ['state'],
     registers: [register],
     collect() {

@@ -50,8 +50,8 @@ it('keeps another account uploading at its speed while one account floods the se
   );
   try {
     const figures = await uploadAttack({ base, pid: server.child.pid as number });
-    expect(figures.byStatus[200]).toBeGreaterThan(0);
     expect(Object.keys(figures.byStatus).filter((s) => Number(s) >= 500)).toEqual([]);
+    expect(figures.afterwards).toBe(200);
     expect(figures.ratio).toBeLessThan(3);
     // Unqueued, the same attack took the server to 512–603 MB; the bench reports the figure against
     // its 300 MB budget.

@@ -6,6 +6,7 @@ export interface UploadAttackFigures {
   peakRss: number;
   byStatus: Record<string, number>;
   hugeBytes: number;
+  afterwards: number;
 }
 
 export function uploadAttack(options: {
@@ -14,4 +15,5 @@ export function uploadAttack(options: {
   reports?: number;
   photos?: number;
   samples?: number;
+  attackMs?: number;
 }): Promise<UploadAttackFigures>;

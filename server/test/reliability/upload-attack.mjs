@@ -26,9 +26,9 @@ function multipart(fields, files) {
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function call(base, method, path, token, body) {
+async function call(base, method, path, token, body, signal) {
   const headers = token ? { authorization: `Bearer ${token}` } : {};
-  const init = { method, headers };
+  const init = { method, headers, signal };
   if (body?.type)
     Object.assign(init, { body: body.body, headers: { ...headers, 'content-type': body.type } });
   else if (body)
@@ -58,9 +58,10 @@ const rssOf = (pid) =>
  * `reports` parallel creations of `photos` 40-megapixel PNGs each by one account; meanwhile another
  * account creates reports with one photo as the app sends it (1600 × 1200 JPEG), one after another.
  * Answers that upload's median time when the server is quiet and under the attack, and the server's
- * peak RSS (sampled every 10 ms) from the attack's start.
+ * peak RSS (sampled every 10 ms) from the attack's start. The attacker's uploads wait their turn, so
+ * the flood would take minutes: it is cut off after `attackMs`.
  */
-export async function uploadAttack({ base, pid, reports = 24, photos = 6, samples = 7 }) {
+export async function uploadAttack({ base, pid, reports = 24, photos = 6, samples = 7, attackMs = 6000 }) {
   const huge = await sharp({ create: { width: 7300, height: 5470, channels: 3, background: '#777' } })
     .composite([
       {
@@ -83,8 +84,12 @@ export async function uploadAttack({ base, pid, reports = 24, photos = 6, sample
   ];
   const stamp = String(Date.now() % 1e6).padStart(6, '0');
   const attacker = await client(base, `61${stamp}1`);
-  const victim = await client(base, `61${stamp}2`);
+  // A new person every ten reports, so that none reaches the hourly cap of reports.
+  let victim;
+  let uploads = 0;
   const upload = async () => {
+    if (uploads % 10 === 0) victim = await client(base, `62${stamp}${String(uploads / 10).padStart(2, '0')}`);
+    uploads += 1;
     const started = performance.now();
     const res = await call(base, 'POST', '/v1/reports', victim, multipart(place, [ordinary]));
     if (res.status !== 200) throw new Error(`the ordinary upload answered ${res.status}`);
@@ -107,24 +112,39 @@ export async function uploadAttack({ base, pid, reports = 24, photos = 6, sample
     place,
     Array.from({ length: photos }, () => huge),
   );
-  const attack = Promise.all(
-    Array.from({ length: reports }, () =>
-      call(base, 'POST', '/v1/reports', attacker, flood).then((r) => r.status),
-    ),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  const attackMs = median(await timesOf());
-  const statuses = await attack;
-  clearInterval(sampler);
+  const cut = new AbortController();
+  const started = Date.now();
+  const flooded = [];
+  let statuses;
+  try {
+    const attack = Promise.all(
+      Array.from({ length: reports }, () =>
+        call(base, 'POST', '/v1/reports', attacker, flood, cut.signal).then(
+          (r) => r.status,
+          () => 'cut off',
+        ),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    while (flooded.length < samples || Date.now() - started < attackMs) flooded.push(await upload());
+    cut.abort();
+    statuses = await attack;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  } finally {
+    clearInterval(sampler);
+  }
   const byStatus = {};
   for (const status of statuses) byStatus[status] = (byStatus[status] ?? 0) + 1;
+  const floodedMs = median(flooded);
   return {
     quietMs,
-    attackMs,
-    ratio: attackMs / quietMs,
+    attackMs: floodedMs,
+    ratio: floodedMs / quietMs,
     rssBefore,
     peakRss: peak,
     byStatus,
     hugeBytes: huge.length,
+    // The server is still there for everyone once the attacker hangs up.
+    afterwards: (await call(base, 'GET', '/healthz')).status,
   };
 }
