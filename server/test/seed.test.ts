@@ -73,8 +73,14 @@ it('lets the demo worker see and take the tasks, each 0.3–3 km from the zone c
   expect((await worker.api.post(`/v1/tasks/${items[0].id}/accept`)).status).toBe(200);
 });
 
-it('adds a demo operator who signs in to the console', async () => {
+it('adds a demo operator who signs in to the console, and documents waiting for one', async () => {
   await seedDemo(t.db, t.config);
+  const pending = await t.db.kysely
+    .selectFrom('users')
+    .select('phone')
+    .where('kycStatus', '=', 'pending')
+    .execute();
+  expect(pending).toEqual([{ phone: '+31612345004' }]);
   const res = await t.request({
     method: 'POST',
     url: '/v1/admin/session',

@@ -34,6 +34,14 @@ export const DEMO_ACCOUNTS = [
     transports: ['Пешком'],
     about: 'автор демонстрационных заявок',
   },
+  {
+    phone: '612345004',
+    name: 'Ольга Новикова',
+    role: 'worker',
+    kyc: 'pending',
+    transports: ['Велосипед', 'Пешком'],
+    about: 'исполнитель: документы ждут решения оператора в консоли',
+  },
 ] as const satisfies readonly {
   phone: string;
   name: string;
@@ -109,6 +117,8 @@ async function upsertAccount(ex: Executor, config: Config, account: (typeof DEMO
     name: account.name,
     activeRole: account.role,
     kycStatus: account.kyc,
+    // Pending documents wait in the operators' queue from the time they were sent.
+    kycSubmittedAt: account.kyc === 'pending' ? Date.now() : null,
     transports: JSON.stringify(account.transports),
   };
   const found = await ex.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
@@ -133,7 +143,6 @@ async function upsertAccount(ex: Executor, config: Config, account: (typeof DEMO
       email: null,
       avatarUrl: null,
       kycRejectReason: null,
-      kycSubmittedAt: null,
       createdAt: Date.now(),
       ...values,
     })
