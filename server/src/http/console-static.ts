@@ -26,7 +26,6 @@ export async function registerConsoleStatic(
     prefix: CONSOLE_PREFIX,
     // The app's registration owns reply.sendFile.
     decorateReply: false,
-    redirect: true,
     index: ['index.html'],
     preCompressed: true,
     allowedPath: (pathName) => pathName.split('/').every((part) => part.length <= 255),
@@ -38,6 +37,10 @@ export async function registerConsoleStatic(
   return (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const pathName = request.url.split('?')[0] ?? '';
+    if (pathName === CONSOLE_PREFIX.slice(0, -1)) {
+      void reply.redirect(CONSOLE_PREFIX, 301);
+      return true;
+    }
     if (!pathName.startsWith(CONSOLE_PREFIX) || path.extname(pathName) !== '') return false;
     void reply
       .status(200)

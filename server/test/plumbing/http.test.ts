@@ -146,6 +146,38 @@ describe('the built app', () => {
   });
 });
 
+describe('the built console', () => {
+  it('is served under /ops/ beside the app, its pages falling back to its own index.html', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-dists-'));
+    const [app, desk] = [path.join(root, 'app'), path.join(root, 'console')];
+    for (const [dir, title] of [
+      [app, 'Veltora'],
+      [desk, 'Console'],
+    ] as const) {
+      fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${title}</title>`);
+    }
+    fs.writeFileSync(path.join(desk, 'assets', 'ops-1a2b.js'), 'console.log(2)');
+    const served = await createTestApp({ env: { APP_DIST_DIR: app, CONSOLE_DIST_DIR: desk } });
+    try {
+      for (const url of ['/ops/', '/ops/reviews', '/ops/people/abc']) {
+        const page = await served.request({ method: 'GET', url });
+        expect([page.status, page.body]).toEqual([200, '<!doctype html><title>Console</title>']);
+      }
+      expect((await served.request({ method: 'GET', url: '/ops' })).headers.location).toBe('/ops/');
+      const asset = await served.request({ method: 'GET', url: '/ops/assets/ops-1a2b.js' });
+      expect(asset.headers['cache-control']).toContain('immutable');
+      expect((await served.request({ method: 'GET', url: '/ops/assets/missing.js' })).status).toBe(404);
+      expect((await served.request({ method: 'GET', url: '/home' })).body).toContain(
+        '<title>Veltora</title>',
+      );
+    } finally {
+      await served.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the built app, compressed', () => {
   it('sends hashed assets from their brotli copies, and index.html as it is now even after it was replaced', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-dist-'));
