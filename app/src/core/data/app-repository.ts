@@ -34,6 +34,11 @@ export interface AppRepository {
   verifyOtp(phone: string, code: string): Promise<Profile>;
   /** Null when there is no session or the backend rejects it. */
   currentProfile(): Promise<Profile | null>;
+  /**
+   * The profile of the last answer, kept on the device with the tokens (and gone with them), for a
+   * start without network; null when none is kept.
+   */
+  lastKnownProfile(): Promise<Profile | null>;
   setActiveRole(role: UserRole): Promise<Profile>;
   submitKycDocuments(): Promise<Profile>;
   /** Always ends the local session, whatever the backend says. */

@@ -305,6 +305,23 @@ describe('session', () => {
     expect(rejected.tokens.hasSession).toBe(false);
   });
 
+  it('keeps the last profile answer with the tokens for a start without network, and drops it with them', async () => {
+    const first = await backend({ 'GET /v1/profile': [200, profile] });
+    expect(await first.repository.lastKnownProfile()).toBeNull();
+    await first.repository.currentProfile();
+    await server?.close();
+
+    // The next start, on the same device, with the backend gone.
+    const later = new HttpAppRepository(
+      new ApiClient(first.tokens, new XhrTransport({ baseUrl: 'http://127.0.0.1:9' })),
+    );
+    expect(await later.lastKnownProfile()).toMatchObject({ id: 'u1', name: 'Ира', activeRole: 'client' });
+    expect(later.roleChosen).toBe(true);
+
+    await first.tokens.clear();
+    expect(await later.lastKnownProfile()).toBeNull();
+  });
+
   it('lets other profile failures through', async () => {
     const { repository } = await backend({ 'GET /v1/profile': [503, { message: 'Обслуживание' }] });
     await expect(repository.currentProfile()).rejects.toMatchObject({ message: 'Обслуживание', status: 503 });

@@ -44,9 +44,30 @@ export class HttpAppRepository implements AppRepository {
     if (tokens && typeof tokens.accessToken === 'string' && typeof tokens.refreshToken === 'string') {
       await this.api.tokens.save(tokens.accessToken, tokens.refreshToken);
     }
-    const profile = asMap(answer.profile);
-    this.chosen = hasRole(profile);
-    return profileFromJson(profile);
+    return this.answered(asMap(answer.profile));
+  }
+
+  /** A profile answer: the role choice follows it, and it is kept for a start without network. */
+  private answered(json: JsonMap): Profile {
+    const profile = profileFromJson(json);
+    this.chosen = hasRole(json);
+    void this.api.tokens.saveProfile(JSON.stringify(json)).catch(() => {});
+    return profile;
+  }
+
+  async lastKnownProfile(): Promise<Profile | null> {
+    const text = this.api.tokens.profile;
+    if (text === null) return null;
+    try {
+      const json = obj(JSON.parse(text));
+      if (!json) return null;
+      const profile = profileFromJson(json);
+      this.chosen = hasRole(json);
+      return profile;
+    } catch {
+      // A copy from an older release that no longer reads: the backend's answer will do.
+      return null;
+    }
   }
 
   async currentProfile(): Promise<Profile | null> {
@@ -59,19 +80,15 @@ export class HttpAppRepository implements AppRepository {
       throw error;
     }
     const profile = obj(answer);
-    if (!profile) return null;
-    this.chosen = hasRole(profile);
-    return profileFromJson(profile);
+    return profile ? this.answered(profile) : null;
   }
 
   async setActiveRole(role: UserRole): Promise<Profile> {
-    const profile = profileFromJson(asMap(await this.api.patch('/v1/profile', { activeRole: role })));
-    this.chosen = true;
-    return profile;
+    return this.answered(asMap(await this.api.patch('/v1/profile', { activeRole: role })));
   }
 
   async submitKycDocuments(): Promise<Profile> {
-    return profileFromJson(asMap(await this.api.postForm('/v1/profile/kyc', new FormData())));
+    return this.answered(asMap(await this.api.postForm('/v1/profile/kyc', new FormData())));
   }
 
   async logout(): Promise<void> {

@@ -2,8 +2,12 @@ import type { KeyValueStore } from './key-value-store';
 
 const accessKey = 'auth.accessToken';
 const refreshKey = 'auth.refreshToken';
+const profileKey = 'auth.profile';
 
-/** The session's two tokens. A session exists exactly when a refresh token is stored. */
+/**
+ * The session's two tokens, and the profile last answered for them. A session exists exactly when a
+ * refresh token is stored.
+ */
 export class TokenStore {
   constructor(private readonly store: KeyValueStore) {}
 
@@ -24,8 +28,18 @@ export class TokenStore {
     await this.store.setString(refreshKey, refresh);
   }
 
+  /** The last profile answer as its JSON text; null when none is kept. */
+  get profile(): string | null {
+    return this.hasSession ? this.store.getString(profileKey) : null;
+  }
+
+  async saveProfile(json: string): Promise<void> {
+    if (this.hasSession) await this.store.setString(profileKey, json);
+  }
+
   async clear(): Promise<void> {
     await this.store.remove(accessKey);
     await this.store.remove(refreshKey);
+    await this.store.remove(profileKey);
   }
 }

@@ -1,5 +1,5 @@
 import { ApiException } from '../data/api-errors';
-import { UserRole } from '../models/profile';
+import { type Profile, UserRole } from '../models/profile';
 import { deferred, fakeRepository, testProfile } from '../testing/fakes';
 import { SessionNotifier, SessionStage } from './session';
 
@@ -76,6 +76,37 @@ describe('SessionNotifier restore', () => {
     await notifier.restore();
     expect(calls).toBe(2);
     expect(notifier.state.stage).toBe(SessionStage.unauthenticated);
+  });
+
+  it('with a kept profile opens signed in at once while the backend is unreachable, and carries on when it answers', async () => {
+    const answers = [deferred<Profile | null>(), deferred<Profile | null>()];
+    let call = 0;
+    const currentProfile = vi.fn(() => answers[call++]!.promise);
+    const approved = testProfile({ activeRole: UserRole.worker, kycStatus: 'approved' });
+    const repository = fakeRepository({ currentProfile, lastKnownProfile: async () => worker }, true);
+    const notifier = new SessionNotifier(repository, noWait);
+    await notifier.restore();
+    expect(notifier.state).toEqual({ stage: SessionStage.ready, profile: worker });
+
+    answers[0]!.reject(new ApiException('Нет соединения', null, null, 'connection'));
+    await vi.waitFor(() => expect(currentProfile).toHaveBeenCalledTimes(2));
+    expect(notifier.state.profile).toBe(worker);
+    answers[1]!.resolve(approved);
+    await vi.waitFor(() => expect(notifier.state.profile).toBe(approved));
+    expect(notifier.state.stage).toBe(SessionStage.ready);
+  });
+
+  it('with a kept profile shows the login only once the backend refuses the tokens', async () => {
+    const refusal = deferred<null>();
+    const repository = fakeRepository(
+      { currentProfile: () => refusal.promise, lastKnownProfile: async () => worker },
+      true,
+    );
+    const notifier = new SessionNotifier(repository, noWait);
+    await notifier.restore();
+    expect(notifier.state.stage).toBe(SessionStage.ready);
+    refusal.resolve(null);
+    await vi.waitFor(() => expect(notifier.state.stage).toBe(SessionStage.unauthenticated));
   });
 
   it('applies nothing once disposed', async () => {

@@ -29,12 +29,15 @@ export const SessionState = {
 export const activeRoleOf = (state: SessionState): UserRole => state.profile?.activeRole ?? UserRole.client;
 
 /**
- * Waits between attempts of the start-up restore when the backend cannot be reached: about 15 s in
- * all, after which the app shows the login while keeping the stored tokens for the next start.
+ * Waits between attempts of the start-up restore when the backend cannot be reached. Without a profile
+ * kept on the device, about 15 s in all, after which the app shows the login while keeping the stored
+ * tokens for the next start; with one, the app is open meanwhile and the attempts go on.
  */
 export const restoreRetryDelaysMs: readonly number[] = [500, 1000, 2000, 4000, 7500];
 /** No new attempt starts once this much time has passed since the first (a hung request counts too). */
 export const restoreBudgetMs = 15_000;
+/** After the restore's own attempts, how often an app opened from the kept profile asks again. */
+export const confirmEveryMs = 15_000;
 
 export interface SessionNotifierOptions {
   retryDelaysMs?: readonly number[];
@@ -124,6 +127,14 @@ export class SessionNotifier {
   }
 
   private async runRestore(): Promise<void> {
+    // With a kept profile the app opens at once, network or not; the backend confirms it meanwhile,
+    // and only its refusal of the tokens leads to the login.
+    const kept = await this.keptProfile();
+    if (kept && this.mounted) {
+      this.state = this.signedIn(kept);
+      void this.confirmKept();
+      return;
+    }
     const deadline = this.now() + restoreBudgetMs;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -143,6 +154,30 @@ export class SessionNotifier {
     }
     // The tokens stay stored, so the next start restores the session once the backend answers.
     if (this.mounted) this.state = SessionState.unauthenticated;
+  }
+
+  private async keptProfile(): Promise<Profile | null> {
+    try {
+      return await this.repository.lastKnownProfile();
+    } catch {
+      return null;
+    }
+  }
+
+  private async confirmKept(): Promise<void> {
+    for (let attempt = 0; this.mounted; attempt++) {
+      try {
+        const startedAt = this.now();
+        const profile = await this.repository.currentProfile();
+        // Signed out or in again meanwhile: that answer is for a session that is gone.
+        if (!this.mounted || this.state.profile === null) return;
+        if (profile) this.readProfile(profile, startedAt);
+        else this.state = SessionState.unauthenticated;
+        return;
+      } catch {
+        await this.sleep(this.retryDelaysMs[attempt] ?? confirmEveryMs);
+      }
+    }
   }
 
   private signedIn(profile: Profile): SessionState {
