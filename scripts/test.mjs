@@ -94,6 +94,7 @@ async function main() {
   if ((await run('npm', ['run', '--silent', 'build'])) !== 0) {
     fail('build', 'the end-to-end suite needs a build');
   } else {
+    await check("login page's code: no signed-in module", 'node', ['app/scripts/check-first-page.mjs']);
     log('end-to-end suite');
     const file = join(out, 'e2e.json');
     const code = await run('npx', ['playwright', 'test', '--reporter=list,json'], {

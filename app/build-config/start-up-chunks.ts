@@ -15,12 +15,8 @@ const stages: readonly { name: string; roots: readonly string[] }[] = [
   { name: 'boot', roots: [entry] },
   // The views of the first page.
   { name: 'app', roots: [app] },
-  // What a signed-in start adds: the data cache, the backend calls of its screens, the shell, the two
-  // homes, and what every locale's signed-in texts share (else a file of its own each).
-  {
-    name: 'signed-in',
-    roots: ['app/signed-in.ts', 'core/l10n/plural.ts', 'core/utils/number-format.ts'].map(source),
-  },
+  // What a signed-in start adds: the data cache, the shell, the two homes and what they use.
+  { name: 'signed-in', roots: [source('app/signed-in.tsx')] },
 ];
 
 /**

@@ -1,6 +1,6 @@
 import { appConfig } from './core/app-config';
 import { ApiClient } from './core/data/api-client';
-import { HttpAppRepository } from './core/data/http-app-repository';
+import { httpAppRepository } from './core/data/http-app-repository';
 import { XhrTransport } from './core/data/http-transport';
 import { openKeyValueStore } from './core/data/key-value-store';
 import { applyServiceConfig } from './core/data/service-config';
@@ -16,7 +16,7 @@ const texts = loadL10n();
 const views = import('./start');
 
 const tokens = new TokenStore(await openKeyValueStore());
-const repository = new HttpAppRepository(
+const repository = httpAppRepository(
   new ApiClient(tokens, new XhrTransport({ baseUrl: appConfig.apiBaseUrl })),
 );
 // The stored session's restore starts now; the splash waits for it. Such a session most likely

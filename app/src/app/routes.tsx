@@ -1,65 +1,77 @@
 // The app's routes, in matching order, and the one router of the process: where the features are put
 // together. The locations themselves are core/router's paths, which the features navigate with.
-import { type ComponentType, lazy, useCallback, useEffect } from 'react';
+import { type ComponentType, useCallback } from 'react';
 import { AppSpinner } from '../core/components/app-spinner';
 import { useAppRepository } from '../core/data/app-repository-provider';
-import { UserRole } from '../core/models/profile';
+import { loadSignedInTexts, signedInTextsLoaded } from '../core/l10n/catalogue';
+import { lazyScreen } from '../core/router/lazy-screen';
 import { AppNavigator } from '../core/router/navigator';
 import { matchesPattern } from '../core/router/path-pattern';
 import { paths, shellBranches } from '../core/router/paths';
 import { sessionRedirect } from '../core/router/redirect';
-import { type RouteDefinition, RouterView } from '../core/router/router-view';
+import { type RouteDefinition, RouterView, type ShellProps } from '../core/router/router-view';
 import styles from '../core/router/router-view.module.css';
 import type { SessionNotifier } from '../core/state/session';
-import { useActiveRole } from '../core/state/session-provider';
 import { LoginCodeScreen } from '../features/auth/login-code-screen';
 import { LoginScreen } from '../features/auth/login-screen';
-import { clientHome, PreloadedScreen, preloadSignedIn, SignedInShell, workerHome } from './signed-in-code';
+import type { SignedInAppProps } from './signed-in';
 
-/** A screen whose code is fetched on its first showing, or ahead of it by `preload`. */
-function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
-  const preload = async () => ({ default: (await load())[name] });
-  return { component: lazy<ComponentType>(preload), preload };
-}
-
-const RoleSelectScreen = screen(() => import('../features/auth/role-select-screen'), 'RoleSelectScreen');
-const WithdrawScreen = screen(() => import('../features/wallet/withdraw-screen'), 'WithdrawScreen');
-const NotificationsScreen = screen(
+const RoleSelectScreen = lazyScreen(() => import('../features/auth/role-select-screen'), 'RoleSelectScreen');
+const WithdrawScreen = lazyScreen(() => import('../features/wallet/withdraw-screen'), 'WithdrawScreen');
+const NotificationsScreen = lazyScreen(
   () => import('../features/notifications/notifications-screen'),
   'NotificationsScreen',
 );
-const HistoryScreen = screen(() => import('../features/history/history-screen'), 'HistoryScreen');
-const NewReportScreen = screen(() => import('../features/reports/new-report-screen'), 'NewReportScreen');
-const ReportFlowScreen = screen(() => import('../features/reports/report-flow-screen'), 'ReportFlowScreen');
-const RateWorkerScreen = screen(() => import('../features/reports/rate-worker-screen'), 'RateWorkerScreen');
-const TrackingScreen = screen(() => import('../features/reports/tracking-screen'), 'TrackingScreen');
-const PickLocationScreen = screen(
+const HistoryScreen = lazyScreen(() => import('../features/history/history-screen'), 'HistoryScreen');
+const NewReportScreen = lazyScreen(() => import('../features/reports/new-report-screen'), 'NewReportScreen');
+const ReportFlowScreen = lazyScreen(
+  () => import('../features/reports/report-flow-screen'),
+  'ReportFlowScreen',
+);
+const RateWorkerScreen = lazyScreen(
+  () => import('../features/reports/rate-worker-screen'),
+  'RateWorkerScreen',
+);
+const TrackingScreen = lazyScreen(() => import('../features/reports/tracking-screen'), 'TrackingScreen');
+const PickLocationScreen = lazyScreen(
   () => import('../features/reports/pick-location-screen'),
   'PickLocationScreen',
 );
-const RouteScreen = screen(() => import('../features/assignment/route-screen'), 'RouteScreen');
-const CompleteAssignmentScreen = screen(
+const RouteScreen = lazyScreen(() => import('../features/assignment/route-screen'), 'RouteScreen');
+const CompleteAssignmentScreen = lazyScreen(
   () => import('../features/assignment/complete-assignment-screen'),
   'CompleteAssignmentScreen',
 );
-const AssignmentFlowScreen = screen(
+const AssignmentFlowScreen = lazyScreen(
   () => import('../features/assignment/assignment-flow-screen'),
   'AssignmentFlowScreen',
 );
-const NewTasksScreen = screen(() => import('../features/tasks/new-tasks-screen'), 'NewTasksScreen');
-const WalletScreen = screen(() => import('../features/wallet/wallet-screen'), 'WalletScreen');
-const ProfileScreen = screen(() => import('../features/profile/profile-screen'), 'ProfileScreen');
+const NewTasksScreen = lazyScreen(() => import('../features/tasks/new-tasks-screen'), 'NewTasksScreen');
+const WalletScreen = lazyScreen(() => import('../features/wallet/wallet-screen'), 'WalletScreen');
+const ProfileScreen = lazyScreen(() => import('../features/profile/profile-screen'), 'ProfileScreen');
 
-/** The home branch's screen follows the active role; a switch swaps it without navigating. */
-function RoleHome() {
-  // The other role's home loads with this one, so the header's role switch never waits for code.
-  useEffect(() => {
-    void clientHome.preload().catch(() => {});
-    void workerHome.preload().catch(() => {});
-  }, []);
-  const role = useActiveRole();
-  return <PreloadedScreen key={role} screen={role === UserRole.client ? clientHome : workerHome} />;
+const RoleHome = lazyScreen(() => import('./signed-in'), 'RoleHome');
+
+/** Everything past the login: the data cache and the tab bar's frame around the routed screens. */
+export const signedInApp = lazyScreen<'SignedInApp', SignedInAppProps>(
+  () => import('./signed-in'),
+  'SignedInApp',
+);
+
+/**
+ * Fetches the code a signed-in start shows first: the data cache, the shell, both homes and the
+ * signed-in texts. Settles once every part has arrived or failed.
+ */
+export async function preloadSignedIn(): Promise<void> {
+  await Promise.allSettled([signedInApp.preload(), RoleHome.preload(), loadSignedInTexts()]);
 }
+
+/** Without the data cache, the shell and the texts nothing signed-in can be shown. */
+export const signedInEssentialsLoaded = (): boolean =>
+  signedInApp.loaded() !== undefined && signedInTextsLoaded();
+
+/** The signed-in start's code is here: the first signed-in frame needs no loading frame. */
+export const signedInLoaded = (): boolean => signedInEssentialsLoaded() && RoleHome.loaded() !== undefined;
 
 /** Full-screen routes first, in the order they are matched, then the shell's. */
 export const appRoutes: readonly RouteDefinition[] = [
@@ -79,7 +91,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.completeAssignment.pattern, ...CompleteAssignmentScreen },
   { path: paths.assignment.pattern, ...AssignmentFlowScreen },
   // Signing in leads here: the login page fetches the signed-in start's code while the SMS is on its way.
-  { path: paths.home, component: RoleHome, preload: preloadSignedIn },
+  { path: paths.home, ...RoleHome, preload: preloadSignedIn },
   { path: paths.tasks, ...NewTasksScreen },
   { path: paths.wallet, ...WalletScreen },
   { path: paths.profile, ...ProfileScreen },
@@ -124,14 +136,23 @@ function ScreenLoading() {
   );
 }
 
-export function AppRouter({ router }: { router: AppNavigator }) {
+// The login page has no shell routes; only the signed-in app frames them.
+const NoShell = ({ children }: ShellProps) => children;
+
+export function AppRouter({
+  router,
+  shell = NoShell,
+}: {
+  router: AppNavigator;
+  shell?: ComponentType<ShellProps>;
+}) {
   const repository = useAppRepository();
   const probe = useCallback(() => repository.serviceConfig(), [repository]);
   return (
     <RouterView
       navigator={router}
       routes={appRoutes}
-      shell={SignedInShell}
+      shell={shell}
       fallback={<ScreenLoading />}
       probe={probe}
     />

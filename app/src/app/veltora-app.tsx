@@ -9,9 +9,14 @@ import { SessionStage } from '../core/state/session';
 import { useSession, useSessionNotifier } from '../core/state/session-provider';
 import { reloadPage } from '../core/utils/reload-page';
 import { SplashScreen } from '../features/shell/splash-screen';
-import { loadedQueryHost } from './query-host-loader';
-import { AppRouter, routerProvider } from './routes';
-import { preloadSignedIn, signedInEssentialsLoaded, signedInLoaded } from './signed-in-code';
+import {
+  AppRouter,
+  preloadSignedIn,
+  routerProvider,
+  signedInApp,
+  signedInEssentialsLoaded,
+  signedInLoaded,
+} from './routes';
 import styles from './veltora-app.module.css';
 
 /**
@@ -33,11 +38,7 @@ export function VeltoraApp() {
   );
 }
 
-/**
- * The data cache comes with a signed-in person, so the login page loads without it. Each account gets
- * its own: whoever signs in next on this device never sees what the previous one had loaded. After a
- * sign-out the old screens keep theirs until the router has taken them away.
- */
+/** The login page is the routes alone; past it the signed-in app, whose code the login page never loads. */
 function RoutedApp() {
   const router = routerProvider(useSessionNotifier());
   const signedOut = useSession((state) => state.stage === SessionStage.unauthenticated);
@@ -46,11 +47,12 @@ function RoutedApp() {
   const lastAccount = useRef(account);
   if (account !== undefined) lastAccount.current = account;
 
-  const routed = <AppRouter router={router} />;
-  if (signedOut && entries.every((entry) => signInPaths.includes(pathnameOf(entry.path)))) return routed;
+  if (signedOut && entries.every((entry) => signInPaths.includes(pathnameOf(entry.path)))) {
+    return <AppRouter router={router} />;
+  }
   return (
     <SignedInCode>
-      <AccountData key={lastAccount.current}>{routed}</AccountData>
+      <signedInApp.component router={router} account={lastAccount.current} />
     </SignedInCode>
   );
 }
@@ -89,9 +91,4 @@ function CodeMissing() {
       <AppErrorState onRetry={reloadPage} />
     </div>
   );
-}
-
-function AccountData({ children }: { children: ReactNode }) {
-  const [Host] = useState(loadedQueryHost);
-  return Host ? <Host>{children}</Host> : <CodeMissing />;
 }

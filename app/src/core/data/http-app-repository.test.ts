@@ -3,7 +3,8 @@ import Busboy from '@fastify/busboy';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserRole } from '../models/profile';
 import { ApiClient } from './api-client';
-import { HttpAppRepository } from './http-app-repository';
+import type { AppRepository } from './app-repository';
+import { httpAppRepository } from './http-app-repository';
 import { XhrTransport } from './http-transport';
 import { MemoryKeyValueStore } from './key-value-store';
 import { PhotoRegistry } from './photo-files';
@@ -70,7 +71,7 @@ async function backend(routes: Record<string, Route | [number, unknown]>, sessio
     create: () => `blob:http://app/photo-${++n}`,
     revoke: (url) => revoked.push(url),
   });
-  const repository = new HttpAppRepository(
+  const repository = httpAppRepository(
     new ApiClient(tokens, new XhrTransport({ baseUrl: server.url })),
     photos,
   );
@@ -148,6 +149,11 @@ describe('uploads', () => {
 });
 
 describe('requests', () => {
+  it('is the same object once awaited, though its signed-in calls come with other code', async () => {
+    const { repository } = await backend({});
+    expect(await Promise.resolve(repository)).toBe(repository);
+  });
+
   it('sends each operation with its method, path and body', async () => {
     const { repository, seen } = await backend({
       'POST /v1/auth/otp': [204, null],
@@ -247,9 +253,9 @@ describe('requests', () => {
       'a list',
       'GET /v1/assignments/active',
       [200, [{ id: 'a1' }]],
-      (r: HttpAppRepository) => r.activeAssignment(),
+      (r: AppRepository) => r.activeAssignment(),
     ],
-    ['a string', 'GET /v1/wallet', [200, 'ok'], (r: HttpAppRepository) => r.wallet()],
+    ['a string', 'GET /v1/wallet', [200, 'ok'], (r: AppRepository) => r.wallet()],
   ] as const)('calls a single-record answer that is %s unexpected', async (_, key, answer, call) => {
     const { repository } = await backend({ [key]: [...answer] });
     await expect(call(repository)).rejects.toMatchObject({

@@ -35,7 +35,7 @@ function seg(id: string): string {
 }
 
 /**
- * The backend calls of a signed-in person's screens, with their mappers. `HttpAppRepository` loads
+ * The backend calls of a signed-in person's screens, with their mappers. `httpAppRepository` loads
  * them with the signed-in code, so the login page carries only the calls of signing in.
  */
 export class HttpServiceCalls {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api-client';
-import { HttpAppRepository } from './http-app-repository';
+import { httpAppRepository } from './http-app-repository';
 import { XhrTransport } from './http-transport';
 import { MemoryKeyValueStore } from './key-value-store';
 import type { LiveEvent } from './live-events';
@@ -24,7 +24,7 @@ async function repositoryFor(handler: Parameters<typeof startTestServer>[0]) {
     undefined,
     server.url,
   );
-  return { repository: new HttpAppRepository(api), tokens, seen: server.seen };
+  return { repository: httpAppRepository(api), tokens, seen: server.seen };
 }
 
 describe('the live event stream over real HTTP', () => {

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../api-client';
-import { HttpAppRepository } from '../http-app-repository';
+import type { AppRepository } from '../app-repository';
+import { httpAppRepository } from '../http-app-repository';
 import { XhrTransport } from '../http-transport';
 import { MemoryKeyValueStore } from '../key-value-store';
 import { photoRegistry } from '../photo-files';
@@ -146,14 +147,14 @@ export async function startRealBackend(): Promise<RealBackend> {
 /** One phone running the app: the three long-lived objects built as start-up builds them. */
 export interface Device {
   readonly tokens: TokenStore;
-  readonly repository: HttpAppRepository;
+  readonly repository: AppRepository;
   /** The same call straight to the backend with this device's token, for the raw JSON. */
   raw(path: string): Promise<unknown>;
 }
 
 export function newDevice(baseUrl: string): Device {
   const tokens = new TokenStore(new MemoryKeyValueStore());
-  const repository = new HttpAppRepository(new ApiClient(tokens, new XhrTransport({ baseUrl })));
+  const repository = httpAppRepository(new ApiClient(tokens, new XhrTransport({ baseUrl })));
   return {
     tokens,
     repository,
