@@ -1,20 +1,8 @@
 // @vitest-environment node
 // Dependencies point one way: app → features → core. Walks every import of the app's code (tests
 // excepted: they put the real app together) and names each arrow that points the wrong way.
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
-
-const src = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sources(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
+import { relative } from 'node:path';
+import { importsOf, sources, src } from './testing/imports';
 
 /** `features/<name>`, `core/<part>`, `app`, or the start-up's own files (main.tsx and beside it). */
 function layerOf(file: string): string {
@@ -37,17 +25,6 @@ function wrongArrow(from: string, to: string): string | null {
   return null;
 }
 
-function importsOf(file: string): string[] {
-  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-  return (
-    importedFiles
-      .map((imported) => imported.fileName)
-      // Packages and assets (styles, fonts) are no layer.
-      .filter((name) => name.startsWith('.') && !/\.(css|woff2|svg|png)(\?.*)?$/.test(name))
-      .map((name) => resolve(dirname(file), name))
-  );
-}
-
 describe('layers', () => {
   it('the rule itself', () => {
     expect(
@@ -67,7 +44,7 @@ describe('layers', () => {
   });
 
   it('no import of the app points the wrong way', () => {
-    const files = sources(src);
+    const files = sources();
     expect(files.length).toBeGreaterThan(100);
     const wrong = files.flatMap((file) =>
       importsOf(file).flatMap((target) => {

@@ -1,6 +1,6 @@
 import { ArrowLeft, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useL } from '../l10n';
+import { useStartL } from '../l10n/start';
 import styles from './app-bar.module.css';
 import { Pressable } from './pressable';
 
@@ -14,7 +14,7 @@ export interface AppTopBarProps {
 }
 
 export function AppTopBar({ title, onBack, trailing, count }: AppTopBarProps) {
-  const t = useL();
+  const t = useStartL();
   return (
     <header className={styles.bar}>
       <div className={styles.slot}>

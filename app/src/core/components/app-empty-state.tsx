@@ -1,6 +1,6 @@
 import { type LucideIcon, MapPinOff, WifiOff } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useL } from '../l10n';
+import { useStartL } from '../l10n/start';
 import { AppButton } from './app-button';
 import styles from './app-empty-state.module.css';
 
@@ -41,7 +41,7 @@ export interface AppErrorStateProps {
 
 /** The one "no connection" view of every loaded screen whose data failed to arrive. */
 export function AppErrorState({ onRetry, retrying = false, plain = false }: AppErrorStateProps) {
-  const t = useL();
+  const t = useStartL();
   return (
     <AppEmptyState
       icon={WifiOff}

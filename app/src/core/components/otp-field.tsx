@@ -6,7 +6,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useL } from '../l10n';
+import { useStartL } from '../l10n/start';
 import styles from './otp-field.module.css';
 import { useAutoFocus } from './use-auto-focus';
 
@@ -36,7 +36,7 @@ export function OtpField({
   autoFocus = true,
   ariaLabel,
 }: OtpFieldProps) {
-  const t = useL();
+  const t = useStartL();
   const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   useAutoFocus(input, autoFocus);

@@ -1,13 +1,15 @@
 // The active locale's texts, without React, so the app's first module can start fetching them. They
-// come in two parts: what the login page shows, and the texts of the signed-in screens, which are
-// fetched with the signed-in code. Until those are asked for, the active catalogue holds only the
-// first part; every view past the login waits for the second (`loadSignedInTexts`).
+// come in two parts: what the login page shows (`StartTexts`, all the login page's code is given), and
+// the texts of the signed-in screens, which are fetched with the signed-in code. Until those are asked
+// for, only the first part is there; every view past the login waits for the second
+// (`loadSignedInTexts`) and only then reads the whole catalogue.
 import type { L as Catalogue, LocaleCode, SignedInTexts, StartTexts } from './l';
 import { isSupported, resolveLocale } from './locale';
 
-let active: Catalogue | undefined;
-/** Whether the active catalogue holds the signed-in texts too. */
-let complete = false;
+/** The active locale's login texts. */
+let start: StartTexts | undefined;
+/** The same locale's whole catalogue, once its signed-in part is in. */
+let whole: Catalogue | undefined;
 let signedInWanted = false;
 /** The locale of the latest load, which the catalogue is about to hold. */
 let loadingLocale: LocaleCode | undefined;
@@ -56,42 +58,41 @@ export async function lookupL(code: string): Promise<Catalogue> {
 
 /** Makes `catalogue` the active one, for the app and for tests that need texts synchronously. */
 export function setActiveL10n(catalogue: Catalogue): void {
-  activate(catalogue, true);
+  activate(catalogue, catalogue);
 }
 
-function activate(catalogue: Catalogue, whole: boolean): void {
+function activate(texts: StartTexts, all: Catalogue | undefined): void {
   // A first-part load that settles after a whole one of the same locale must not take texts away.
-  if (!whole && complete && active?.locale === catalogue.locale) return;
-  active = catalogue;
-  complete = whole;
-  if (typeof document !== 'undefined') document.documentElement.lang = catalogue.locale;
+  if (!all && whole?.locale === texts.locale) return;
+  start = texts;
+  whole = all;
+  if (typeof document !== 'undefined') document.documentElement.lang = texts.locale;
   for (const listener of listeners) listener();
 }
 
-async function load(code: LocaleCode): Promise<Catalogue> {
+async function load(code: LocaleCode): Promise<StartTexts> {
   loadingLocale = code;
   if (!signedInWanted) {
-    // Only the login page's texts: the rest is typed in but not there until asked for.
-    const start = (await partsOf(code).start()) as Catalogue;
-    activate(start, false);
-    return start;
+    const texts = await partsOf(code).start();
+    activate(texts, undefined);
+    return texts;
   }
-  const whole = await lookupL(code);
-  activate(whole, true);
-  return whole;
+  const all = await lookupL(code);
+  activate(all, all);
+  return all;
 }
 
 /**
  * Loads the catalogue for the browser's preferred languages and keeps following them. main.tsx
  * awaits this before the first render.
  */
-export async function loadL10n(languages: readonly string[] = navigator.languages): Promise<Catalogue> {
+export async function loadL10n(languages: readonly string[] = navigator.languages): Promise<StartTexts> {
   const catalogue = await load(deviceLocale(languages));
   if (!languageListener && typeof window !== 'undefined') {
     languageListener = () => {
       const next = resolveLocale(navigator.languages);
       // If the new locale's chunks cannot be fetched (offline), the current texts simply stay.
-      if (next !== active?.locale) load(next).catch(() => {});
+      if (next !== start?.locale) load(next).catch(() => {});
     };
     window.addEventListener('languagechange', languageListener);
   }
@@ -101,19 +102,31 @@ export async function loadL10n(languages: readonly string[] = navigator.language
 /** Fetches the signed-in screens' texts of the active locale; from now on every load takes them too. */
 export async function loadSignedInTexts(): Promise<void> {
   signedInWanted = true;
-  if (!complete) await load(loadingLocale ?? active?.locale ?? deviceLocale());
+  if (!whole) await load(loadingLocale ?? start?.locale ?? deviceLocale());
 }
 
 /** Whether the signed-in screens' texts are in. */
-export const signedInTextsLoaded = (): boolean => complete;
+export const signedInTextsLoaded = (): boolean => whole !== undefined;
 
-export function current(): Catalogue {
-  if (!active) {
+/** The active login texts: all the login page's code reads. */
+export function startL(): StartTexts {
+  if (!start) {
     throw new Error(
       'No text catalogue is active: await loadL10n() at start-up, or setActiveL10n() in tests.',
     );
   }
-  return active;
+  return start;
+}
+
+/** The whole active catalogue, for the views past the login. */
+export function current(): Catalogue {
+  const texts = startL();
+  if (!whole) {
+    throw new Error(
+      `The signed-in texts of "${texts.locale}" are not in: views past the login wait for them.`,
+    );
+  }
+  return whole;
 }
 
 export function subscribe(listener: () => void): () => void {
@@ -124,5 +137,7 @@ export function subscribe(listener: () => void): () => void {
 export const L = {
   /** The active catalogue, for code outside components (errors, snack bars raised from actions). */
   of: current,
+  /** The login texts, for the login page's code outside components. */
+  start: startL,
   isSupported,
 };

@@ -1,4 +1,5 @@
-// Texts for the active locale. Components call useL(); other code calls L.of(). main.tsx starts
+// Texts for the active locale, for the views past the login: components call useL(); other code calls
+// L.of(). The login page's code reads its own texts only, through './start'. main.tsx starts
 // loadL10n() before anything else; tests call setActiveL10n(LRu) with LRu from './ru'.
 import { useSyncExternalStore } from 'react';
 import { current, subscribe } from './catalogue';

@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { loadSignedInTexts, signedInTextsLoaded } from './catalogue';
-import { L, loadL10n, lookupL, resolveLocale, setActiveL10n, useL } from './index';
+import { L, loadL10n, lookupL, resolveLocale, setActiveL10n } from './index';
 import { LRu } from './ru';
+import { useStartL } from './start';
 
 function Title() {
-  return <h1>{useL().getCode}</h1>;
+  return <h1>{useStartL().getCode}</h1>;
 }
 
 describe('resolveLocale', () => {
@@ -27,17 +28,17 @@ describe('loading', () => {
   it('loads the chosen catalogue and marks the document language', async () => {
     const catalogue = await loadL10n(['nl-NL', 'en']);
     expect(catalogue.locale).toBe('nl');
-    expect(L.of()).toBe(catalogue);
+    expect(L.start()).toBe(catalogue);
     expect(document.documentElement.lang).toBe('nl');
     await loadL10n(['fi']);
-    expect(L.of().locale).toBe('en');
+    expect(L.start().locale).toBe('en');
   });
 
   it('follows a change of the browser languages', async () => {
     await loadL10n(['ru']);
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['nl-NL']);
     window.dispatchEvent(new Event('languagechange'));
-    await vi.waitFor(() => expect(L.of().locale).toBe('nl'));
+    await vi.waitFor(() => expect(L.start().locale).toBe('nl'));
     expect(document.documentElement.lang).toBe('nl');
     vi.restoreAllMocks();
   });
@@ -58,8 +59,11 @@ describe('loading', () => {
   it('holds only the login texts until the signed-in ones are asked for, and both from then on', async () => {
     await loadL10n(['nl']);
     expect(signedInTextsLoaded()).toBe(false);
-    expect(L.of().getCode).toBe('Code ontvangen');
-    expect((L.of() as Partial<typeof LRu>).totalAvailable).toBeUndefined();
+    expect(L.start().getCode).toBe('Code ontvangen');
+    expect(() => L.of()).toThrow('The signed-in texts of "nl" are not in');
+    // The login page's code cannot even name one.
+    // @ts-expect-error a signed-in text is no login text
+    expect(L.start().totalAvailable).toBeUndefined();
 
     // Asked for while a login-only load of another locale is on its way: that locale's whole set wins.
     await Promise.all([loadL10n(['ru']), loadSignedInTexts()]);

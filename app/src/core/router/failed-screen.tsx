@@ -1,7 +1,7 @@
 import { Component, type ReactNode, useEffect } from 'react';
 import { AppTopBar } from '../components/app-bar';
 import { AppErrorState } from '../components/app-empty-state';
-import { useL } from '../l10n';
+import { useStartL } from '../l10n/start';
 import { reloadPage } from '../utils/reload-page';
 import { useIsTopRoute, useNavigator } from './navigation';
 import styles from './router-view.module.css';
@@ -41,7 +41,7 @@ interface FailedScreenProps {
  * once the network or the backend is back, as its message promises.
  */
 export function FailedScreen({ entryKey, canLeave, probe }: FailedScreenProps) {
-  const t = useL();
+  const t = useStartL();
   const navigator = useNavigator();
   useReloadWhenBack(useIsTopRoute(), probe);
   return (

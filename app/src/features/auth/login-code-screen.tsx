@@ -5,7 +5,7 @@ import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { OtpField } from '../../core/components/otp-field';
 import { ApiException } from '../../core/data/api-errors';
 import { errorText } from '../../core/data/error-text';
-import { type L, useL } from '../../core/l10n';
+import { type StartTexts, useStartL } from '../../core/l10n/start';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { useSessionNotifier } from '../../core/state/session-provider';
@@ -20,7 +20,7 @@ const codeLength = 6;
 /** Why the last check failed; a dead code (locked after too many tries, or expired) takes no more tries. */
 type Failure = { readonly text: string; readonly dead: boolean };
 
-function failureOf(error: unknown, t: L): Failure {
+function failureOf(error: unknown, t: StartTexts): Failure {
   if (error instanceof ApiException && error.transport) return { text: t.noConnection, dead: false };
   const code = error instanceof ApiException ? error.code : null;
   if (code === 'invalid_code') return { text: t.wrongCode, dead: false };
@@ -50,7 +50,7 @@ function useSecondsLeft(until: number): number {
  * moves on. Without a code still valid (a reload after it expired) it goes back to the phone step.
  */
 export function LoginCodeScreen() {
-  const t = useL();
+  const t = useStartL();
   const session = useSessionNotifier();
   const navigation = useNavigation();
   const mounted = useMounted();

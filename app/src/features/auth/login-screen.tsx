@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { AppButton } from '../../core/components/app-button';
 import { AppPhoneField } from '../../core/components/app-text-field';
-import { useL } from '../../core/l10n';
+import { useStartL } from '../../core/l10n/start';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import styles from './login-screen.module.css';
@@ -34,7 +34,7 @@ export function SignInLayout({
  * number kept.
  */
 export function LoginScreen() {
-  const t = useL();
+  const t = useStartL();
   const navigation = useNavigation();
   const [phone, setPhone] = useState(() => readPendingSignIn()?.phone ?? '');
   const { requesting, request } = useRequestCode();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
-import { useL } from '../../core/l10n';
+import { useStartL } from '../../core/l10n/start';
 import { paths } from '../../core/router/paths';
 import { usePreload } from '../../core/router/router-view';
 import { useMounted } from '../../core/utils/use-mounted';
@@ -13,7 +13,7 @@ import { savePendingSignIn } from './pending-sign-in';
  * SMS that could not go out, no network) is shown in a snack bar and answers false.
  */
 export function useRequestCode(): { requesting: boolean; request: (phone: string) => Promise<boolean> } {
-  const t = useL();
+  const t = useStartL();
   const repository = useAppRepository();
   const preload = usePreload();
   const mounted = useMounted();
