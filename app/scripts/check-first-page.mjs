@@ -9,8 +9,9 @@ const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 /** What only a signed-in person needs. */
 const signedIn = [
-  // Every screen past the login, and the start that shows them.
-  /\/src\/features\/(?!auth\/login-screen|shell\/splash-screen)/,
+  // Every screen past the sign-in (the role choice comes after it), and the start that shows them.
+  /\/src\/features\/(?!auth\/|shell\/splash-screen)/,
+  /\/src\/features\/auth\/role-/,
   /\/src\/app\/signed-in\./,
   // The data cache, the signed-in screens' backend calls and their texts.
   /\/src\/core\/state\/query-host\./,
