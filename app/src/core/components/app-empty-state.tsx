@@ -1,4 +1,4 @@
-import { type LucideIcon, MapPinOff, WifiOff } from 'lucide-react';
+import { type LucideIcon, WifiOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useStartL } from '../l10n/start';
 import { AppButton } from './app-button';
@@ -51,24 +51,6 @@ export function AppErrorState({ onRetry, retrying = false, plain = false }: AppE
       action={
         onRetry ? <AppButton label={t.retry} onPressed={onRetry} loading={retrying} fullWidth /> : undefined
       }
-    />
-  );
-}
-
-/** Why a list that needs the device's position is not there, and a button that asks for it again. */
-export function LocationOffState({
-  onRetry,
-  retrying = false,
-}: Required<Pick<AppErrorStateProps, 'onRetry'>> & {
-  retrying?: boolean;
-}) {
-  const t = useL();
-  return (
-    <AppEmptyState
-      icon={MapPinOff}
-      title={t.locationOff}
-      message={t.locationOffHint}
-      action={<AppButton label={t.retry} onPressed={onRetry} loading={retrying} fullWidth />}
     />
   );
 }

@@ -2,11 +2,12 @@ import { type QueryClient, useQueries, useQueryClient } from '@tanstack/react-qu
 import { Inbox, Wallet as WalletIcon } from 'lucide-react';
 import { CounterBadge } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
-import { AppEmptyState, LocationOffState } from '../../core/components/app-empty-state';
+import { AppEmptyState } from '../../core/components/app-empty-state';
 import { AsyncView } from '../../core/components/async-view';
 import { BalanceCard } from '../../core/components/balance-card';
 import { KycBanner } from '../../core/components/kyc-banner';
 import { shownTogether } from '../../core/components/load-state';
+import { LocationOffState } from '../../core/components/location-off-state';
 import { PullToRefresh } from '../../core/components/pull-to-refresh';
 import screenText from '../../core/components/screen-text.module.css';
 import { Skeleton, SkeletonList } from '../../core/components/skeleton';
