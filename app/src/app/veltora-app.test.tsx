@@ -11,8 +11,7 @@ import { LRu } from '../core/l10n/ru';
 import { type Profile, UserRole } from '../core/models/profile';
 import { sessionProvider } from '../core/state/session-provider';
 import { deferred, type FakeRepository, fakeRepository, testProfile } from '../core/testing/fakes';
-import { routerProvider } from './routes';
-import { preloadSignedIn } from './signed-in-code';
+import { preloadSignedIn, routerProvider } from './routes';
 import { VeltoraApp } from './veltora-app';
 
 beforeAll(() => setActiveL10n(LRu));
