@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { accepted, approvedWorker, CENTRE, northOf, onsite, photoForm } from './fixtures/flow.js';
+import { arrivalWindow, travelMinutes } from '../src/modules/assignments/eta.js';
+import { accepted, approvedWorker, CENTRE, northOf, onsite, photoForm, report } from './fixtures/flow.js';
 import { createTestApp, type SignedIn, type TestApp } from './harness.js';
 
 let t: TestApp;
@@ -21,6 +22,50 @@ const notificationsOf = (userId: string) =>
 
 const upload = async (who: SignedIn, id: string, stage: string, bytes?: Buffer) =>
   who.api.post(`/v1/assignments/${id}/photos`, await photoForm(stage, bytes));
+
+describe('travel time', () => {
+  it.each([
+    ['1.2 km on foot', 1.2, 'foot', 14],
+    ['2.5 km by bike', 2.5, 'bike', 10],
+    ['5 km by e-bike', 5, 'ebike', 15],
+    ['15 km by scooter', 15, 'scooter', 30],
+    ['0.125 km on foot: a half rounds up', 0.125, 'foot', 2],
+    ['0.05 km by car: at least a minute', 0.05, 'car', 1],
+    ['no way at all', 0, 'foot', 1],
+    ['600 km on foot: at most 999', 600, 'foot', 999],
+  ] as const)('%s takes %s min', (_case, km, transport, minutes) => {
+    expect(travelMinutes(km, transport)).toBe(minutes);
+  });
+
+  it('gives the arrival window five minutes either side, never before now', () => {
+    const minute = 60_000;
+    expect(arrivalWindow(2.5, 'Велосипед', 0)).toEqual({ etaFrom: 5 * minute, etaTo: 15 * minute });
+    expect(arrivalWindow(0.05, 'АВТО', 0)).toEqual({ etaFrom: 0, etaTo: 6 * minute });
+    expect(arrivalWindow(1.2, 'самокат', 0)).toEqual({ etaFrom: 9 * minute, etaTo: 19 * minute });
+  });
+
+  it('is sent with the assignment by each means of transport; an unknown distance counts as none', async () => {
+    const task = await report(await t.signIn(undefined, { role: 'client' }));
+    // A worker who never searched has no position to measure from.
+    const worker = await approvedWorker(t);
+    const taken = await worker.api.post(`/v1/tasks/${task.id}/accept`);
+    expect(taken.body.distanceKm).toBeUndefined();
+    expect(taken.body.travelMinutes).toEqual({ foot: 1, bike: 1, ebike: 1, scooter: 1, car: 1 });
+    const { body } = await worker.api.get(`/v1/assignments/${taken.body.id}`);
+    expect(body.travelMinutes).toEqual(taken.body.travelMinutes);
+  });
+
+  it('follows the position the worker sends on the way', async () => {
+    const { assignment, worker } = await accepted(t, { km: 1.2 });
+    expect(assignment.travelMinutes).toEqual({ foot: 14, bike: 5, ebike: 4, scooter: 2, car: 3 });
+    const sent = await worker.api.put(`/v1/assignments/${assignment.id}/position`, northOf(CENTRE, 0.6));
+    expect(sent.status).toBe(204);
+    const { body } = await worker.api.get(`/v1/assignments/${assignment.id}`);
+    expect(body.travelMinutes).toEqual({ foot: 7, bike: 2, ebike: 2, scooter: 1, car: 1 });
+    // The distance measured at acceptance stays what it was.
+    expect(body.distanceKm).toBe(1.2);
+  });
+});
 
 describe('the active assignment', () => {
   it('is JSON null without one, then the accepted assignment', async () => {

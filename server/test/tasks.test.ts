@@ -180,6 +180,7 @@ describe('accepting a task', () => {
       stage: 'accepted',
       rewardCents: 500,
       distanceKm: 1.2,
+      travelMinutes: { foot: 14, bike: 5, ebike: 4, scooter: 2, car: 3 },
       photosBefore: [],
       photosAfter: [],
       location: task.location,

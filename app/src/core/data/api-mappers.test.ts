@@ -120,6 +120,7 @@ describe('records', () => {
       deadline: '2026-03-01T10:00:00Z',
       photosBefore: [{ url: 'a' }, 'b', { id: 'x' }, { url: 'd' }],
       photosAfter: [{ id: 'p', url: 'e' }],
+      travelMinutes: { foot: 14, bike: '5', car: 'soon', train: 1 },
       compensationCents: 'lots',
       location: { lat: '52.1', lng: 5 },
     });
@@ -128,6 +129,7 @@ describe('records', () => {
       rewardCents: 500,
       photosBefore: ['a', 'd'],
       photosAfter: ['e'],
+      travelMinutes: { foot: 14, bike: 5, ebike: 0, scooter: 0, car: 0 },
       compensationCents: 0,
       location: { lat: 52.1, lng: 5 },
     });

@@ -27,6 +27,7 @@ import {
   type Report,
   ReportStage,
   type Task,
+  TransportId,
   Wallet,
   type WalletOperation,
   WalletOperationType,
@@ -66,12 +67,20 @@ export function assignmentFromJson(json: JsonMap): Assignment {
     photosBefore: photoUrls(json.photosBefore),
     photosAfter: photoUrls(json.photosAfter),
     distanceKm: double(json.distanceKm),
+    travelMinutes: travelMinutesFromJson(json.travelMinutes),
     clientPhone: textOrNull(json, 'clientPhone'),
     rejectReason: textOrNull(json, 'rejectReason'),
     compensationCents: compensation === undefined || compensation === null ? null : int(compensation),
     endReason: endReasonByWire[String(json.endReason)] ?? null,
     location: pointFromJson(json.location),
   });
+}
+
+function travelMinutesFromJson(value: unknown): Record<TransportId, number> {
+  const json = obj(value) ?? {};
+  const minutes = {} as Record<TransportId, number>;
+  for (const id of Object.values(TransportId)) minutes[id] = int(json[id]);
+  return minutes;
 }
 
 const reportStageByWire: Readonly<Record<string, ReportStage>> = {

@@ -83,6 +83,16 @@ export interface Task {
   readonly isOwn: boolean;
 }
 
+/** Means of transport, as the route screen and the map name them. */
+export const TransportId = {
+  foot: 'foot',
+  bike: 'bike',
+  ebike: 'ebike',
+  scooter: 'scooter',
+  car: 'car',
+} as const;
+export type TransportId = (typeof TransportId)[keyof typeof TransportId];
+
 export interface AssignmentFields {
   readonly id: string;
   readonly number: string;
@@ -93,6 +103,8 @@ export interface AssignmentFields {
   readonly photosBefore: readonly string[];
   readonly photosAfter: readonly string[];
   readonly distanceKm: number | null;
+  /** The server's travel time to the task by each means of transport, in minutes. */
+  readonly travelMinutes: Readonly<Record<TransportId, number>>;
   readonly clientPhone: string | null;
   readonly rejectReason: string | null;
   readonly compensationCents: number | null;
@@ -114,6 +126,7 @@ export class Assignment implements AssignmentFields {
   readonly photosBefore: readonly string[];
   readonly photosAfter: readonly string[];
   readonly distanceKm: number | null;
+  readonly travelMinutes: Readonly<Record<TransportId, number>>;
   readonly clientPhone: string | null;
   readonly rejectReason: string | null;
   readonly compensationCents: number | null;
@@ -130,6 +143,7 @@ export class Assignment implements AssignmentFields {
     this.photosBefore = Object.freeze([...fields.photosBefore]);
     this.photosAfter = Object.freeze([...fields.photosAfter]);
     this.distanceKm = fields.distanceKm;
+    this.travelMinutes = Object.freeze({ ...fields.travelMinutes });
     this.clientPhone = fields.clientPhone;
     this.rejectReason = fields.rejectReason;
     this.compensationCents = fields.compensationCents;

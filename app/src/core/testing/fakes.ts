@@ -88,6 +88,7 @@ export function testAssignment(fields: Partial<AssignmentFields> = {}): Assignme
     photosBefore: [],
     photosAfter: [],
     distanceKm: 1.2,
+    travelMinutes: { foot: 14, bike: 5, ebike: 4, scooter: 2, car: 3 },
     clientPhone: null,
     rejectReason: null,
     compensationCents: null,

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { browserLocationService, currentLocation, type LocationService } from '../../core/state/location';
 
@@ -8,14 +8,17 @@ export const positionEveryMs = 10_000;
 /**
  * While `onTheWay` and the app is in front, sends the device's position for the assignment about every
  * 10 s, so its client can follow the worker on a map. A position that cannot be had, or a send that
- * fails, is simply skipped: the next one follows.
+ * fails, is simply skipped: the next one follows. `onSent` runs after each position the backend took.
  */
 export function useSendPosition(
   assignmentId: string,
   onTheWay: boolean,
   location: LocationService = browserLocationService,
+  onSent?: () => void,
 ): void {
   const repository = useAppRepository();
+  const sent = useRef(onSent);
+  sent.current = onSent;
   useEffect(() => {
     if (!onTheWay) return;
     let stopped = false;
@@ -25,7 +28,10 @@ export function useSendPosition(
       busy = true;
       try {
         const position = await currentLocation(location);
-        if (position && !stopped) await repository.sendPosition(assignmentId, position.lat, position.lng);
+        if (position && !stopped) {
+          await repository.sendPosition(assignmentId, position.lat, position.lng);
+          sent.current?.();
+        }
       } catch {
         // the next one follows
       } finally {

@@ -2,23 +2,10 @@ import { screen, waitFor } from '@testing-library/react';
 import type { Assignment, AssignmentFields } from '../../core/data/records';
 import { testAssignment, testProfile } from '../../core/testing/fakes';
 import { renderScreen, settle, shownPath } from '../../core/testing/screen-harness';
-import { etaMinutes, idOf, transportIdOf } from './route-estimate';
 import { RouteScreen } from './route-screen';
+import { idOf, transportIdOf } from './route-transport';
 
-describe('travel estimate', () => {
-  it.each([
-    ['1.2 km on foot', 1.2, 'foot', 14],
-    ['0.05 km by car, raised to the least', 0.05, 'car', 1],
-    ['600 km on foot, capped', 600, 'foot', 999],
-    ['no distance', null, 'foot', 1],
-    ['2.5 km by bike: 10 minutes', 2.5, 'bike', 10],
-    ['0.125 km on foot: a half rounds up', 0.125, 'foot', 2],
-    ['5 km by e-bike', 5, 'ebike', 15],
-    ['15 km by scooter', 15, 'scooter', 30],
-  ] as const)('%s gives %s min', (_case, km, transport, minutes) => {
-    expect(etaMinutes(km, transport)).toBe(minutes);
-  });
-
+describe('transport in use', () => {
   it.each([
     ['Велосипед', 'bike'],
     ['ЭЛЕКТРОВЕЛОСИПЕД', 'ebike'],
@@ -59,7 +46,7 @@ function openRoute(
 }
 
 describe('RouteScreen', () => {
-  it('sums up the way for the first transport; the phone shows in a snack bar; navigation replaces the screen', async () => {
+  it("sums up the way with the backend's minutes for the first transport; the phone shows in a snack bar; navigation replaces the screen", async () => {
     const { user, navigator } = await openRoute(assignment(), { transports: ['Велосипед', 'Авто'] });
     expect(await screen.findByText('До места: 5 мин (1.2 км)')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'К заданию #1042' })).toBeInTheDocument();
@@ -97,15 +84,32 @@ describe('RouteScreen', () => {
     );
   });
 
-  it('draws the worker at the real position, and no dot at all without one', async () => {
-    await openRoute(assignment(), { position: { lat: 52.37, lng: 4.89 } });
-    // The way from that position, not the 1.2 km measured at acceptance.
-    await screen.findByText('До места: 10 мин (0.8 км)');
+  it('draws the worker at the real position and reads the minutes again once the backend has it', async () => {
+    const sendPosition = vi.fn(async () => {});
+    const nearer = assignment({ travelMinutes: { foot: 10, bike: 3, ebike: 2, scooter: 2, car: 2 } });
+    await renderScreen({
+      at: '/tasks/new',
+      push: '/tasks/new/a1/route',
+      routes,
+      position: { lat: 52.37, lng: 4.89 },
+      profile: testProfile({ activeRole: 'worker' }),
+      // Until the position arrives the backend measures from the acceptance point.
+      operations: {
+        assignmentById: async () => (sendPosition.mock.calls.length ? nearer : assignment()),
+        sendPosition,
+      },
+    });
+    // The way from that position, not the 1.2 km measured at acceptance, and the backend's minutes for it.
+    expect(await screen.findByText('До места: 10 мин (0.8 км)')).toBeInTheDocument();
+    expect(sendPosition).toHaveBeenCalledWith('a1', 52.37, 4.89);
     await waitFor(() => expect(document.querySelector('.userDot')).not.toBeNull());
   });
 
   it('without a position or a distance: no dot, one minute, 0.0 km; no phone, no call', async () => {
-    await openRoute(assignment({ distanceKm: null, clientPhone: null }), { position: null });
+    const unknownWay = { foot: 1, bike: 1, ebike: 1, scooter: 1, car: 1 };
+    await openRoute(assignment({ distanceKm: null, travelMinutes: unknownWay, clientPhone: null }), {
+      position: null,
+    });
     expect(await screen.findByText('До места: 1 мин (0.0 км)')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Позвонить клиенту' })).toBeDisabled();
     await new Promise((resolve) => setTimeout(resolve, 50));

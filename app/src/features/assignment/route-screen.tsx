@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bike, Car, type LucideIcon, Moped, PersonWalking, Phone } from 'lucide-react';
 import { useParams } from 'wouter';
 import { AppTopBar } from '../../core/components/app-bar';
@@ -10,7 +10,8 @@ import { MapPurpose, MapView } from '../../core/components/map-view';
 import layout from '../../core/components/screen-layout.module.css';
 import screenText from '../../core/components/screen-text.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
-import type { Assignment } from '../../core/data/records';
+import { invalidate, queryKeys } from '../../core/data/query-keys';
+import type { Assignment, TransportId } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation, useNavigator } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
@@ -20,8 +21,8 @@ import { whileLoading } from './assignment-loading';
 import { assignmentProvider } from './assignment-providers';
 import screen from './assignment-screen.module.css';
 import { useSendPosition } from './position-sender';
-import { etaMinutes, type TransportId, transportIdOf } from './route-estimate';
 import styles from './route-screen.module.css';
+import { transportIdOf } from './route-transport';
 
 const noTransports: readonly string[] = [];
 
@@ -67,7 +68,14 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
     else void navigation.replace(paths.assignment(assignment.id));
   };
   const phone = assignment.clientPhone;
-  useSendPosition(assignment.id, assignment.stage === 'accepted' || assignment.stage === 'enroute');
+  // The backend measures the minutes from the position it last got: read them again after each one.
+  const queryClient = useQueryClient();
+  useSendPosition(
+    assignment.id,
+    assignment.stage === 'accepted' || assignment.stage === 'enroute',
+    undefined,
+    () => void invalidate(queryClient, queryKeys.assignment.byId(assignment.id)),
+  );
 
   return (
     <main className={layout.pushedScreen}>
@@ -87,7 +95,7 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
         />
         <div className={styles.info}>
           <p className={screenText.strongBody}>
-            {t.routeSummary(etaMinutes(distanceKm, transport), distance)}
+            {t.routeSummary(assignment.travelMinutes[transport], distance)}
           </p>
           <p className={styles.address}>{assignment.address}</p>
         </div>

@@ -6,7 +6,9 @@ import { MediaSigner } from '../media/signing.js';
 import { findUserById } from '../profile/repository.js';
 import { findReport } from '../reports/repository.js';
 import { type WireAssignmentStage, wireAssignmentStage } from '../reports/stage.js';
-import { LIVE_STAGES, listPhotos } from './repository.js';
+import { distanceKm } from '../tasks/geo.js';
+import { type TransportId, travelMinutesByTransport } from './eta.js';
+import { findAssignmentPosition, LIVE_STAGES, listPhotos } from './repository.js';
 
 export interface PhotoJson {
   id: string;
@@ -24,6 +26,8 @@ export interface AssignmentJson {
   photosBefore: PhotoJson[];
   photosAfter: PhotoJson[];
   distanceKm?: number;
+  /** minutes to the task by each means of transport, from the latest position; none known counts as none */
+  travelMinutes: Record<TransportId, number>;
   clientPhone?: string;
   rejectReason?: string;
   compensationCents?: number;
@@ -54,6 +58,12 @@ export async function assignmentJson(
   const side = (s: 'before' | 'after') =>
     photos.filter((p) => p.side === s).map((p) => ({ id: p.id, url: signer.url(p.storageKey, now) }));
   const live = LIVE_STAGES.includes(assignment.stage);
+  // On the way the worker's app sends its position; the minutes follow it.
+  const tracked =
+    assignment.stage === 'accepted' ? await findAssignmentPosition(ex, assignment.id) : undefined;
+  const wayKm = tracked
+    ? distanceKm(tracked.lat, tracked.lng, report.lat, report.lng)
+    : assignment.distanceKm;
 
   const json: AssignmentJson = {
     id: assignment.id,
@@ -63,6 +73,7 @@ export async function assignmentJson(
     rewardCents: ctx.config.rewardCents,
     photosBefore: side('before'),
     photosAfter: side('after'),
+    travelMinutes: travelMinutesByTransport(wayKm ?? 0),
     location: { lat: report.lat, lng: report.lng },
   };
   if (assignment.stage === 'accepted') json.deadline = iso(assignment.deadlineAt);

@@ -2,6 +2,8 @@ import { Type } from 'typebox';
 import { DateTime, Point } from '../../http/schemas.js';
 import { PhotoSchema } from '../media/schemas.js';
 
+const Minutes = Type.Integer({ minimum: 1, maximum: 999 });
+
 export const AssignmentSchema = Type.Object(
   {
     id: Type.String(),
@@ -24,6 +26,14 @@ export const AssignmentSchema = Type.Object(
     photosBefore: Type.Array(PhotoSchema),
     photosAfter: Type.Array(PhotoSchema),
     distanceKm: Type.Optional(Type.Number()),
+    travelMinutes: Type.Object(
+      { foot: Minutes, bike: Minutes, ebike: Minutes, scooter: Minutes, car: Minutes },
+      {
+        title: 'TravelMinutes',
+        description:
+          'Minutes to the task by each means of transport, from the position the worker last sent on the way (else the one at acceptance); no known position counts as none',
+      },
+    ),
     clientPhone: Type.Optional(Type.String()),
     rejectReason: Type.Optional(Type.String()),
     compensationCents: Type.Optional(Type.Integer()),

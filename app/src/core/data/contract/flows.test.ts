@@ -238,6 +238,8 @@ describe('a client and a worker through the app repository against the real back
       photosBefore: [],
       photosAfter: [],
       distanceKm: km(workerAt, spot),
+      // The server's minutes for its 1.03 km.
+      travelMinutes: { foot: 12, bike: 4, ebike: 3, scooter: 2, car: 2 },
       clientPhone: clientProfile.phone,
       rejectReason: null,
       compensationCents: null,
