@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/db/ids.js';
 import { boundingBox, distanceKm } from '../src/modules/tasks/geo.js';
-import { openReportsInBoxQuery } from '../src/modules/tasks/repository.js';
+import { compiledOpenReportsInBox } from '../src/modules/tasks/repository.js';
 import { accepted, approvedWorker, CENTRE, northOf, report } from './fixtures/flow.js';
 import { createTestApp, type SignedIn, type TestApp } from './harness.js';
 
@@ -153,8 +153,11 @@ describe('nearby tasks', () => {
   });
 
   it.skipIf(!!process.env.TEST_DATABASE_URL)('searches through the coordinate index', async () => {
-    const query = openReportsInBoxQuery(t.db.kysely, boundingBox(CENTRE.lat, CENTRE.lng, 15), worker.userId);
-    const compiled = query.compile();
+    const compiled = compiledOpenReportsInBox(
+      t.db.kysely,
+      boundingBox(CENTRE.lat, CENTRE.lng, 15),
+      worker.userId,
+    );
     const plan = await t.db.kysely.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     );

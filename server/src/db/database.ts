@@ -63,8 +63,10 @@ class ImmediateSqliteDriver extends SqliteDriver {
 type CachedStatement = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
 
 // better-sqlite3 makes each row object property by property from C++; taking the row as an array and
-// filling an object in JavaScript costs about a fifth less for the nearby search's 150 rows. Same
-// objects: a later column of the same name wins, as in better-sqlite3.
+// filling an object in JavaScript costs less. Server CPU per request with and without it (the bench's
+// 100 000 tasks, three alternated runs each, heavily loaded machine): nearby 1 480–1 590 → 1 190–1 370 µs
+// (−16 %), notifications 580–610 → 515–565 µs (−14 %), wallet operations 645–680 → 505–565 µs (−13 %).
+// Same objects: a later column of the same name wins, as in better-sqlite3.
 function withRowsFromArrays(statement: BetterSqlite3.Statement): CachedStatement {
   if (!statement.reader) return statement;
   const names = statement.columns().map((column) => column.name);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nextCounter } from '../../src/db/counters.js';
 import { newId } from '../../src/db/ids.js';
-import { prepared } from '../../src/db/prepared.js';
+import { type Param, prepared } from '../../src/db/prepared.js';
 import { isUniqueViolation } from '../../src/db/transaction.js';
 import { createTestApp, type TestApp } from '../harness.js';
 
@@ -65,7 +65,7 @@ describe('transactions', () => {
 describe('prepared queries', () => {
   // Compiled once per shape: a plan reused for another shape, or with the values it was made with,
   // would answer the wrong rows.
-  const named = prepared((ex, names: readonly string[], limit: number | undefined) => {
+  const named = prepared((ex, names: readonly Param<string>[], limit: Param<number> | undefined) => {
     const query = ex.selectFrom('counters').select('name').where('name', 'in', names).orderBy('name');
     return limit === undefined ? query : query.limit(limit);
   });
@@ -101,14 +101,31 @@ describe('prepared queries', () => {
     expect(await named.first(t.db.kysely, ['p-trx'], undefined)).toBeUndefined();
   });
 
-  it('refuse a builder that computes with its values', async () => {
-    const shifted = prepared((ex, value: number) =>
-      ex
-        .selectFrom('counters')
-        .select('name')
-        .where('value', '=', value + 1),
-    );
-    await expect(shifted.rows(t.db.kysely, 1)).rejects.toThrow('uses 0 of its 1 values');
+  it('refuse a builder that leaves a value out of the query', async () => {
+    const unfiltered = prepared((ex, _name: Param<string>) => ex.selectFrom('counters').select('name'));
+    await expect(unfiltered.first(t.db.kysely, 'p1')).rejects.toThrow('leaves out its value 1');
+  });
+
+  it('do not compile a builder that computes with or compares a value, nor a call with wrong values', () => {
+    const typeChecksOnly = () => {
+      prepared((ex, value: Param<number>) =>
+        ex
+          .selectFrom('counters')
+          .select('name')
+          // @ts-expect-error a value is no number to add to
+          .where('value', '=', value + 1),
+      );
+      prepared((ex, name: Param<string>) =>
+        ex
+          .selectFrom('counters')
+          .select('name')
+          // @ts-expect-error nor a text to compare
+          .where('name', '=', name === 'p1' ? 'p2' : name),
+      );
+      // @ts-expect-error the values are a list of texts and a number
+      void named.rows(t.db.kysely, 'p1', 1);
+    };
+    expect(typeChecksOnly).toBeTypeOf('function');
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/database.js';
 import { assignmentChanged, emitEvents } from '../../db/events.js';
-import { prepared } from '../../db/prepared.js';
+import { type Param, prepared } from '../../db/prepared.js';
 import type { Assignment, AssignmentStage, AssignmentsTable, PhotoSide } from '../../db/schema.js';
 import { rowLimit } from '../../db/stable-plan.js';
 
@@ -93,7 +93,8 @@ export function findAssignmentPosition(
     .executeTakeFirst();
 }
 
-const overdue = prepared((ex, now: number, limit: number) =>
+// Every nearby search runs the deadline check and the position upsert: see prepared.ts.
+const overdue = prepared((ex, now: Param<number>, limit: Param<number>) =>
   ex
     .selectFrom('assignments')
     .selectAll()
@@ -150,11 +151,12 @@ export async function deletePhoto(ex: Executor, assignmentId: string, photoId: s
     .executeTakeFirst();
 }
 
-const positionUpsert = prepared((ex, userId: string, lat: number, lng: number, now: number) =>
-  ex
-    .insertInto('workerPositions')
-    .values({ userId, lat, lng, updatedAt: now })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ lat, lng, updatedAt: now })),
+const positionUpsert = prepared(
+  (ex, userId: Param<string>, lat: Param<number>, lng: Param<number>, now: Param<number>) =>
+    ex
+      .insertInto('workerPositions')
+      .values({ userId, lat, lng, updatedAt: now })
+      .onConflict((oc) => oc.column('userId').doUpdateSet({ lat, lng, updatedAt: now })),
 );
 
 export async function upsertWorkerPosition(
@@ -164,7 +166,7 @@ export async function upsertWorkerPosition(
   lng: number,
   now: number,
 ): Promise<void> {
-  await positionUpsert.run(ex, userId, lat, lng, now);
+  await positionUpsert.rows(ex, userId, lat, lng, now);
 }
 
 export function findWorkerPosition(ex: Executor, userId: string) {
@@ -217,7 +219,7 @@ export function listReviewQueue(ex: Executor): Promise<ReviewRow[]> {
     .where('assignments.stage', '=', 'sent')
     .orderBy('assignments.completedAt', 'asc')
     .orderBy('assignments.id')
-    .limit(rowLimit(1000))
+    .limit(1000)
     .execute();
 }
 

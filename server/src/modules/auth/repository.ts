@@ -1,6 +1,6 @@
 import type { Executor } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
-import { prepared } from '../../db/prepared.js';
+import { type Param, prepared } from '../../db/prepared.js';
 import type { SessionScope } from '../../db/schema.js';
 
 export interface IssuedTokens {
@@ -153,7 +153,8 @@ export async function revokeFamily(ex: Executor, familyId: string, now: number):
     .execute();
 }
 
-const liveAccess = prepared((ex, accessHash: string, now: number) =>
+// Every signed-in request runs it: see prepared.ts.
+const liveAccess = prepared((ex, accessHash: Param<string>, now: Param<number>) =>
   ex
     .selectFrom('sessionTokens as t')
     .innerJoin('sessionFamilies as f', 'f.id', 't.familyId')

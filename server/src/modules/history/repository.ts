@@ -1,5 +1,4 @@
 import type { Executor } from '../../db/database.js';
-import { rowLimit } from '../../db/stable-plan.js';
 
 export interface FinishedReport {
   id: string;
@@ -19,7 +18,7 @@ export function finishedReports(ex: Executor, clientId: string, limit: number): 
     .where('clientId', '=', clientId)
     .where('status', 'in', ['done', 'rejected', 'withdrawn'])
     .orderBy('updatedAt', 'desc')
-    .limit(rowLimit(limit))
+    .limit(limit)
     .execute() as Promise<FinishedReport[]>;
 }
 
@@ -53,7 +52,7 @@ export function finishedCleanups(ex: Executor, workerId: string, limit: number):
     .where('assignments.workerId', '=', workerId)
     .where('assignments.stage', 'in', ['approved', 'rejected'])
     .orderBy('assignments.reviewedAt', 'desc')
-    .limit(rowLimit(limit))
+    .limit(limit)
     .execute() as Promise<FinishedCleanup[]>;
 }
 

@@ -1,6 +1,5 @@
 import type { Executor } from '../../db/database.js';
 import type { Notification } from '../../db/schema.js';
-import { rowLimit } from '../../db/stable-plan.js';
 
 export function listNotifications(ex: Executor, userId: string, limit: number): Promise<Notification[]> {
   return ex
@@ -9,7 +8,7 @@ export function listNotifications(ex: Executor, userId: string, limit: number): 
     .where('userId', '=', userId)
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
-    .limit(rowLimit(limit))
+    .limit(limit)
     .execute();
 }
 

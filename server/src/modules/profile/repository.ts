@@ -2,18 +2,15 @@ import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
 import { userEvent } from '../../db/events.js';
 import { newId } from '../../db/ids.js';
-import { prepared } from '../../db/prepared.js';
+import { type Param, prepared } from '../../db/prepared.js';
 import type { KycStatus, User, UserUpdate } from '../../db/schema.js';
 import { containsText } from '../../db/search.js';
-import { rowLimit } from '../../db/stable-plan.js';
 
 /** Transport labels a new account starts with; the first one drives travel estimates. */
 export const DEFAULT_TRANSPORTS = ['Пешком'];
 
-const userById = prepared((ex, id: string) => ex.selectFrom('users').selectAll().where('id', '=', id));
-
 export function findUserById(ex: Executor, id: string): Promise<User | undefined> {
-  return userById.first(ex, id);
+  return ex.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function findUserByPhone(ex: Executor, phone: string): Promise<User | undefined> {
@@ -43,8 +40,9 @@ export async function updateUser(ex: Executor, id: string, changes: UserUpdate):
   await userEvent(ex, id, 'profile');
 }
 
-// One query for what the profile shows: a round trip each on PostgreSQL, and Kysely's cost each on both.
-const userWithCounts = prepared((ex, id: string) =>
+// What the profile shows, in one query: a round trip each on PostgreSQL, and Kysely's cost each on both
+// (see prepared.ts).
+const userWithCounts = prepared((ex, id: Param<string>) =>
   ex
     .selectFrom('users')
     .selectAll('users')
@@ -82,16 +80,13 @@ export async function findUserWithCounts(ex: Executor, id: string): Promise<User
   };
 }
 
-const meanRating = prepared((ex, workerId: string) =>
-  ex
-    .selectFrom('ratings')
-    .select(sql<number | string | null>`avg(rating)`.as('mean'))
-    .where('workerId', '=', workerId),
-);
-
 /** Mean of the worker's ratings, or undefined before the first. */
 export async function averageRating(ex: Executor, workerId: string): Promise<number | undefined> {
-  const row = await meanRating.first(ex, workerId);
+  const row = await ex
+    .selectFrom('ratings')
+    .select(sql<number | string | null>`avg(rating)`.as('mean'))
+    .where('workerId', '=', workerId)
+    .executeTakeFirst();
   return row?.mean === null || row?.mean === undefined ? undefined : Number(row.mean);
 }
 
@@ -117,7 +112,7 @@ export async function listKycUsers(ex: Executor): Promise<KycRow[]> {
     .where('kycStatus', '=', 'pending')
     .orderBy('kycSubmittedAt', 'asc')
     .orderBy('id')
-    .limit(rowLimit(KYC_LISTED))
+    .limit(KYC_LISTED)
     .execute();
   const decided = await ex
     .selectFrom('users')
@@ -125,7 +120,7 @@ export async function listKycUsers(ex: Executor): Promise<KycRow[]> {
     .where('kycStatus', 'in', ['approved', 'rejected'])
     .orderBy('kycSubmittedAt', 'desc')
     .orderBy('id')
-    .limit(rowLimit(Math.max(0, KYC_LISTED - pending.length)))
+    .limit(Math.max(0, KYC_LISTED - pending.length))
     .execute();
   return [...pending, ...decided];
 }

@@ -8,7 +8,6 @@ import type {
   WalletOperation,
   WalletOperationType,
 } from '../../db/schema.js';
-import { rowLimit } from '../../db/stable-plan.js';
 
 export interface Balances {
   earningsCents: number;
@@ -74,7 +73,7 @@ export function listOperations(ex: Executor, userId: string, limit: number): Pro
     .where('userId', '=', userId)
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
-    .limit(rowLimit(limit))
+    .limit(limit)
     .execute();
 }
 
