@@ -318,7 +318,7 @@ describe('session', () => {
     await server?.close();
 
     // The next start, on the same device, with the backend gone.
-    const later = new HttpAppRepository(
+    const later = httpAppRepository(
       new ApiClient(first.tokens, new XhrTransport({ baseUrl: 'http://127.0.0.1:9' })),
     );
     expect(await later.lastKnownProfile()).toMatchObject({ id: 'u1', name: 'Ира', activeRole: 'client' });
