@@ -38,7 +38,8 @@ it("lists one account's finished reports and cleanups, newest first, in the app'
 
   const items = (await me.api.get('/v1/history')).body.items as Loose[];
   expect(items.map((e) => [e.kind, e.address, e.status, e.amountCents, e.rejectReason])).toEqual([
-    ['report', 'Kalverstraat 3', 'rejected', 150, 'Вне зоны обслуживания'],
+    // A refused report never had a bonus at stake; a refused cleanup had its reward.
+    ['report', 'Kalverstraat 3', 'rejected', undefined, 'Вне зоны обслуживания'],
     ['cleanup', 'Spui 5', 'rejected', 500, 'Мусор остался на месте'],
     ['cleanup', 'Dam 1', 'done', 500, undefined],
     ['report', 'Rokin 10', 'done', 150, undefined],
@@ -52,7 +53,6 @@ it("lists one account's finished reports and cleanups, newest first, in the app'
     address: 'Kalverstraat 3',
     status: 'rejected',
     at: expect.stringMatching(/Z$/),
-    amountCents: 150,
     photoUrl: expect.stringMatching(THUMB),
     rejectReason: 'Вне зоны обслуживания',
   });

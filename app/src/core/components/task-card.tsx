@@ -27,8 +27,8 @@ export interface TaskCardProps {
   photoUrl?: string | null;
   distanceLabel?: string;
   photoCountLabel?: string;
-  /** A formatted amount. */
-  amountLabel: string;
+  /** A formatted amount; none leaves the trailing place empty. */
+  amountLabel?: string;
   /** Placed before the title; it shrinks before the title does. */
   status?: ReactElement<StatusChipProps>;
   /** Replaces the whole meta line. */
@@ -110,6 +110,7 @@ function Trailing({ variant, locked, lockedLabel, amountLabel }: TaskCardProps) 
       </span>
     );
   }
+  if (amountLabel === undefined) return null;
   switch (variant) {
     case TaskCardVariant.own:
       return <span className={`${styles.trailing} ${styles.amount} ${styles.muted}`}>{amountLabel}</span>;

@@ -187,7 +187,7 @@ describe('records', () => {
     expect(historyEntryFromJson({ kind: 'cleanup', status: 'rejected' })).toMatchObject({
       kind: 'cleanup',
       status: 'rejected',
-      amountCents: 0,
+      amountCents: null,
     });
     expect(payoutMethodFromJson({ type: 'iban', isDefault: true })).toMatchObject({
       type: 'card',

@@ -158,7 +158,7 @@ export function historyEntryFromJson(json: JsonMap): HistoryEntry {
     address: text(json, 'address'),
     status: enumOr(Object.values(HistoryStatus), json.status, HistoryStatus.done),
     at: date(json.at),
-    amountCents: int(json.amountCents),
+    amountCents: json.amountCents === undefined || json.amountCents === null ? null : int(json.amountCents),
     photoUrl: textOrNull(json, 'photoUrl'),
     rejectReason: textOrNull(json, 'rejectReason'),
   };

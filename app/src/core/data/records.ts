@@ -229,7 +229,8 @@ export interface HistoryEntry {
   readonly address: string;
   readonly status: HistoryStatus;
   readonly at: Date;
-  readonly amountCents: number;
+  /** none for a rejected report: no bonus was ever at stake */
+  readonly amountCents: number | null;
   readonly photoUrl: string | null;
   readonly rejectReason: string | null;
 }

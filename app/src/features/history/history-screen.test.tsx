@@ -103,6 +103,7 @@ describe('HistoryScreen', () => {
       history: async () => [
         entry({ kind: 'report', number: '1042', amountCents: 150 }),
         entry({ kind: 'cleanup', number: '2001', amountCents: 500, status: 'rejected', rejectReason: null }),
+        entry({ kind: 'report', number: '3003', amountCents: null, status: 'rejected', rejectReason: null }),
       ],
     });
     const card = (number: string) => screen.getByText(number).closest<HTMLElement>('[role="button"]')!;
@@ -116,6 +117,8 @@ describe('HistoryScreen', () => {
     expect(rejected.getByText((_, node) => node?.textContent === 'Отклонено · ')).toBeInTheDocument();
     expect(rejected.queryByText(/Выполнено|2026/)).toBeNull();
     expect(rejected.getByText('€ 5.00').tagName).toBe('S');
+    // A refused report shows no bonus: none was ever at stake.
+    expect(within(card('3003')).queryByText(/€/)).toBeNull();
   });
 
   describe('opening an entry', () => {

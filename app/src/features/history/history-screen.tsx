@@ -145,7 +145,7 @@ function HistoryCard({ entry, onTap }: { entry: HistoryEntry; onTap: () => void 
       subtitle={entry.address}
       variant={rejected ? TaskCardVariant.rejected : TaskCardVariant.done}
       photoUrl={entry.photoUrl}
-      amountLabel={Money.format(entry.amountCents)}
+      amountLabel={entry.amountCents === null ? undefined : Money.format(entry.amountCents)}
       status={
         <StatusChip
           status={report ? 'done' : 'cancelled'}

@@ -11,7 +11,12 @@ export const HistoryEntrySchema = Type.Object(
     address: Type.String(),
     status: Type.Union([Type.Literal('done'), Type.Literal('rejected')]),
     at: DateTime(),
-    amountCents: Type.Integer({ description: 'The bonus or reward credited; 0 when rejected' }),
+    amountCents: Type.Optional(
+      Type.Integer({
+        description:
+          'The bonus or reward credited; for a rejected cleanup the reward that was at stake; absent for a rejected report',
+      }),
+    ),
     photoUrl: Type.Optional(Type.String({ format: 'uri' })),
     rejectReason: Type.Optional(Type.String()),
   },

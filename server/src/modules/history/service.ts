@@ -10,7 +10,8 @@ export interface HistoryEntryJson {
   address: string;
   status: 'done' | 'rejected';
   at: string;
-  amountCents: number;
+  /** what was credited, or what was at stake in a rejected cleanup; none for a rejected report */
+  amountCents?: number;
   photoUrl?: string;
   rejectReason?: string;
 }
@@ -19,8 +20,9 @@ const LISTED = 200;
 const WITHDRAWN_REASON = 'Заявка снята с исполнения';
 
 /**
- * Finished work in both roles. A done entry shows what the ledger credited; a rejected one the amount
- * that was at stake (the app strikes it through).
+ * Finished work in both roles. A done entry shows what the ledger credited; a rejected cleanup the
+ * reward that was at stake (the app strikes it through). A rejected report has no amount: its client
+ * was never promised a bonus for a report the service refused.
  */
 export class HistoryService {
   private readonly signer: MediaSigner;
@@ -32,7 +34,7 @@ export class HistoryService {
   async list(userId: string): Promise<HistoryEntryJson[]> {
     const db = this.ctx.db.kysely;
     const now = this.ctx.clock.now();
-    const { rewardCents, clientBonusCents } = this.ctx.config;
+    const { rewardCents } = this.ctx.config;
     const [reports, cleanups, credited] = await Promise.all([
       finishedReports(db, userId, LISTED),
       finishedCleanups(db, userId, LISTED),
@@ -52,8 +54,8 @@ export class HistoryService {
         status: done ? 'done' : 'rejected',
         at: iso(atMs),
         atMs,
-        amountCents: done ? (credited.bonusByReport.get(r.id) ?? 0) : clientBonusCents,
       };
+      if (done) entry.amountCents = credited.bonusByReport.get(r.id) ?? 0;
       const reason = r.status === 'withdrawn' ? WITHDRAWN_REASON : r.rejectReason;
       if (!done && reason) entry.rejectReason = reason;
       entries.push(entry);

@@ -5,7 +5,7 @@ import type { Report } from '../../db/schema.js';
 import { assignmentOfReport, CURRENT_STAGES, findAssignmentPosition } from '../assignments/repository.js';
 import { averageRating, findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
-import { findRating } from './repository.js';
+import { findRatingOfCleanup } from './repository.js';
 import { type ReportStage, reportStage } from './stage.js';
 
 interface Point {
@@ -66,7 +66,7 @@ export async function reportJson(
     address: report.address,
     stage,
     expectedBonusCents: ctx.config.clientBonusCents,
-    rated: (await findRating(ex, report.id)) !== undefined,
+    rated: assignment !== undefined && (await findRatingOfCleanup(ex, assignment.id)) !== undefined,
     location: { lat: report.lat, lng: report.lng },
   };
   if (stage === 'rejected' && report.rejectReason) json.rejectReason = report.rejectReason;

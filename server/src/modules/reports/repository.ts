@@ -90,8 +90,9 @@ export async function reopenReport(ex: Executor, id: string, now: number): Promi
   if (reopened) await reportChanged(ex, { ...reopened, status: 'assigned' }, 'open');
 }
 
-export function findRating(ex: Executor, reportId: string) {
-  return ex.selectFrom('ratings').select(['id']).where('reportId', '=', reportId).executeTakeFirst();
+/** The client's rating of one cleanup: a report rated before a refused cleanup is rated again after the next. */
+export function findRatingOfCleanup(ex: Executor, assignmentId: string) {
+  return ex.selectFrom('ratings').select(['id']).where('assignmentId', '=', assignmentId).executeTakeFirst();
 }
 
 export async function insertRating(

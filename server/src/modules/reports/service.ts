@@ -12,7 +12,7 @@ import type { NewReport } from './input.js';
 import { type ReportJson, reportJson } from './json.js';
 import {
   closeReport,
-  findRating,
+  findRatingOfCleanup,
   findReport,
   insertRating,
   insertReport,
@@ -121,7 +121,7 @@ export class ReportsService {
     });
   }
 
-  /** One rating per report, once the cleanup is done; the rating sends the work to review. */
+  /** One rating per cleanup, once it is done; the rating sends the work to review. */
   async rate(clientId: string, id: string, input: RatingInput): Promise<ReportJson> {
     const now = this.ctx.clock.now();
     await applyDeadlines(this.ctx, now);
@@ -131,9 +131,11 @@ export class ReportsService {
       if (!RATABLE.includes(current.stage)) {
         throw conflict('not_ratable', 'Оценить исполнителя можно после уборки');
       }
-      if (await findRating(trx, id)) throw conflict('already_rated', 'Вы уже оценили эту уборку');
       const assignment = await assignmentOfReport(trx, id, CURRENT_STAGES);
       if (!assignment) throw conflict('not_ratable', 'Оценить исполнителя можно после уборки');
+      if (await findRatingOfCleanup(trx, assignment.id)) {
+        throw conflict('already_rated', 'Вы уже оценили эту уборку');
+      }
       await insertRating(trx, {
         id: newId(),
         reportId: id,

@@ -598,7 +598,7 @@ describe('a client and a worker through the app repository against the real back
       kind: 'report',
       number: refused.number,
       status: 'rejected',
-      amountCents: settings.clientBonusCents,
+      amountCents: null,
       rejectReason: 'Это не мусор',
     });
     expect(await nearbyIds()).not.toContain(refused.id);
