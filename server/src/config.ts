@@ -55,6 +55,16 @@ export interface Config {
   /** origins the app may load map tiles from (content security policy) */
   mapTileOrigins: string[];
   events: { heartbeatMs: number; streamsPerUser: number; retentionMs: number };
+  /** A Nominatim-compatible geocoder; without `url` the app shows coordinates and no search. */
+  geocoder: {
+    url: string | undefined;
+    /** How the backend names itself to the geocoder, as its usage policy asks. */
+    userAgent: string;
+    referer: string;
+    /** Least time between two calls to it (the public Nominatim allows one a second). */
+    minIntervalMs: number;
+    cacheTtlMs: number;
+  };
 }
 
 export class ConfigError extends Error {
@@ -162,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (devCode !== undefined && !/^\d{6}$/.test(devCode)) r.problems.push('OTP_DEV_CODE must be six digits');
 
   const dialCode = r.string('PHONE_DIAL_CODE', '+31');
+  const publicBaseUrl = r.url('PUBLIC_BASE_URL', `http://localhost:${port}`) ?? `http://localhost:${port}`;
   if (!/^\+\d{1,4}$/.test(dialCode)) r.problems.push(`PHONE_DIAL_CODE must look like +31, got "${dialCode}"`);
 
   const otpSecret = r.string('OTP_SECRET', DEV_OTP_SECRET);
@@ -222,7 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: r.bool('TRUST_PROXY', false),
     dataDir,
     databaseUrl,
-    publicBaseUrl: r.url('PUBLIC_BASE_URL', `http://localhost:${port}`) ?? `http://localhost:${port}`,
+    publicBaseUrl,
     appDistDir: path.resolve(r.string('APP_DIST_DIR', path.join(serverRoot, '..', 'app', 'dist'))),
     consoleDistDir: path.resolve(
       r.string('CONSOLE_DIST_DIR', path.join(serverRoot, '..', 'console', 'dist')),
@@ -268,6 +279,13 @@ export function loadConfig(env: Env = process.env): Config {
       heartbeatMs: r.int('EVENTS_HEARTBEAT_S', 25, 1, 300) * 1000,
       streamsPerUser: r.int('EVENTS_STREAMS_PER_USER', 3, 1, 20),
       retentionMs: r.int('EVENTS_RETENTION_MIN', 10, 1, 24 * 60) * 60_000,
+    },
+    geocoder: {
+      url: r.url('GEOCODER_URL'),
+      userAgent: r.string('GEOCODER_USER_AGENT', `Veltora (${publicBaseUrl})`),
+      referer: r.url('GEOCODER_REFERER', publicBaseUrl) ?? publicBaseUrl,
+      minIntervalMs: r.int('GEOCODER_MIN_INTERVAL_MS', 1000, 0, 60_000),
+      cacheTtlMs: r.int('GEOCODER_CACHE_DAYS', 30, 1, 365) * 86_400_000,
     },
   };
 

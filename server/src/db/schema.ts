@@ -308,6 +308,14 @@ export interface AssignmentPositionsTable {
   at: number;
 }
 
+/** The outside geocoder's answers by place or query. */
+export interface GeocoderCacheTable {
+  key: string;
+  /** JSON */
+  value: string;
+  storedAt: number;
+}
+
 /** Named sequences, e.g. report numbers. */
 export interface CountersTable {
   name: string;
@@ -337,6 +345,7 @@ export interface DB {
   events: EventsTable;
   assignmentPositions: AssignmentPositionsTable;
   open311Keys: Open311KeysTable;
+  geocoderCache: GeocoderCacheTable;
 }
 
 export type User = Selectable<UsersTable>;

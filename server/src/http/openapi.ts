@@ -76,6 +76,7 @@ export const TAGS = [
   { name: 'wallet', description: 'Balances, the ledger of operations, payout methods and payouts' },
   { name: 'notifications', description: 'Notifications written by the events of the flow' },
   { name: 'history', description: 'Finished reports and cleanups' },
+  { name: 'geocoder', description: 'Street addresses and place search in the service zone, when configured' },
   { name: 'events', description: 'Live changes of the signed-in account as server-sent events' },
   { name: 'media', description: 'Stored photos, by the signed links answers give' },
   {

@@ -3,6 +3,7 @@ import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
 import { OperatorsService } from '../../src/modules/operators/service.js';
 import { approvedWorker, CENTRE, jpeg, northOf, photoForm, report, reportForm } from '../fixtures/flow.js';
+import { type FakeNominatim, startFakeNominatim } from '../fixtures/nominatim.js';
 import {
   ADMIN_TOKEN,
   type Answer,
@@ -15,13 +16,20 @@ import {
 import { type Contract, loadContract } from './contract.js';
 
 let t: TestApp;
+let nominatim: FakeNominatim;
 let contract: Contract;
 let operators: OperatorsService;
 const exchanges: { sent: RequestOptions; answer: Answer }[] = [];
 
 beforeAll(async () => {
+  nominatim = await startFakeNominatim();
   t = await createTestApp({
-    env: { OTP_PER_PHONE_PER_HOUR: '3', METRICS_TOKEN: 'journey-metrics-token-0123' },
+    env: {
+      OTP_PER_PHONE_PER_HOUR: '3',
+      METRICS_TOKEN: 'journey-metrics-token-0123',
+      GEOCODER_URL: nominatim.url,
+      GEOCODER_MIN_INTERVAL_MS: '0',
+    },
     onAnswer: (sent, answer) => exchanges.push({ sent, answer }),
   });
   operators = new OperatorsService(
@@ -30,7 +38,10 @@ beforeAll(async () => {
   contract = await loadContract((await t.request({ method: 'GET', url: '/docs/json' })).body);
   exchanges.length = 0;
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  await nominatim.close();
+});
 
 const expectStatus = (answer: Answer, status: number, code?: string) => {
   expect({ status: answer.status, code: answer.body?.code }).toEqual({ status, code });
@@ -162,6 +173,13 @@ it('answers a whole journey, refusals included, as the document says', async () 
     409,
     'insufficient_funds',
   );
+  expectStatus(await worker.get('/v1/geocoder/reverse?lat=52.3745&lng=4.898'), 200);
+  expectStatus(await worker.get('/v1/geocoder/reverse?lat=51.92&lng=4.47'), 422, 'out_of_zone');
+  expectStatus(await worker.get('/v1/geocoder/search?q=Damrak'), 200);
+  expectStatus(await worker.get('/v1/geocoder/search?q=D'), 400, 'invalid_input');
+  nominatim.failWith = 502;
+  expectStatus(await worker.get('/v1/geocoder/search?q=Centraal'), 503, 'geocoder_unavailable');
+  nominatim.failWith = null;
   expectStatus(await worker.get('/v1/notifications'), 200);
   expectStatus(await worker.post('/v1/notifications/read', { ids: [] }), 204);
   expectStatus(await worker.get('/v1/history'), 200);

@@ -14,6 +14,7 @@ import { createContext } from '../../src/context.js';
 import { type Database, openDatabase } from '../../src/db/database.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
 import { jpeg } from '../fixtures/flow.js';
+import { startFakeNominatim } from '../fixtures/nominatim.js';
 import { ADMIN_TOKEN, DEV_CODE, freshPostgres } from '../harness.js';
 import { emptyFigures, type Figures } from './fuzz.js';
 import { json, json as jsonRequest, multipart, type RawAnswer, send } from './http.js';
@@ -245,8 +246,19 @@ async function load(
       methodId: w.methodId,
     });
   };
+  // Addresses for points the client moves the picker to, and searches: each answer cached as it goes.
+  const geocoderWork = () =>
+    rng() < 0.5
+      ? json(
+          base,
+          'GET',
+          `/v1/geocoder/reverse?lat=${(CENTRE.lat + rng() * 0.01).toFixed(5)}&lng=${CENTRE.lng}`,
+          accounts.client.token,
+        )
+      : json(base, 'GET', `/v1/geocoder/search?q=Damrak${Math.floor(rng() * 50)}`, accounts.client.token);
   await Promise.all([
     watchEvents(base, accounts.client, stop, figures),
+    loop(geocoderWork),
     loop(clientWork),
     loop(clientWork),
     loop(partnerWork),
@@ -392,6 +404,13 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
         `report ${r.id} is ${r.status} but its assignments are ${mine.map((a) => a.stage).join(',') || 'none'}`,
       );
   }
+  for (const row of await k.selectFrom('geocoderCache').select(['key', 'value']).execute()) {
+    try {
+      JSON.parse(row.value);
+    } catch {
+      out.push(`the cached answer for ${row.key} is cut off`);
+    }
+  }
   const positions = await k.selectFrom('assignmentPositions').select('assignmentId').execute();
   for (const p of positions) {
     const stage = assignments.find((a) => a.id === p.assignmentId)?.stage;
@@ -439,6 +458,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
   const port = await freePort();
   // Some payouts are refused, so the refund path runs under the kills too.
   const provider = await flakyProvider(rng);
+  const nominatim = await startFakeNominatim();
   const base = `http://127.0.0.1:${port}`;
   const env: Record<string, string> = {
     NODE_ENV: 'test',
@@ -460,6 +480,8 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     ACCESS_TOKEN_TTL_MIN: '600',
     PAYOUT_PROVIDER: 'webhook',
     PAYOUT_WEBHOOK_URL: provider.url,
+    GEOCODER_URL: nominatim.url,
+    GEOCODER_MIN_INTERVAL_MS: '0',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
   };
   const db = openDatabase({ databaseUrl: postgres?.url, sqliteFile: path.join(dataDir, 'veltora.db') });
@@ -556,6 +578,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     }
     await db.close();
     await provider.close();
+    await nominatim.close();
     await postgres?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,15 +1,23 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadContract } from '../contract/contract.js';
+import { type FakeNominatim, startFakeNominatim } from '../fixtures/nominatim.js';
 import { ADMIN_TOKEN, createTestApp, type TestApp } from '../harness.js';
 import { buildWorld, runFuzz, type World } from './fuzz.js';
 
 let t: TestApp;
 let world: World;
+let nominatim: FakeNominatim;
 beforeAll(async () => {
-  t = await createTestApp({ env: { METRICS_TOKEN: ADMIN_TOKEN } });
+  nominatim = await startFakeNominatim();
+  t = await createTestApp({
+    env: { METRICS_TOKEN: ADMIN_TOKEN, GEOCODER_URL: nominatim.url, GEOCODER_MIN_INTERVAL_MS: '0' },
+  });
   world = await buildWorld(t, await t.listen());
 }, 60_000);
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  await nominatim.close();
+});
 
 it('answers a thousand generated bad requests with a 4xx {code, message} and changes nothing', async () => {
   const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);

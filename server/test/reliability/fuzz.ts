@@ -319,6 +319,25 @@ const ROUTES: Route[] = [
     query: () => ({ lat: '52.3676', lng: '4.9041', radiusKm: '15' }),
     body: 'none',
   },
+  // A found address is kept in the cache: a success writes.
+  {
+    method: 'GET',
+    path: '/v1/geocoder/reverse',
+    auth: 'user',
+    who: 'a',
+    query: () => ({ lat: '52.3745', lng: '4.898' }),
+    body: 'none',
+    changes: true,
+  },
+  {
+    method: 'GET',
+    path: '/v1/geocoder/search',
+    auth: 'user',
+    who: 'a',
+    query: () => ({ q: 'Damrak' }),
+    body: 'none',
+    changes: true,
+  },
   {
     method: 'POST',
     path: '/v1/tasks/:id/accept',

@@ -1,7 +1,9 @@
 import { afterEach, expect, it } from 'vitest';
+import { startFakeNominatim } from '../fixtures/nominatim.js';
 import { createTestApp, type TestApp } from '../harness.js';
 import {
   acceptRace,
+  geocoderRace,
   open311Race,
   payoutRace,
   probeRace,
@@ -68,4 +70,21 @@ it('answers every probe and scrape while writes pour in, and counts them all', a
   const figures = await probeRace(t, base, { probes: 600, metricsToken: METRICS_TOKEN });
   expect(figures.faults.slice(0, 20)).toEqual([]);
   expect(figures.tried).toBe(600);
+}, 60_000);
+
+it('asks the geocoder once per place while clients ask for the same places at once', async () => {
+  const nominatim = await startFakeNominatim();
+  try {
+    t = await createTestApp({ env: { GEOCODER_URL: nominatim.url, GEOCODER_MIN_INTERVAL_MS: '0' } });
+    const base = await t.listen();
+    const figures = await geocoderRace(t, base, () => nominatim.calls.length, {
+      clients: 20,
+      places: 5,
+      seed,
+    });
+    expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+    expect(figures.byStatus[200]).toBe(200);
+  } finally {
+    await nominatim.close();
+  }
 }, 60_000);

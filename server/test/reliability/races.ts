@@ -631,3 +631,59 @@ export async function probeRace(
     figures.faults.push(`metrics counted ${counted} health probes of ${healthz}`);
   return figures;
 }
+
+export interface GeocoderRaceOptions {
+  clients: number;
+  places: number;
+  seed: number;
+}
+
+/**
+ * Clients asking the same few places and queries at once, none cached yet: every answer is the
+ * geocoder's, each place reaches the geocoder once and is cached once.
+ */
+export async function geocoderRace(
+  t: TestApp,
+  base: string,
+  calls: () => number,
+  { clients, places, seed }: GeocoderRaceOptions,
+): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(seed);
+  const users = await Promise.all(Array.from({ length: clients }, () => t.signIn()));
+  const paths = Array.from({ length: places }, (_, i) => [
+    `/v1/geocoder/reverse?lat=${(CENTRE.lat - 0.001 * (i + 1)).toFixed(5)}&lng=${CENTRE.lng}`,
+    `/v1/geocoder/search?q=${encodeURIComponent(`Damrak ${'x'.repeat(i)}`.trim())}`,
+  ]).flat();
+  const before = calls();
+  const requests = shuffle(
+    users.flatMap((user) => paths.map((path) => ({ user, path }))),
+    rng,
+  );
+  const answers = await Promise.all(
+    requests.map(({ user, path }) =>
+      tracked(figures, `GET ${path}`, () => json(base, 'GET', path, user.accessToken)).then((res) => ({
+        path,
+        res,
+      })),
+    ),
+  );
+  const byPath = new Map<string, string>();
+  for (const { path, res } of answers) {
+    if (!res) continue;
+    if (res.status !== 200) figures.faults.push(`${path}: answered ${res.status}`);
+    const seen = byPath.get(path);
+    if (seen !== undefined && seen !== res.text) figures.faults.push(`${path}: two different answers`);
+    byPath.set(path, res.text);
+  }
+  if (calls() - before !== paths.length) {
+    figures.faults.push(`${paths.length} places reached the geocoder ${calls() - before} times`);
+  }
+  const rows = await t.db.kysely
+    .selectFrom('geocoderCache')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  if (Number(rows?.n) !== paths.length)
+    figures.faults.push(`${rows?.n} cache rows for ${paths.length} places`);
+  return figures;
+}

@@ -7,6 +7,9 @@ const ServiceConfig = Type.Object(
       { centerLat: Type.Number(), centerLng: Type.Number(), radiusKm: Type.Number() },
       { title: 'ServiceZone', description: 'Reports are accepted inside this circle' },
     ),
+    addressSearch: Type.Boolean({
+      description: 'Whether a geocoder is configured: street addresses and place search (/v1/geocoder)',
+    }),
   },
   { title: 'ServiceConfig' },
 );
@@ -14,7 +17,10 @@ const ServiceConfig = Type.Object(
 export default defineModule({
   name: 'config',
   register(app, ctx) {
-    const body = { serviceZone: { ...ctx.config.serviceZone } };
+    const body = {
+      serviceZone: { ...ctx.config.serviceZone },
+      addressSearch: ctx.config.geocoder.url !== undefined,
+    };
     app.get(
       '/v1/config',
       {
