@@ -6,13 +6,24 @@ describe('initialCamera', () => {
   const point = { lat: 52.1, lng: 4.2 };
   const position = { lat: 52.2, lng: 4.3 };
   it.each([
-    [MapPurpose.point, point, position, point, 15],
+    [MapPurpose.point, point, undefined, point, 15],
     [MapPurpose.route, undefined, position, position, 15],
-    [MapPurpose.pick, point, undefined, point, 17],
+    [MapPurpose.pick, point, position, point, 17],
     [MapPurpose.pick, undefined, undefined, { lat: 52.3676, lng: 4.9041 }, 17],
   ])('%s with point %o and position %o opens at %o, zoom %i', (purpose, p, u, center, zoom) => {
     expect(initialCamera(purpose, p, u)).toEqual({ center, zoom });
   });
+
+  it.each([MapPurpose.route, MapPurpose.point])(
+    '%s with a spot and a position keeps both in view',
+    (purpose) => {
+      expect(initialCamera(purpose, point, position)).toEqual({
+        center: point,
+        zoom: 15,
+        fit: [point, position],
+      });
+    },
+  );
 });
 
 describe('routeStyle', () => {

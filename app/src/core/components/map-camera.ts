@@ -16,6 +16,8 @@ export const mapMaxZoom = 19;
 export interface MapCamera {
   readonly center: MapCoordinate;
   readonly zoom: number;
+  /** Both ends to keep in view, when the map shows a spot and a position; the zoom is at most `zoom`. */
+  readonly fit?: readonly [MapCoordinate, MapCoordinate];
 }
 
 export function initialCamera(
@@ -23,10 +25,13 @@ export function initialCamera(
   point: MapCoordinate | undefined,
   userPosition: MapCoordinate | undefined,
 ): MapCamera {
-  return {
+  const camera = {
     center: point ?? userPosition ?? defaultMapCenter,
     zoom: purpose === MapPurpose.pick ? 17 : 15,
   };
+  // A worker 600 m from the spot would be off a map centred on the spot alone.
+  if (purpose === MapPurpose.pick || !point || !userPosition) return camera;
+  return { ...camera, fit: [point, userPosition] };
 }
 
 /** The gesture handlers of the map component, by name. */

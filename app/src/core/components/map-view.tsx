@@ -43,6 +43,8 @@ export interface MapViewProps {
   onTap?: () => void;
   /** Shows the locate button. */
   onLocate?: () => void;
+  /** Where the camera goes whenever a new value is given (the first one: where it opens). */
+  focus?: MapCoordinate;
   /** The new centre after the user moved the map; moves of any other cause are not reported. */
   onCenterChanged?: (center: MapCoordinate) => void;
   /** Screen-reader name of a map that is a tap target rather than a map to explore. */
@@ -89,8 +91,8 @@ export function MapView(props: MapViewProps) {
       (L) => {
         const container = containerRef.current;
         if (cancelled || container === null) return;
-        const { purpose, point, userPosition, interactive } = latest.current;
-        const camera = initialCamera(purpose, point, userPosition);
+        const { purpose, point, userPosition, interactive, focus } = latest.current;
+        const camera = initialCamera(purpose, focus ?? point, userPosition);
         const map = L.map(container, {
           center: latLng(camera.center),
           zoom: camera.zoom,
@@ -108,6 +110,14 @@ export function MapView(props: MapViewProps) {
           maxZoom: mapMaxZoom,
           maxNativeZoom: mapMaxZoom,
         }).addTo(map);
+        // A map without a size yet (not laid out) cannot work out a zoom; it keeps the centred one.
+        if (camera.fit && container.clientWidth > 0 && container.clientHeight > 0) {
+          map.fitBounds(L.latLngBounds(camera.fit.map(latLng)), {
+            padding: [40, 40],
+            maxZoom: camera.zoom,
+            animate: false,
+          });
+        }
         teardown = watchMap(map, container, latest);
         setReady({ L, map });
       },
@@ -121,6 +131,13 @@ export function MapView(props: MapViewProps) {
       setReady(null);
     };
   }, []);
+
+  // By identity: the same place given anew (the locate button after a drag) moves the camera again.
+  const focus = props.focus;
+  useEffect(() => {
+    if (ready === null || focus === undefined) return;
+    ready.map.setView([focus.lat, focus.lng], undefined, { animate: false });
+  }, [ready, focus]);
 
   useEffect(() => {
     if (ready === null) return;

@@ -24,6 +24,7 @@ import {
   NotificationKind,
   type PayoutMethod,
   PayoutMethodType,
+  type PlaceMatch,
   type Report,
   ReportStage,
   type Task,
@@ -149,6 +150,13 @@ export function payoutMethodFromJson(json: JsonMap): PayoutMethod {
     maskedTarget: text(json, 'maskedTarget'),
     isDefault: flag(json.isDefault),
   };
+}
+
+/** A found place; one without a position or a label is left out (an empty list). */
+export function placeMatchFromJson(json: JsonMap): PlaceMatch[] {
+  const point = pointFromJson(json);
+  const label = text(json, 'label');
+  return point && label ? [{ label, point }] : [];
 }
 
 export function historyEntryFromJson(json: JsonMap): HistoryEntry {

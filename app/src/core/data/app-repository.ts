@@ -8,6 +8,7 @@ import type {
   HistoryEntry,
   PayoutMethod,
   PayoutMethodType,
+  PlaceMatch,
   Report,
   Task,
   Wallet,
@@ -78,6 +79,10 @@ export interface AppRepository {
     onProgress?: UploadProgress,
   ): Promise<Report>;
   reportById(id: string): Promise<Report>;
+  /** The street address at a point inside the zone; null where none is known. Only with address search on. */
+  streetAddress(lat: number, lng: number): Promise<string | null>;
+  /** Addresses and places in the zone matching the words, best first. Only with address search on. */
+  searchPlaces(query: string): Promise<readonly PlaceMatch[]>;
   cancelReport(id: string): Promise<void>;
   rateWorker(
     reportId: string,

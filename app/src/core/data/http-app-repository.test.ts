@@ -239,6 +239,29 @@ describe('requests', () => {
     ]);
   });
 
+  it('asks the geocoder through the backend and leaves out places it cannot show', async () => {
+    const { repository, seen } = await backend({
+      'GET /v1/geocoder/reverse?lat=52.3745&lng=4.898': [200, { address: 'Damrak 1, Amsterdam' }],
+      'GET /v1/geocoder/reverse?lat=52.39&lng=4.9': [200, { address: null }],
+      'GET /v1/geocoder/search?q=Dam+%26+Co': [
+        200,
+        {
+          items: [
+            { label: 'Dam', lat: 52.373, lng: 4.893 },
+            { label: '', lat: 52.3, lng: 4.8 },
+            { label: 'X' },
+          ],
+        },
+      ],
+    });
+    expect(await repository.streetAddress(52.3745, 4.898)).toBe('Damrak 1, Amsterdam');
+    expect(await repository.streetAddress(52.39, 4.9)).toBeNull();
+    expect(await repository.searchPlaces('Dam & Co')).toEqual([
+      { label: 'Dam', point: { lat: 52.373, lng: 4.893 } },
+    ]);
+    expect(seen.map((s) => s.url)).toHaveLength(3);
+  });
+
   it.each([
     ['JSON null', [200, null], null],
     ['no content', [204, null], null],

@@ -4,13 +4,14 @@ import {
   historyEntryFromJson,
   notificationFromJson,
   payoutMethodFromJson,
+  placeMatchFromJson,
   reportFromJson,
   taskFromJson,
   walletFromJson,
   walletOperationFromJson,
 } from './api-mappers';
 import type { UploadProgress } from './http-transport';
-import { asMap, itemsOf, type JsonMap, list } from './json-values';
+import { asMap, itemsOf, type JsonMap, list, textOrNull } from './json-values';
 import { type LiveEvent, readServerEvents } from './live-events';
 import { type PhotoFiles, photoRegistry } from './photo-files';
 import type {
@@ -19,6 +20,7 @@ import type {
   HistoryEntry,
   PayoutMethod,
   PayoutMethodType,
+  PlaceMatch,
   Report,
   Task,
   Wallet,
@@ -47,6 +49,15 @@ export class HttpServiceCalls {
   async nearbyTasks(lat: number, lng: number): Promise<readonly Task[]> {
     const answer = await this.api.get('/v1/tasks/nearby', { lat, lng, radiusKm: nearbyRadiusKm });
     return itemsOf(answer).map(taskFromJson);
+  }
+
+  async streetAddress(lat: number, lng: number): Promise<string | null> {
+    const answer = asMap(await this.api.get('/v1/geocoder/reverse', { lat, lng }));
+    return textOrNull(answer, 'address');
+  }
+
+  async searchPlaces(query: string): Promise<readonly PlaceMatch[]> {
+    return itemsOf(await this.api.get('/v1/geocoder/search', { q: query })).flatMap(placeMatchFromJson);
   }
 
   async acceptTask(taskId: string): Promise<Assignment> {

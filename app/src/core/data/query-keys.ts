@@ -18,6 +18,12 @@ export const queryKeys = {
   operations: { all: ['operations'] },
   notifications: { all: ['notifications'] },
   history: { all: ['history'] },
+  /** What the geocoder says: a point's street address (to 5 decimals, about a metre), a search's places. */
+  place: {
+    all: ['place'],
+    address: (lat: number, lng: number) => ['place', 'address', lat.toFixed(5), lng.toFixed(5)],
+    search: (query: string) => ['place', 'search', query],
+  },
   /** The open tasks around the device. */
   tasks: { all: ['tasks'], nearby: ['tasks', 'nearby'] },
 } as const;

@@ -12,6 +12,12 @@ export interface PickedLocation {
   readonly address: string;
 }
 
+/** A place the geocoder found for a search. */
+export interface PlaceMatch {
+  readonly label: string;
+  readonly point: LatLngPoint;
+}
+
 export const AssignmentStage = {
   accepted: 'accepted',
   enroute: 'enroute',

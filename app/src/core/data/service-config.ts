@@ -1,11 +1,12 @@
-import { ServiceZone } from '../state/service-zone';
+import { AddressSearch, ServiceZone } from '../state/service-zone';
 import { type JsonMap, obj } from './json-values';
 
 /**
- * Copies the service zone out of the `/v1/config` answer. A centre needs both coordinates; a radius
+ * Copies the service zone, and whether address search is on, out of the `/v1/config` answer. A centre needs both coordinates; a radius
  * counts only when positive. A zone member that is not a number throws before anything changes.
  */
 export function applyServiceConfig(config: JsonMap): void {
+  AddressSearch.enabled = config.addressSearch === true;
   const zone = obj(config.serviceZone);
   if (!zone) return;
   const centerLat = numberOrNull(zone, 'centerLat');

@@ -17,6 +17,7 @@ export const backendErrorCodes = [
   'busy',
   'code_expired',
   'forbidden',
+  'geocoder_unavailable',
   'insufficient_funds',
   'internal',
   'invalid_code',
@@ -145,6 +146,7 @@ export interface ClientTexts {
   sendReport: string;
   searchAddress: string;
   confirmPlace: string;
+  locationUnavailable: string;
   reportSent: string;
   taskAccepted: string;
   enroute: string;

@@ -1,3 +1,6 @@
+/** Whether the backend has a geocoder: street addresses for points and address search. Set at start-up. */
+export const AddressSearch = { enabled: false };
+
 /**
  * The circle the service operates in. Written once at start-up from the service configuration; a centre
  * of exactly (0, 0) means no zone is in force and every point counts as inside.

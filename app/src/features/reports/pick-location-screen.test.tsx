@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type L from 'leaflet';
 import { routesUnder } from '../../app/testing/route-table';
+import { ApiException } from '../../core/data/api-errors';
+import type { AppRepository } from '../../core/data/app-repository';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
-import { ServiceZone } from '../../core/state/service-zone';
+import { AddressSearch, ServiceZone } from '../../core/state/service-zone';
+import { deferred } from '../../core/testing/fakes';
 import { maps } from '../../core/testing/leaflet-maps';
-import { renderScreen } from '../../core/testing/screen-harness';
+import { renderScreen, stubPosition } from '../../core/testing/screen-harness';
 
 // Fetched once for the file, so no test's time goes to loading the screens' code.
 const reportScreens = await routesUnder('/reports/');
@@ -16,10 +19,16 @@ beforeAll(() => setActiveL10n(LRu));
 afterEach(() => {
   vi.useRealTimers();
   Object.assign(ServiceZone, { centerLat: 0, centerLng: 0, radiusKm: 15 });
+  AddressSearch.enabled = false;
 });
 
-async function openPicker(initial?: LatLngPoint) {
-  const rendered = await renderScreen({ at: '/home', routes: reportScreens });
+const amsterdam = { centerLat: 52.3676, centerLng: 4.9041, radiusKm: 15 };
+
+async function openPicker(
+  initial?: LatLngPoint,
+  { position, operations }: { position?: LatLngPoint | null; operations?: Partial<AppRepository> } = {},
+) {
+  const rendered = await renderScreen({ at: '/home', routes: reportScreens, position, operations });
   let result!: Promise<PickedLocation | undefined>;
   act(() => {
     result = rendered.navigator.push<PickedLocation>('/reports/new/location', initial);
@@ -47,9 +56,93 @@ const text = (map: L.Map) => `${map.getCenter().lat.toFixed(5)}, ${map.getCenter
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('PickLocationScreen', () => {
+  it.each([
+    ['no position', null, { lat: 52.3676, lng: 4.9041 }],
+    ['a position in the zone', { lat: 52.372, lng: 4.893 }, { lat: 52.372, lng: 4.893 }],
+    ['a position outside the zone', { lat: 51.9244, lng: 4.4777 }, { lat: 52.3676, lng: 4.9041 }],
+  ])('without a point passed along, with %s, opens where it should', async (_, position, opened) => {
+    Object.assign(ServiceZone, amsterdam);
+    const { map } = await openPicker(undefined, { position });
+    await waitFor(() => expect(map.getCenter()).toMatchObject(opened));
+    expect(panelText()).toBe(`${opened.lat.toFixed(5)}, ${opened.lng.toFixed(5)}`);
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+
+  it('"Моё местоположение" brings the map back to the device, or says it cannot be found', async () => {
+    const { user, map } = await openPicker(
+      { lat: 52.36, lng: 4.88 },
+      { position: { lat: 52.372, lng: 4.893 } },
+    );
+    await user.click(screen.getByRole('button', { name: 'Моё местоположение' }));
+    await waitFor(() => expect(map.getCenter()).toMatchObject({ lat: 52.372, lng: 4.893 }));
+    expect(panelText()).toBe('52.37200, 4.89300');
+
+    stubPosition(null);
+    await user.click(screen.getByRole('button', { name: 'Моё местоположение' }));
+    expect(await screen.findByText('Не удалось определить ваше местоположение')).toBeInTheDocument();
+    expect(map.getCenter()).toMatchObject({ lat: 52.372, lng: 4.893 });
+  });
+
+  it('with address search: the street address of the point, coordinates where none is known', async () => {
+    AddressSearch.enabled = true;
+    Object.assign(ServiceZone, amsterdam);
+    const first = deferred<string | null>();
+    const streetAddress = vi
+      .fn<AppRepository['streetAddress']>()
+      .mockReturnValueOnce(first.promise)
+      .mockRejectedValue(new ApiException('Нет соединения', null, null, 'connection'));
+    const { user, result } = await openPicker(
+      { lat: 52.3745, lng: 4.898 },
+      { operations: { streetAddress } },
+    );
+    expect(streetAddress).toHaveBeenCalledExactlyOnceWith(52.3745, 4.898);
+    expect(confirmButton()).toBeDisabled();
+    await act(async () => first.resolve('Damrak 1, Amsterdam'));
+    await waitFor(() => expect(panelText()).toBe('Damrak 1, Amsterdam'));
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    drag(60);
+    expect(panelText()).toBeUndefined();
+    wait(400);
+    vi.useRealTimers();
+    await waitFor(() => expect(streetAddress).toHaveBeenCalledTimes(2));
+    // The geocoder failing leaves the coordinates, and the point can still be confirmed.
+    // The drag's inertia keeps moving the map for a while after the finger lifts.
+    await waitFor(() => expect(panelText()).toMatch(/^52\.\d{5}, 4\.\d{5}$/), { timeout: 3000 });
+    const shown = panelText();
+    await user.click(confirmButton());
+    await expect(result).resolves.toMatchObject({ address: shown });
+  });
+
+  it('with address search: a found place moves the map there and is handed back with its name', async () => {
+    AddressSearch.enabled = true;
+    Object.assign(ServiceZone, amsterdam);
+    const station = {
+      label: 'Amsterdam Centraal, Stationsplein, Amsterdam',
+      point: { lat: 52.3791, lng: 4.9003 },
+    };
+    const searchPlaces = vi.fn(async (query: string) => (query === 'Centraal' ? [station] : []));
+    const streetAddress = vi.fn(async () => 'Damrak 1, Amsterdam');
+    const { user, map, result } = await openPicker(
+      { lat: 52.3745, lng: 4.898 },
+      { operations: { searchPlaces, streetAddress } },
+    );
+    await user.type(screen.getByRole('searchbox', { name: 'Поиск адреса' }), 'Nergens');
+    expect(await screen.findByText('Ничего не найдено')).toBeInTheDocument();
+    await user.clear(screen.getByRole('searchbox'));
+    await user.type(screen.getByRole('searchbox'), ' Centraal');
+    await user.click(await screen.findByRole('button', { name: station.label }));
+    expect(searchPlaces).toHaveBeenLastCalledWith('Centraal');
+    expect(screen.queryByRole('button', { name: station.label })).toBeNull();
+    expect(map.getCenter()).toMatchObject(station.point);
+    expect(panelText()).toBe(station.label);
+    await user.click(confirmButton());
+    await expect(result).resolves.toEqual({ point: station.point, address: station.label });
+  });
+
   it('opens on the service zone centre and hands it back unmoved with its coordinate text', async () => {
-    Object.assign(ServiceZone, { centerLat: 52.3676, centerLng: 4.9041, radiusKm: 15 });
-    const { user, map, result } = await openPicker();
+    Object.assign(ServiceZone, amsterdam);
+    const { user, map, result } = await openPicker(undefined, { position: null });
     expect(map.getCenter()).toMatchObject({ lat: 52.3676, lng: 4.9041 });
     expect(map.getZoom()).toBe(17);
     expect(panelText()).toBe('52.36760, 4.90410');
@@ -60,10 +153,9 @@ describe('PickLocationScreen', () => {
     });
   });
 
-  it('opens on the point passed along; the back arrow hands back nothing; searching changes nothing', async () => {
+  it('opens on the point passed along, not the device; the back arrow hands back nothing', async () => {
     const { user, map, result } = await openPicker({ lat: 52.1, lng: 5.2 });
     expect(map.getCenter()).toMatchObject({ lat: 52.1, lng: 5.2 });
-    await user.type(screen.getByRole('searchbox', { name: 'Поиск адреса' }), 'Dam');
     expect(panelText()).toBe('52.10000, 5.20000');
     await user.click(screen.getByRole('button', { name: 'Назад' }));
     await expect(result).resolves.toBeUndefined();

@@ -16,6 +16,7 @@ export const client: ClientTexts = {
   sendReport: 'Send report',
   searchAddress: 'Search for an address',
   confirmPlace: 'Confirm location',
+  locationUnavailable: 'Could not find your location',
   reportSent: 'Report sent',
   taskAccepted: 'Task accepted',
   enroute: 'On the way',

@@ -59,6 +59,7 @@ export const common: CommonTexts = {
     busy: 'The service is busy. Please try again',
     code_expired: 'The code has expired. Request a new one',
     forbidden: 'Access denied',
+    geocoder_unavailable: 'Address search is unavailable right now. Try again later',
     insufficient_funds: 'Insufficient funds',
     internal: 'Internal server error. Please try later',
     invalid_code: 'Wrong code',

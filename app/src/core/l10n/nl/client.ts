@@ -16,6 +16,7 @@ export const client: ClientTexts = {
   sendReport: 'Melding versturen',
   searchAddress: 'Adres zoeken',
   confirmPlace: 'Plek bevestigen',
+  locationUnavailable: 'Je locatie kon niet worden bepaald',
   reportSent: 'Melding verstuurd',
   taskAccepted: 'Taak geaccepteerd',
   enroute: 'Onderweg',

@@ -59,6 +59,7 @@ export const common: CommonTexts = {
     busy: 'De dienst is bezet. Probeer het opnieuw',
     code_expired: 'De code is verlopen. Vraag een nieuwe aan',
     forbidden: 'Geen toegang',
+    geocoder_unavailable: 'Adressen zoeken lukt nu niet. Probeer het later opnieuw',
     insufficient_funds: 'Onvoldoende saldo',
     internal: 'Interne serverfout. Probeer het later opnieuw',
     invalid_code: 'Onjuiste code',

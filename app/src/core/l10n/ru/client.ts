@@ -16,6 +16,7 @@ export const client: ClientTexts = {
   sendReport: 'Отправить сообщение',
   searchAddress: 'Поиск адреса',
   confirmPlace: 'Подтвердить место',
+  locationUnavailable: 'Не удалось определить ваше местоположение',
   reportSent: 'Сообщение отправлено',
   taskAccepted: 'Задание принято',
   enroute: 'В пути',

@@ -59,6 +59,7 @@ export const common: CommonTexts = {
     busy: 'Сервис занят. Попробуйте ещё раз',
     code_expired: 'Срок действия кода истёк. Запросите новый код',
     forbidden: 'Доступ запрещён',
+    geocoder_unavailable: 'Поиск адресов сейчас недоступен. Попробуйте позже',
     insufficient_funds: 'Недостаточно средств',
     internal: 'Внутренняя ошибка сервера. Попробуйте позже',
     invalid_code: 'Неверный код',
