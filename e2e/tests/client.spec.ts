@@ -184,7 +184,7 @@ test('paid work nearby leads a client to the worker role and the nearby tasks', 
   const { id: otherReport } = (await created.json()) as { id: string };
 
   await signInAsClient(page);
-  const hint = page.getByRole('button', { name: /^Рядом \d+ задания на € \d+\.\d\d/ });
+  const hint = page.getByRole('button', { name: /^Рядом \d+ задани[еяй] на € \d+\.\d\d/ });
   await expect(hint).toBeVisible();
   await expect(hint).toContainText('Переключитесь в режим исполнителя');
   await hint.click();
