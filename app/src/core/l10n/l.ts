@@ -139,6 +139,10 @@ export interface ClientTexts {
   nearbyTasksFor(count: number, amount: string): string;
   switchToWorkerMode: string;
   newReport: string;
+  discardReportQuestion: string;
+  discardReport: string;
+  keepReport: string;
+  reportNotFound: string;
   litterPhotos: string;
   comment: string;
   optional: string;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { AppNavigator, NavigationSnapshot } from './navigator';
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -53,14 +53,20 @@ export function useIsTopRoute(): boolean {
   return useContext(RouteEntryContext)?.top ?? true;
 }
 
-/** Blocks the back action (browser back included) while `blocked` is set and this screen is shown. */
-export function useBackBlocker(blocked = true): void {
+/**
+ * Blocks the back action (browser back included) while `blocked` is set and this screen is shown;
+ * `onBack`, if given, runs on each browser back press the block holds.
+ */
+export function useBackBlocker(blocked = true, onBack?: () => void): void {
   const navigator = useNavigator();
   const key = useContext(RouteEntryContext)?.key;
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  const hears = onBack !== undefined;
   useEffect(() => {
     if (!blocked || key === undefined) return;
-    return navigator.blockBack(key);
-  }, [navigator, key, blocked]);
+    return navigator.blockBack(key, hears ? () => latest.current?.() : undefined);
+  }, [navigator, key, blocked, hears]);
 }
 
 export function useNavigationSnapshot(): NavigationSnapshot {

@@ -159,6 +159,31 @@ describe('back blocking', () => {
     expect(paths()).toEqual(['/a']);
   });
 
+  it('tells the blocked screen of each back press it held, and of none made by the app', async () => {
+    await start('/a');
+    void navigator.push('/new');
+    await navigator.settled();
+    const pressed = vi.fn();
+    const release = navigator.blockBack(navigator.top!.key, pressed);
+    await navigator.settled();
+    await browserBack();
+    await browserBack();
+    await vi.waitFor(() => expect(pressed).toHaveBeenCalledTimes(2));
+    expect(paths()).toEqual(['/a', '/new']);
+
+    void navigator.push('/info');
+    await navigator.settled();
+    await browserBack();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pressed).toHaveBeenCalledTimes(2);
+    release();
+    await navigator.settled();
+    await browserBack();
+    expect(paths()).toEqual(['/a']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(pressed).toHaveBeenCalledTimes(2);
+  });
+
   it('a screen pushed above a blocked one pops back onto it, still blocked', async () => {
     await start('/a');
     void navigator.push('/role');

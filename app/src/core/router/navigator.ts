@@ -63,6 +63,8 @@ export class AppNavigator {
   /** Pushers waiting for what their screen hands back, by its key. */
   private readonly results = new Map<string, (value: unknown) => void>();
   private readonly waiting: (() => void)[] = [];
+  /** What blocked screens do on a browser back press, by key. */
+  private readonly backPresses = new Map<string, () => void>();
   private state: StackState | null = null;
   private snapshot: NavigationSnapshot = { entries: [], branch: -1, shellDepth: 0 };
 
@@ -154,12 +156,18 @@ export class AppNavigator {
   }
 
   /** Blocks the back action while the screen `key` is on top; call the returned function to lift it. */
-  blockBack(key: string): () => void {
+  /**
+   * Keeps the screen on browser back; `onBack`, if given, hears each such press (to ask whether to
+   * leave after all). Answers what lifts the block.
+   */
+  blockBack(key: string, onBack?: () => void): () => void {
     this.dispatch({ type: 'block', key });
+    if (onBack) this.backPresses.set(key, onBack);
     let released = false;
     return () => {
       if (released) return;
       released = true;
+      if (this.backPresses.get(key) === onBack) this.backPresses.delete(key);
       this.dispatch({ type: 'unblock', key });
     };
   }
@@ -172,7 +180,20 @@ export class AppNavigator {
   // ---- the browser ----
 
   private readonly onPopState = (event: PopStateEvent): void => {
-    void this.dispatch({ type: 'popstate', tag: readTag(event.state), path: this.currentPath() });
+    const tag = readTag(event.state);
+    const history = this.state?.history;
+    // Back from the guard above a blocked screen onto the screen itself: the press the block held.
+    const held =
+      history !== undefined &&
+      !history.moving &&
+      history.slots[history.at]?.guard === true &&
+      tag !== null &&
+      !tag.guard &&
+      tag.key === this.top?.key;
+    void this.dispatch({ type: 'popstate', tag, path: this.currentPath() });
+    // After the other listeners of this popstate, which dismiss open dialogs: the press may open one.
+    const press = held ? this.backPresses.get(tag.key) : undefined;
+    if (press) setTimeout(press, 0);
   };
 
   /** `result` goes to the pusher of the top screen, if the action takes it off the stack. */

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { routesUnder } from '../../app/testing/route-table';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
@@ -9,7 +9,7 @@ import { LRu } from '../../core/l10n/ru';
 import { ServiceZone } from '../../core/state/service-zone';
 import { deferred, testReport } from '../../core/testing/fakes';
 import { maps } from '../../core/testing/leaflet-maps';
-import { renderScreen, topPath } from '../../core/testing/screen-harness';
+import { renderScreen, settle, topPath } from '../../core/testing/screen-harness';
 
 // Fetched once for the file, so no test's time goes to loading the screens' code.
 const reportScreens = await routesUnder('/reports/');
@@ -47,7 +47,9 @@ const shownPhotos = () =>
   [...document.querySelectorAll<HTMLImageElement>('img[src^="blob:"]')].map((img) => img.getAttribute('src'));
 const addCell = () => screen.queryByRole('button', { name: 'Добавить фото' });
 
-async function addPhotos(user: Awaited<ReturnType<typeof renderScreen>>['user'], count: number) {
+type User = Awaited<ReturnType<typeof renderScreen>>['user'];
+
+async function addPhotos(user: User, count: number) {
   await screen.findByRole('heading', { name: 'Новое сообщение' });
   for (let i = 0; i < count; i++) {
     const before = shownPhotos().length;
@@ -65,6 +67,47 @@ async function choosePlace(user: Awaited<ReturnType<typeof renderScreen>>['user'
 }
 
 describe('NewReportScreen', () => {
+  it('closes at once on back while nothing is entered', async () => {
+    const { user } = await openNewReport();
+    await screen.findByRole('heading', { name: 'Новое сообщение' });
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(topPath()).toBe('/home'));
+  });
+
+  it.each([
+    ['the back arrow', (user: User) => user.click(screen.getByRole('button', { name: 'Назад' }))],
+    ['browser back', async () => act(async () => window.history.back())],
+  ])('with a photo entered, %s asks "Отменить сообщение?": keep stays, discard leaves', async (_, back) => {
+    const { user } = await openNewReport();
+    await addPhotos(user, 1);
+    await back(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Отменить сообщение?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Продолжить' }));
+    await settle();
+    expect(topPath()).toBe('/reports/new');
+    expect(shownPhotos()).toHaveLength(1);
+
+    await back(user);
+    const again = await screen.findByRole('dialog', { name: 'Отменить сообщение?' });
+    await user.click(within(again).getByRole('button', { name: 'Удалить' }));
+    await waitFor(() => expect(topPath()).toBe('/home'));
+    expect(photoPicker.drop).toHaveBeenCalledWith('blob:photo-1');
+  });
+
+  it.each([
+    [
+      'a comment',
+      async (user: User) => user.type(screen.getByRole('textbox', { name: 'Ваш комментарий' }), 'x'),
+    ],
+    ['a place', (user: User) => choosePlace(user)],
+  ])('with %s entered, back asks too', async (_, enter) => {
+    const { user } = await openNewReport();
+    await screen.findByRole('heading', { name: 'Новое сообщение' });
+    await enter(user);
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await screen.findByRole('dialog', { name: 'Отменить сообщение?' })).toBeInTheDocument();
+  });
+
   it('sends once a photo and a place are there: one request, then the report replaces the screen', async () => {
     const { user, create } = await openNewReport();
     await screen.findByRole('heading', { name: 'Новое сообщение' });

@@ -3,6 +3,7 @@ import { MapPin } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
+import { AppDialog } from '../../core/components/app-dialog';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppProgressBar } from '../../core/components/app-spinner';
 import { AppTextField } from '../../core/components/app-text-field';
@@ -16,7 +17,7 @@ import { photoPicker } from '../../core/data/photo-picker';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
-import { useNavigation } from '../../core/router/navigation';
+import { useBackBlocker, useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './new-report-screen.module.css';
@@ -81,6 +82,23 @@ export function NewReportScreen() {
 
   const canSubmit = photos.length > 0 && address !== null && !submitting;
 
+  // Anything entered is not thrown away without a word: back asks first.
+  const entered = !submitting && (photos.length > 0 || location !== null || comment !== '');
+  const asking = useRef(false);
+  const leave = async () => {
+    if (!entered) return void navigation.pop();
+    if (asking.current) return;
+    asking.current = true;
+    const discard = await AppDialog.confirm({
+      title: t.discardReportQuestion,
+      confirmLabel: t.discardReport,
+      cancelLabel: t.keepReport,
+    });
+    asking.current = false;
+    if (discard && mounted.current) void navigation.pop();
+  };
+  useBackBlocker(entered, () => void leave());
+
   const addPhoto = async () => {
     if (photos.length >= maxPhotos) return;
     let path: string | null;
@@ -140,7 +158,7 @@ export function NewReportScreen() {
 
   return (
     <main className={layout.frame}>
-      <AppTopBar title={t.newReport} onBack={() => void navigation.pop()} />
+      <AppTopBar title={t.newReport} onBack={() => void leave()} />
       <div className={`${screens.list} ${styles.list}`}>
         <SectionTitle title={t.litterPhotos} trailing={`${photos.length} / ${maxPhotos}`} />
         <PhotoGrid

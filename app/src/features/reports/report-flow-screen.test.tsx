@@ -194,6 +194,18 @@ describe('ReportFlowScreen', () => {
     expect(await heading('Задание принято')).toBeInTheDocument();
   });
 
+  it("a report that is not there (someone else's, or withdrawn) says so and leads home", async () => {
+    const { user, reportById } = await openReport(async () => {
+      throw new ApiException('Не найдено', 'not_found', 404);
+    });
+    expect(await screen.findByRole('heading', { name: 'Заявка не найдена' })).toBeInTheDocument();
+    expect(screen.queryByText('Нет соединения')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'На главную' }));
+    await waitFor(() => expect(topPath()).toBe('/home'));
+    expect(reportById).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed load keeps the back arrow, so the client is not held on the error view', async () => {
     const { user } = await openReport(async () => {
       throw new ApiException('Нет соединения');
