@@ -94,6 +94,8 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(big, 413, 'payload_too_large');
   const task = (await me.post('/v1/reports', await reportForm())).body;
   expectStatus(await me.get(`/v1/reports/${task.id}`), 200);
+  expectStatus(await me.get('/v1/reports?filter=active'), 200);
+  expectStatus(await me.get('/v1/reports?cursor=x'), 400, 'invalid_input');
   expectStatus(await me.get('/v1/reports/unknown'), 404, 'not_found');
   const photoUrl = new URL(
     (

@@ -275,3 +275,21 @@ export function assignmentsWith(
       : query.where('assignments.workerId', '=', by.workerId);
   return query.orderBy('assignments.acceptedAt', 'desc').orderBy('assignments.id').limit(limit).execute();
 }
+
+/** The assignment each report's stage follows (as `assignmentOfReport` with CURRENT_STAGES), for many reports at once. */
+export async function currentAssignmentsOfReports(
+  ex: Executor,
+  reportIds: readonly string[],
+): Promise<Map<string, Pick<Assignment, 'stage' | 'acceptedAt'>>> {
+  const current = new Map<string, Pick<Assignment, 'stage' | 'acceptedAt'>>();
+  if (reportIds.length === 0) return current;
+  const rows = await ex
+    .selectFrom('assignments')
+    .select(['reportId', 'stage', 'acceptedAt'])
+    .where('reportId', 'in', reportIds)
+    .where('stage', 'in', CURRENT_STAGES)
+    .orderBy('acceptedAt', 'desc')
+    .execute();
+  for (const row of rows) if (!current.has(row.reportId)) current.set(row.reportId, row);
+  return current;
+}

@@ -4,7 +4,14 @@ import { errors, NoContent } from '../../http/schemas.js';
 import { MediaStore } from '../media/store.js';
 import { readPhotoForm } from '../media/upload.js';
 import { parseNewReport } from './input.js';
-import { RatingBody, ReportForm, ReportParams, ReportSchema } from './schemas.js';
+import {
+  MyReportsPage,
+  MyReportsQuery,
+  RatingBody,
+  ReportForm,
+  ReportParams,
+  ReportSchema,
+} from './schemas.js';
 import { MAX_REPORT_PHOTOS, ReportsService } from './service.js';
 
 export default defineModule({
@@ -51,6 +58,21 @@ export default defineModule({
           throw error;
         }
       },
+    );
+
+    app.get(
+      '/v1/reports',
+      {
+        schema: {
+          operationId: 'listMyReports',
+          tags,
+          summary: 'My reports, newest first, a page at a time',
+          querystring: MyReportsQuery,
+          response: { 200: MyReportsPage },
+        },
+      },
+      async (request) =>
+        reports.mine(request.user.userId, request.query.filter ?? 'all', request.query.cursor),
     );
 
     app.get(

@@ -1,26 +1,29 @@
 import { Type } from 'typebox';
 import { DateTime, Point } from '../../http/schemas.js';
 import { ADDRESS_MAX, COMMENT_MAX } from './input.js';
+import { MINE_FILTERS } from './mine.js';
 import { MAX_REPORT_PHOTOS, RATING_TAGS } from './service.js';
+
+const ReportStageSchema = Type.Union(
+  [
+    Type.Literal('sent'),
+    Type.Literal('accepted'),
+    Type.Literal('enroute'),
+    Type.Literal('onsite'),
+    Type.Literal('cleanup_done'),
+    Type.Literal('in_review'),
+    Type.Literal('bonus_credited'),
+    Type.Literal('rejected'),
+  ],
+  { title: 'ReportStage' },
+);
 
 export const ReportSchema = Type.Object(
   {
     id: Type.String(),
     number: Type.String({ description: 'Short unique number shown to people' }),
     address: Type.String(),
-    stage: Type.Union(
-      [
-        Type.Literal('sent'),
-        Type.Literal('accepted'),
-        Type.Literal('enroute'),
-        Type.Literal('onsite'),
-        Type.Literal('cleanup_done'),
-        Type.Literal('in_review'),
-        Type.Literal('bonus_credited'),
-        Type.Literal('rejected'),
-      ],
-      { title: 'ReportStage' },
-    ),
+    stage: ReportStageSchema,
     expectedBonusCents: Type.Integer({ description: "The client's bonus once the cleanup is approved" }),
     worker: Type.Optional(
       Type.Object(
@@ -71,4 +74,38 @@ export const RatingBody = Type.Object(
     comment: Type.Optional(Type.String({ maxLength: COMMENT_MAX })),
   },
   { title: 'RatingRequest' },
+);
+
+export const MyReportsQuery = Type.Object({
+  filter: Type.Optional(
+    Type.Union(
+      MINE_FILTERS.map((f) => Type.Literal(f)),
+      { default: 'all', description: 'active: still moving; done: bonus credited or refused' },
+    ),
+  ),
+  cursor: Type.Optional(
+    Type.String({ minLength: 1, maxLength: 200, description: 'nextCursor of the page before' }),
+  ),
+});
+
+export const MyReportsPage = Type.Object(
+  {
+    items: Type.Array(
+      Type.Object(
+        {
+          id: Type.String(),
+          number: Type.String(),
+          address: Type.String(),
+          stage: ReportStageSchema,
+          createdAt: DateTime(),
+          photoUrl: Type.Optional(
+            Type.String({ format: 'uri', description: 'Thumbnail of the first photo' }),
+          ),
+        },
+        { title: 'MyReport' },
+      ),
+    ),
+    nextCursor: Type.Optional(Type.String({ description: 'Present when older reports follow' })),
+  },
+  { title: 'MyReportsPage' },
 );

@@ -1,15 +1,20 @@
 import type { AppContext } from '../../context.js';
 import { nextCounter } from '../../db/counters.js';
 import type { Executor } from '../../db/database.js';
-import { newId } from '../../db/ids.js';
+import { iso, newId } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { Report } from '../../db/schema.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import { applyDeadlines } from '../assignments/expiry.js';
-import { assignmentOfReport, CURRENT_STAGES } from '../assignments/repository.js';
+import {
+  assignmentOfReport,
+  CURRENT_STAGES,
+  currentAssignmentsOfReports,
+} from '../assignments/repository.js';
 import { MediaSigner } from '../media/signing.js';
 import type { NewReport } from './input.js';
 import { type ReportJson, reportJson } from './json.js';
+import { decodeCursor, encodeCursor, MINE_PAGE, type MineFilter, pageOfClientReports } from './mine.js';
 import {
   closeReport,
   findRatingOfCleanup,
@@ -24,6 +29,7 @@ import {
   searchReports,
   setReportStatus,
 } from './repository.js';
+import { type ReportStage, reportStage } from './stage.js';
 
 export const MAX_REPORT_PHOTOS = 6;
 export const RATING_TAGS = ['Быстро приехал', 'Убрал чисто', 'Вежливый', 'Хорошие фото'] as const;
@@ -41,11 +47,52 @@ export const OPEN_REPORT: Report['status'][] = ['open', 'assigned', 'in_review']
 /** How an operator ends a report: rejected with a reason the client reads, or withdrawn. */
 export type ReportClosing = { kind: 'reject'; reason: string } | { kind: 'withdraw' };
 
+export interface MyReportJson {
+  id: string;
+  number: string;
+  address: string;
+  stage: ReportStage;
+  createdAt: string;
+  photoUrl?: string;
+}
+
+export interface MyReportsPage {
+  items: MyReportJson[];
+  nextCursor?: string;
+}
+
 export class ReportsService {
   private readonly signer: MediaSigner;
 
   constructor(private readonly ctx: AppContext) {
     this.signer = new MediaSigner(ctx.config);
+  }
+
+  /** A page of the client's own reports, newest first; `nextCursor` when more follow. */
+  async mine(clientId: string, filter: MineFilter, cursor: string | undefined): Promise<MyReportsPage> {
+    const now = this.ctx.clock.now();
+    const db = this.ctx.db.kysely;
+    const rows = await pageOfClientReports(db, clientId, filter, cursor ? decodeCursor(cursor) : undefined);
+    const page = rows.slice(0, MINE_PAGE);
+    const assignments = await currentAssignmentsOfReports(
+      db,
+      page.filter((r) => r.status === 'assigned').map((r) => r.id),
+    );
+    const items = page.flatMap((row): MyReportJson[] => {
+      const stage = reportStage(row, assignments.get(row.id), now, this.ctx.config.enrouteAfterS);
+      if (stage === undefined) return [];
+      const item: MyReportJson = {
+        id: row.id,
+        number: row.number,
+        address: row.address,
+        stage,
+        createdAt: iso(row.createdAt),
+      };
+      if (row.coverPhotoKey) item.photoUrl = this.signer.thumbUrl(row.coverPhotoKey, now);
+      return [item];
+    });
+    const last = page.at(-1);
+    return rows.length > MINE_PAGE && last ? { items, nextCursor: encodeCursor(last) } : { items };
   }
 
   /** Reports for operators: by number, address or phone, stage and time. */
