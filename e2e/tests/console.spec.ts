@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { Locator } from '@playwright/test';
 import { checkScreen, screenshot } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
@@ -104,29 +105,37 @@ test('an operator decides documents and cleanups, finds a person, and the journa
   );
 
   // People: the worker found by phone; the page shows the reward in the wallet.
-  await page.getByRole('link', { name: 'Люди' }).click();
-  await page.getByLabel('Поиск').fill(worker.phone.slice(3));
-  await page.getByRole('link', { name: `+31${worker.phone}` }).click();
+  // From here on the keyboard alone: links and buttons are reached with the focus and pressed with Enter.
+  const press = async (target: Locator) => {
+    await target.focus();
+    await page.keyboard.press('Enter');
+  };
+  await press(page.getByRole('link', { name: 'Люди' }));
+  await page.getByLabel('Поиск').focus();
+  await page.keyboard.type(worker.phone.slice(3));
+  await expect(page.getByRole('link', { name: `+31${worker.phone}` })).toBeVisible();
+  await checkScreen(page, 'console people');
+  await press(page.getByRole('link', { name: `+31${worker.phone}` }));
   await expect(page.getByRole('heading', { level: 1 })).toContainText(worker.phone);
   await expect(page.getByText('5,00 €').first()).toBeVisible();
   await checkScreen(page, 'console person');
   await screenshot(page, 'console-person-light');
 
   // Reports and payouts.
-  await page.getByRole('link', { name: 'Заявки' }).click();
+  await press(page.getByRole('link', { name: 'Заявки' }));
   await page.getByLabel('Поиск').fill(first.number);
   await expect(page.getByRole('link', { name: `#${first.number}` })).toBeVisible();
   await checkScreen(page, 'console reports');
   await screenshot(page, 'console-reports-light');
-  await page.getByRole('link', { name: `#${first.number}` }).click();
+  await press(page.getByRole('link', { name: `#${first.number}` }));
   await expect(page.getByRole('heading', { name: `Заявки #${first.number}` })).toBeVisible();
   await checkScreen(page, 'console report');
-  await page.getByRole('link', { name: 'Выплаты' }).click();
+  await press(page.getByRole('link', { name: 'Выплаты' }));
   await expect(page.getByRole('heading', { name: 'Итоги дня' })).toBeVisible();
   await checkScreen(page, 'console payouts');
 
   // The journal: every decision, by whom and why.
-  await page.getByRole('link', { name: 'Журнал' }).click();
+  await press(page.getByRole('link', { name: 'Журнал' }));
   const rows = page.getByRole('row');
   await expect(
     rows.filter({ hasText: 'Документы одобрены' }).filter({ hasText: 'Ирина Смирнова' }),
