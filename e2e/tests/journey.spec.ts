@@ -196,6 +196,8 @@ for (const scheme of ['light', 'dark'] as const) {
     ] as const) {
       const region = w.getByRole('region', { name: block });
       await takePhoto(w, region.getByRole('button', { name: 'Добавить фото' }), name, await photo(litter));
+      // The tile shows the photo while it goes up; the backend's copy takes its place.
+      await expect(region.getByRole('progressbar')).toHaveCount(0);
       await expect(region.locator('img[data-loaded="true"]')).toHaveCount(1);
     }
     await checkScreen(w, 'assignment on site');

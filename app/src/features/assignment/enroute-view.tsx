@@ -7,7 +7,7 @@ import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
-import type { Assignment } from '../../core/data/records';
+import type { Assignment, LatLngPoint } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
@@ -23,8 +23,7 @@ import { useSendPosition } from './position-sender';
 import { SummaryBox } from './summary-box';
 
 /** The way left: from the moving position when there is one, else the backend's figure at acceptance. */
-function useDistanceKm(assignment: Assignment): number | null {
-  const position = useWatchedPosition();
+function distanceKmOf(assignment: Assignment, position: LatLngPoint | null): number | null {
   const target = assignment.location;
   if (!position || !target) return assignment.distanceKm;
   return wayKm(position, target);
@@ -39,7 +38,8 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
   const mounted = useMounted();
   const remaining = useCountdown(assignment.deadline);
   useSendPosition(assignment.id, true);
-  const distanceKm = useDistanceKm(assignment);
+  const watched = useWatchedPosition();
+  const distanceKm = distanceKmOf(assignment, watched);
   const [locationOff, setLocationOff] = useState(false);
   const reload = () => invalidate(queryClient, queryKeys.assignment.byId(assignment.id));
   const timeIsUp = remaining === 0;
@@ -52,7 +52,8 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
   // until the assignment has reloaded into its next stage.
   const arrive = useMutation({
     mutationFn: async () => {
-      const position = await queryClient.fetchQuery(currentLocationProvider());
+      // The position followed on the way is the freshest there is; a fix of its own only without one.
+      const position = watched ?? (await queryClient.fetchQuery(currentLocationProvider()));
       if (!position || !mounted.current) return false;
       await repository.markArrived(assignment.id, position.lat, position.lng);
       return true;
