@@ -1,4 +1,4 @@
-import { CircleAlert, CircleCheck, Info, type LucideIcon } from 'lucide-react';
+import { CircleAlert, CircleCheck, type LucideIcon } from 'lucide-react';
 import styles from './app-snack-bar.module.css';
 import { type AppMessageType, hideSnackBar, type SnackBarEntry, showSnackBar } from './feedback-store';
 
@@ -25,7 +25,12 @@ export const AppSnackBar = {
   },
 };
 
-const icons: Record<AppMessageType, LucideIcon> = { success: CircleCheck, error: CircleAlert, info: Info };
+// A plain message has no icon; success and error say which they are.
+const icons: Record<AppMessageType, LucideIcon | null> = {
+  success: CircleCheck,
+  error: CircleAlert,
+  info: null,
+};
 
 export function SnackBarView({ entry }: { entry: SnackBarEntry }) {
   const Icon = icons[entry.type];
@@ -38,14 +43,16 @@ export function SnackBarView({ entry }: { entry: SnackBarEntry }) {
         role={entry.type === 'error' ? 'alert' : 'status'}
         data-type={entry.type}
       >
-        <span className={`${styles.icon} ${tone}`} aria-hidden="true">
-          {entry.type === 'success' ? (
-            // A filled disc with the check cut out in the bar's own colour.
-            <Icon size={20} fill="currentColor" stroke="var(--color-inverse)" />
-          ) : (
-            <Icon size={20} />
-          )}
-        </span>
+        {Icon ? (
+          <span className={`${styles.icon} ${tone}`} aria-hidden="true">
+            {entry.type === 'success' ? (
+              // A filled disc with the check cut out in the bar's own colour.
+              <Icon size={20} fill="currentColor" stroke="var(--snack-bar-fill)" />
+            ) : (
+              <Icon size={20} />
+            )}
+          </span>
+        ) : null}
         <span className={styles.message}>{entry.message}</span>
         {entry.actionLabel ? (
           <button

@@ -81,14 +81,14 @@ describe('TaskCard locked', () => {
   it.each([
     ['with a label', 'Нужна проверка', 'Нужна проверка'],
     ['without a label', undefined, '€ 12.50'],
-  ])('%s: dimmed, no buttons, shows %s, still reports taps', async (_, lockedLabel, shown) => {
+  ])('%s: dimmed, no buttons, shows %s and the reward, still reports taps', async (_, lockedLabel, shown) => {
     const user = userEvent.setup();
     const onTap = vi.fn();
     const { container } = render(<TaskCard {...base} locked lockedLabel={lockedLabel} onTap={onTap} />);
     expect(card(container)).toHaveClass('locked');
     expect(screen.queryByRole('button', { name: 'Принять' })).toBeNull();
     expect(screen.getByText(shown)).toBeInTheDocument();
-    if (lockedLabel) expect(screen.queryByText('€ 12.50')).toBeNull();
+    expect(screen.getByText('€ 12.50')).toBeInTheDocument();
     await user.click(screen.getByText(base.title));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -35,7 +35,7 @@ export interface TaskCardProps {
   metaText?: string;
   /** Shown only in the rejected look. */
   rejectReason?: string;
-  /** Dimmed, without action buttons; the amount gives way to `lockedLabel` when there is one. */
+  /** Dimmed, without action buttons; `lockedLabel`, when there is one, shows under the amount. */
   locked?: boolean;
   lockedLabel?: string;
   ownNote?: string;
@@ -103,9 +103,11 @@ function metaLine({ metaText, distanceLabel, photoCountLabel }: TaskCardProps): 
 }
 
 function Trailing({ variant, locked, lockedLabel, amountLabel }: TaskCardProps) {
+  // What the work pays shows even while it cannot be taken: a new worker sees what tasks pay.
   if (locked && lockedLabel !== undefined) {
     return (
-      <span className={styles.trailing}>
+      <span className={`${styles.trailing} ${styles.lockedTrailing}`}>
+        <span className={`${styles.amount} ${styles.muted}`}>{amountLabel}</span>
         <StatusChip status="inReview" label={lockedLabel} small />
       </span>
     );
