@@ -125,6 +125,13 @@ describe('GeoReport v2 POST requests', () => {
     expect(accepted.status).toBe(200);
     expect(accepted.body.clientPhone).toBeUndefined();
 
+    // Only the key must come before the photo.
+    const late = await requestForm({ api_key: key }, await jpeg());
+    for (const [name, value] of Object.entries(litterAt())) late.append(name, value);
+    expect((await t.request({ method: 'POST', url: '/open311/v2/requests.json', body: late })).status).toBe(
+      201,
+    );
+
     const xmlAnswer = await file({ api_key: key, ...litterAt() }, await jpeg(), 'xml');
     expect(xmlAnswer.status).toBe(201);
     expect(xml.parse(xmlAnswer.body).service_requests.request).toMatchObject({
@@ -213,6 +220,19 @@ describe('GeoReport v2 GET requests', () => {
       status: 'closed',
       status_notes: 'Withdrawn by the service.',
     });
+
+    // A rejected report keeps its status public, never its photo.
+    const spam = await filed();
+    await t.as(ADMIN_TOKEN).post(`/v1/admin/reports/${spam}/reject`, { reason: 'Неподходящее фото' });
+    expect((await get(`/open311/v2/requests/${spam}.json`)).body[0]).toMatchObject({
+      status: 'closed',
+      status_notes: 'Rejected by the service.',
+      media_url: null,
+    });
+    expect(JSON.stringify((await get(`/open311/v2/requests/${spam}.json`)).body)).not.toContain(
+      'Неподходящее',
+    );
+    expect((await get(`/open311/v2/media/${spam}.jpg`)).status).toBe(404);
 
     const client = await t.signIn(undefined, { role: 'client' });
     const gone = await report(client);

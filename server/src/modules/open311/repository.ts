@@ -79,13 +79,16 @@ export function findRequests(ex: Executor, filter: RequestFilter) {
 
 export type RequestRow = Awaited<ReturnType<typeof findRequests>>[number];
 
-/** The first photo of a report still published; undefined for anything else. */
+/** Reports whose photos stay private: withdrawn by their client, or rejected (spam, an unfit photo). */
+export const UNPUBLISHED_PHOTOS: ReportStatus[] = ['cancelled', 'rejected'];
+
+/** The first photo of a report whose photos are published; undefined for anything else. */
 export async function coverPhotoOf(ex: Executor, reportId: string): Promise<string | undefined> {
   const row = await ex
     .selectFrom('reports')
     .select('coverPhotoKey')
     .where('id', '=', reportId)
-    .where('status', '!=', 'cancelled')
+    .where('status', 'not in', UNPUBLISHED_PHOTOS)
     .executeTakeFirst();
   return row?.coverPhotoKey ?? undefined;
 }

@@ -229,7 +229,8 @@ export default defineModule({
               // Nobody without a key makes us decode an image.
               beforeFirstFile: async (fields) => {
                 partner = await open311.partnerOf(fields.api_key);
-                fieldsOf(fields);
+                if ([fields.service_code, fields.lat, fields.long].every((f) => f !== undefined))
+                  fieldsOf(fields);
               },
             });
             try {

@@ -19,6 +19,7 @@ import {
   listKeys,
   type RequestRow,
   revokeKeys,
+  UNPUBLISHED_PHOTOS,
 } from './repository.js';
 import { type Lang, SERVICE_TEXTS, STATUS_NOTES } from './texts.js';
 
@@ -198,7 +199,7 @@ export class Open311Service {
       zipcode: null,
       lat: row.lat,
       long: row.lng,
-      media_url: row.coverPhotoKey ? this.mediaUrl(row.id) : null,
+      media_url: row.coverPhotoKey && !UNPUBLISHED_PHOTOS.includes(row.status) ? this.mediaUrl(row.id) : null,
     };
   }
 }
