@@ -63,6 +63,11 @@ const SECURITY_SCHEMES = {
     scheme: 'bearer',
     description: 'The operator token of the `ADMIN_TOKEN` setting, for scripts.',
   },
+  metricsToken: {
+    type: 'http',
+    scheme: 'bearer',
+    description: 'The `METRICS_TOKEN` setting, for the monitoring that scrapes `/metrics`.',
+  },
 } as const;
 
 /** Every tag an operation may carry, with what it groups. */
@@ -216,7 +221,8 @@ export async function registerOpenApi(app: AppInstance, config: Config): Promise
     transform: ({ schema, url, route }) => {
       if (!schema) return { schema, url };
       const auth = routeAuthOf(route.url ?? url, route.config);
-      const out: FastifySchema = { ...schema, security: SECURITY[auth] };
+      // A route checking a credential of its own (the metrics token) names it; else its access rule does.
+      const out: FastifySchema = { ...schema, security: schema.security ?? SECURITY[auth] };
       const { documentedBody } = schema;
       if (documentedBody) {
         out.body = documentedBody.schema;

@@ -7,7 +7,7 @@ import { safeEqual } from '../modules/auth/tokens.js';
 import { decodeQueue } from '../modules/media/decode-queue.js';
 import { bearer } from './auth.js';
 import { AppError, notFound } from './errors.js';
-import { ErrorBody } from './schemas.js';
+import { errors } from './schemas.js';
 
 const notReady = (why: string) => new AppError(503, 'not_ready', why);
 const metricsRefused = () => new AppError(401, 'unauthorized', 'Нужен токен метрик');
@@ -105,7 +105,7 @@ export function registerOperations(app: AppInstance, ctx: AppContext): void {
         summary: 'The database answers and carries every migration',
         response: {
           200: Type.Object({ status: Type.Literal('ready') }, { title: 'Readiness' }),
-          503: ErrorBody,
+          ...errors({ 503: ['not_ready'] }),
         },
       },
     },
@@ -129,14 +129,15 @@ export function registerOperations(app: AppInstance, ctx: AppContext): void {
       schema: {
         tags,
         operationId: 'getMetrics',
+        security: [{ metricsToken: [] }],
         summary: 'Prometheus metrics (Authorization: Bearer METRICS_TOKEN)',
         response: {
           200: {
             description: 'The Prometheus text exposition format',
             content: { 'text/plain': { schema: Type.String() } },
           },
-          401: ErrorBody,
-          404: ErrorBody,
+          // Without a METRICS_TOKEN setting the route does not exist.
+          ...errors({ 401: ['unauthorized'], 404: ['not_found'] }),
         },
       },
     },

@@ -74,7 +74,10 @@ describe('the served OpenAPI document', () => {
                   },
                 },
               },
-              409: { description: 'Conflict', content: { 'application/json': { schema: { $ref: '#/x' } } } },
+              409: {
+                description: 'Conflict',
+                content: { 'application/json': { schema: { $ref: '#/components/schemas/Error' } } },
+              },
             },
           },
         },
@@ -91,6 +94,7 @@ describe('the served OpenAPI document', () => {
       '200 (application/json) must answer a named schema',
       'at: a time needs format: date-time',
       'lat: must be a number',
+      '409 must list its error codes',
     ]) {
       expect(found).toContain(lack);
     }

@@ -87,7 +87,8 @@ export function documentProblems(doc: OpenApiDocument): string[] {
           Number(status) >= 400 &&
           media === 'application/json' &&
           !listsCodes(schema) &&
-          !isNamed(schema)
+          // The bare Error record names no code; another named record (Open311's list) is its own form.
+          (schema?.$ref === '#/components/schemas/Error' || !isNamed(schema))
         ) {
           say(`${status} must list its error codes: errors({ ${status}: ['…'] })`);
         }
