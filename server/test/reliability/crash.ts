@@ -359,6 +359,18 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
     }
   }
 
+  // Every operator decision on a cleanup left its one audit row, committed with it.
+  const decided = await k
+    .selectFrom('assignments')
+    .select(['id', 'stage'])
+    .where('stage', 'in', ['approved', 'rejected'])
+    .execute();
+  const audit = await k.selectFrom('auditLog').select(['subjectId', 'action']).execute();
+  for (const a of decided) {
+    const rows = audit.filter((r) => r.subjectId === a.id && r.action === `cleanup_${a.stage}`);
+    if (rows.length !== 1) out.push(`${a.stage} assignment ${a.id} has ${rows.length} audit rows`);
+  }
+
   const payouts = await k.selectFrom('payouts').selectAll().execute();
   const ops = await k.selectFrom('walletOperations').selectAll().execute();
   for (const p of payouts) {
