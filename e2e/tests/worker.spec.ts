@@ -100,7 +100,7 @@ test('a worker with earned rewards adds a card and withdraws the whole total', a
   await sheet.getByRole('button', { name: 'Сохранить способ' }).click();
   // A number failing the check is named as such and stays in the sheet for another try.
   await expect(page.getByRole('alert')).toHaveText('Неверный номер карты');
-  await expect(sheet.getByPlaceholder('Номер карты')).toHaveValue('4242 4242 4242 4241');
+  await expect(sheet.getByPlaceholder('Номер карты')).toHaveValue('4242424242424241');
   await sheet.getByPlaceholder('Номер карты').fill('4242424242424242');
   await sheet.getByRole('button', { name: 'Сохранить способ' }).click();
   await expect(sheet).toHaveCount(0);

@@ -280,6 +280,8 @@ export interface WalletTexts {
   bonusForReport(number: string | null | undefined): string;
   cancellationCompensation: string;
   withdrawalToCard(target: string | null | undefined): string;
+  amountOverBalance(available: string): string;
+  payoutSent(amount: string): string;
   withdrawFunds: string;
   availableForPayout: string;
   payoutAmount: string;

@@ -4,13 +4,18 @@ import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppTextField } from '../../core/components/app-text-field';
 import type { Close } from '../../core/components/feedback-store';
+import { digitsOnly, lengthLimit } from '../../core/components/input-formatters';
 import { ApiException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { errorText } from '../../core/data/error-text';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { PayoutMethodType } from '../../core/data/records';
 import { useL } from '../../core/l10n';
 import { ChoiceRow, methodLabel } from './choice-row';
 import styles from './withdraw-screen.module.css';
+
+// Groups of a card number are typed without spaces: the field takes its digits, up to the longest number.
+const cardFormatters = [digitsOnly, lengthLimit(19)];
 
 const types: readonly PayoutMethodType[] = [
   PayoutMethodType.card,
@@ -47,7 +52,7 @@ export function AddMethodSheet({ close }: { close: Close<void> }) {
         onError: (error) => {
           // A refused number is the user's to fix, so the backend's reason is worth more than a guess.
           const refused = error instanceof ApiException && error.status === 422;
-          void AppSnackBar.show(refused ? error.message : t.noConnection, { type: 'error' });
+          void AppSnackBar.show(refused ? error.message : errorText(error, t), { type: 'error' });
         },
       },
     );
@@ -70,6 +75,7 @@ export function AddMethodSheet({ close }: { close: Close<void> }) {
         onChanged={setTarget}
         hint={card ? t.cardNumber : t.ibanForSepa}
         keyboardType={card ? 'numeric' : 'email'}
+        inputFormatters={card ? cardFormatters : undefined}
         maxLines={1}
         autoComplete="off"
         name="payout-target"

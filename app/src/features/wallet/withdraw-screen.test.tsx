@@ -71,7 +71,7 @@ const amountField = () => screen.getByPlaceholderText('0,00');
 const sendButton = () => screen.getByRole('button', { name: /^Вывести/ });
 
 describe('WithdrawScreen', () => {
-  it('keeps the request disabled until a valid amount within the total and a method are there', async () => {
+  it('keeps the request disabled until a valid amount within the total and a method are there, saying why under the field', async () => {
     const { user } = await openWithdraw({
       wallet: async () => wallet(1500, 1040),
       payoutMethods: async () => [method('1'), method('2', true)],
@@ -87,13 +87,16 @@ describe('WithdrawScreen', () => {
     expect(amountField()).toHaveValue('19,99');
     expect(sendButton()).toHaveTextContent('Вывести € 19.99');
     expect(sendButton()).toBeDisabled();
+    expect(amountField()).toHaveAccessibleDescription('Минимум для вывода € 20.00');
 
     await user.clear(amountField());
     await user.type(amountField(), '25,41');
     expect(sendButton()).toBeDisabled();
+    expect(amountField()).toHaveAccessibleDescription('Больше, чем доступно для вывода: € 25.40');
 
     await user.click(screen.getByRole('button', { name: 'Все бонусы' }));
     expect(amountField()).toHaveValue('25.40');
+    expect(amountField()).not.toHaveAccessibleDescription(/./);
     expect(sendButton()).toBeEnabled();
   });
 
@@ -102,7 +105,7 @@ describe('WithdrawScreen', () => {
     expect(screen.getByRole('button', { name: 'Все бонусы' })).toBeDisabled();
   });
 
-  it('pays out to the chosen method, says "Готово" and closes', async () => {
+  it('pays out to the chosen method, names the amount and closes', async () => {
     const createPayout = vi.fn(async () => {});
     const { user, navigator } = await openWithdraw({
       wallet: async () => wallet(0, 2500),
@@ -113,14 +116,14 @@ describe('WithdrawScreen', () => {
     await user.type(amountField(), '20');
     await user.click(sendButton());
     expect(createPayout).toHaveBeenCalledWith(2000, '2');
-    expect(await screen.findByRole('status')).toHaveTextContent('Готово');
+    expect(await screen.findByRole('status')).toHaveTextContent('Вывод € 20.00 отправлен');
     expect(await shownPath(navigator)).toBe('/wallet');
   });
 
   it.each([
     ['below_minimum', new ConflictException('below_minimum'), 'Минимум для вывода € 20.00'],
-    ['another conflict', new ConflictException('insufficient_funds'), 'Доступно для вывода'],
-    ['no connection', new ApiException('Ошибка сети'), 'Нет соединения'],
+    ['another conflict', new ConflictException('insufficient_funds'), 'Недостаточно средств'],
+    ['no connection', new ApiException('Нет связи', null, null, 'connection'), 'Нет соединения'],
   ])('a refused payout (%s) says so and keeps the amount', async (_case, failure, text) => {
     const { user } = await openWithdraw({
       wallet: async () => wallet(5000),
@@ -138,7 +141,7 @@ describe('WithdrawScreen', () => {
     const methods: PayoutMethod[] = [];
     const addPayoutMethod = vi
       .fn()
-      .mockRejectedValueOnce(new ApiException('Ошибка сети'))
+      .mockRejectedValueOnce(new ApiException('Нет связи', null, null, 'connection'))
       .mockRejectedValueOnce(new ApiException('Неверный номер карты', 'invalid_target', 422))
       .mockImplementationOnce(async () => {
         methods.push(method('4242'));
@@ -157,11 +160,16 @@ describe('WithdrawScreen', () => {
     const sheet = await screen.findByRole('dialog', { name: 'Способ выплаты' });
     const save = within(sheet).getByRole('button', { name: 'Сохранить способ' });
     expect(save).toBeDisabled();
-    await user.type(within(sheet).getByPlaceholderText('Номер карты'), ' NL91ABNA0417164300 ');
+    // A card number takes digits only, however it is typed.
+    const number = within(sheet).getByPlaceholderText('Номер карты');
+    await user.type(number, '4242 4242-4242 4242 x');
+    expect(number).toHaveValue('4242424242424242');
     await user.click(within(sheet).getByRole('radio', { name: 'PayPal' }));
     const iban = within(sheet).getByPlaceholderText('IBAN (для выплат SEPA)');
-    expect(iban).toHaveValue(' NL91ABNA0417164300 ');
+    expect(iban).toHaveValue('4242424242424242');
     expect(iban).toHaveAttribute('inputmode', 'email');
+    await user.clear(iban);
+    await user.type(iban, ' NL91ABNA0417164300 ');
 
     await user.click(save);
     expect(await screen.findByRole('alert')).toHaveTextContent('Нет соединения');

@@ -12,10 +12,11 @@ import screenText from '../../core/components/screen-text.module.css';
 import { ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { errorText } from '../../core/data/error-text';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { minimumPayoutCents, type PayoutMethod, type Wallet } from '../../core/data/records';
 import { payoutMethodsQuery, walletBalanceQuery } from '../../core/data/shared-queries';
-import { useL } from '../../core/l10n';
+import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { Money } from '../../core/utils/money';
 import { AddMethodSheet } from './add-method-sheet';
@@ -50,6 +51,14 @@ function usePayout() {
 
 const centre = inArea(styles.centre);
 
+/** Why a typed amount cannot be paid out, said under the field; none while the field is empty. */
+function amountProblem(cents: number | null, totalCents: number, t: L): string | undefined {
+  if (cents === null) return undefined;
+  if (cents < minimumPayoutCents) return t.minimumForPayout(Money.format(minimumPayoutCents));
+  if (cents > totalCents) return t.amountOverBalance(Money.format(totalCents));
+  return undefined;
+}
+
 /** The method chosen before the user picks one: the one marked default, else the first. */
 export function defaultMethodId(methods: readonly PayoutMethod[]): string | undefined {
   return (methods.find((method) => method.isDefault) ?? methods[0])?.id;
@@ -68,32 +77,23 @@ export function WithdrawScreen() {
   // Stays busy after success, while the screen closes.
   const submitting = payout.isPending || payout.isSuccess;
 
-  const submit = (totalCents: number) => {
-    const cents = amountCents(amountText);
-    if (cents === null || selectedMethodId === undefined) return;
-    if (cents < minimumPayoutCents || cents > totalCents) {
-      void AppSnackBar.show(t.minimumForPayout(Money.format(minimumPayoutCents)), { type: 'error' });
-      return;
-    }
+  const submit = (cents: number, methodId: string) =>
     payout.mutate(
-      { cents, methodId: selectedMethodId },
+      { cents, methodId },
       {
         onSuccess: () => {
-          void AppSnackBar.show(t.done);
+          void AppSnackBar.show(t.payoutSent(Money.format(cents)), { type: 'success' });
           void navigation.pop();
         },
         onError: (error) => {
-          let text = t.noConnection;
-          if (error instanceof ConflictException)
-            text =
-              error.code === 'below_minimum'
-                ? t.minimumForPayout(Money.format(minimumPayoutCents))
-                : t.availableForPayout;
+          const text =
+            error instanceof ConflictException && error.code === 'below_minimum'
+              ? t.minimumForPayout(Money.format(minimumPayoutCents))
+              : errorText(error, t);
           void AppSnackBar.show(text, { type: 'error' });
         },
       },
     );
-  };
 
   // The sheet is drawn outside this screen's tree, so it is handed the data cache.
   const addMethod = () =>
@@ -112,12 +112,8 @@ export function WithdrawScreen() {
     if (selectedMethodId === undefined && selected !== undefined) setSelectedMethodId(selected);
     const total = wallet.earningsCents + wallet.bonusCents;
     const cents = amountCents(amountText);
-    const canSend =
-      !submitting &&
-      selected !== undefined &&
-      cents !== null &&
-      cents >= minimumPayoutCents &&
-      cents <= total;
+    const reason = amountProblem(cents, total, t);
+    const canSend = !submitting && selected !== undefined && cents !== null && reason === undefined;
     return (
       <div className={styles.body}>
         <div>
@@ -134,6 +130,7 @@ export function WithdrawScreen() {
             maxLines={1}
             inputFormatters={amountFormatters}
             tabularFigures
+            error={reason}
           />
           <div className={styles.start}>
             <AppButton
@@ -170,7 +167,7 @@ export function WithdrawScreen() {
           label={t.withdraw(Money.format(cents ?? 0))}
           fullWidth
           loading={submitting}
-          onPressed={canSend ? () => submit(total) : undefined}
+          onPressed={canSend && selected ? () => submit(cents, selected) : undefined}
         />
         <p className={styles.terms}>
           {t.payoutTerms(Money.format(minimumPayoutCents), Money.format(feeCents))}
