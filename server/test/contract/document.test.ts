@@ -1,14 +1,18 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../harness.js';
 import { documentProblems, type OpenApiDocument } from './rules.js';
 
-const redocly = fileURLToPath(new URL('../../../node_modules/.bin/redocly', import.meta.url));
+// Found the way Node finds the package, wherever npm placed it.
+const redocly = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@redocly/cli/package.json')),
+  'bin/cli.js',
+);
 
 let t: TestApp;
 let doc: OpenApiDocument;
@@ -31,8 +35,8 @@ describe('the served OpenAPI document', () => {
     fs.writeFileSync(file, JSON.stringify(doc));
     try {
       const run = await promisify(execFile)(
-        redocly,
-        ['lint', file, '--extends=recommended', '--format=json'],
+        process.execPath,
+        [redocly, 'lint', file, '--extends=recommended', '--format=json'],
         {
           env: { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
           maxBuffer: 16 * 1024 * 1024,
