@@ -23,6 +23,7 @@ const NotificationsScreen = lazyScreen(
   'NotificationsScreen',
 );
 const HistoryScreen = lazyScreen(() => import('../features/history/history-screen'), 'HistoryScreen');
+const MyReportsScreen = lazyScreen(() => import('../features/reports/my-reports-screen'), 'MyReportsScreen');
 const NewReportScreen = lazyScreen(() => import('../features/reports/new-report-screen'), 'NewReportScreen');
 const ReportFlowScreen = lazyScreen(
   () => import('../features/reports/report-flow-screen'),
@@ -81,6 +82,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.withdraw, ...WithdrawScreen },
   { path: paths.notifications, ...NotificationsScreen },
   { path: paths.history, ...HistoryScreen },
+  { path: paths.myReports, ...MyReportsScreen },
   { path: paths.newReport, ...NewReportScreen },
   { path: paths.reportSent.pattern, ...ReportFlowScreen },
   { path: paths.rateWorker.pattern, ...RateWorkerScreen },

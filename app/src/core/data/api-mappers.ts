@@ -6,6 +6,7 @@ import {
   enumOr,
   flag,
   int,
+  itemsOf,
   type JsonMap,
   obj,
   photoUrls,
@@ -21,6 +22,7 @@ import {
   type HistoryEntry,
   HistoryKind,
   HistoryStatus,
+  type MyReportsPage,
   NotificationKind,
   type PayoutMethod,
   PayoutMethodType,
@@ -114,6 +116,20 @@ export function reportFromJson(json: JsonMap): Report {
     location: pointFromJson(json.location),
     workerLocation: pointFromJson(json.workerLocation),
     workerLocationAt: dateOrNull(json.workerLocationAt),
+  };
+}
+
+export function myReportsPageFromJson(json: JsonMap): MyReportsPage {
+  return {
+    items: itemsOf(json).map((item) => ({
+      id: text(item, 'id'),
+      number: text(item, 'number'),
+      address: text(item, 'address'),
+      stage: wireLookup(reportStageByWire, item.stage, ReportStage.sent),
+      createdAt: date(item.createdAt),
+      photoUrl: textOrNull(item, 'photoUrl'),
+    })),
+    nextCursor: textOrNull(json, 'nextCursor'),
   };
 }
 

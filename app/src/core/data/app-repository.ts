@@ -6,6 +6,8 @@ import type {
   AppNotification,
   Assignment,
   HistoryEntry,
+  MyReportsFilter,
+  MyReportsPage,
   PayoutMethod,
   PayoutMethodType,
   PlaceMatch,
@@ -79,6 +81,8 @@ export interface AppRepository {
     onProgress?: UploadProgress,
   ): Promise<Report>;
   reportById(id: string): Promise<Report>;
+  /** A page of the client's own reports, newest first; `cursor` is the page before's `nextCursor`. */
+  myReports(filter: MyReportsFilter, cursor: string | null): Promise<MyReportsPage>;
   /** The street address at a point inside the zone; null where none is known. Only with address search on. */
   streetAddress(lat: number, lng: number): Promise<string | null>;
   /** Addresses and places in the zone matching the words, best first. Only with address search on. */

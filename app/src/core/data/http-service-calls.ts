@@ -2,6 +2,7 @@ import type { ApiClient } from './api-client';
 import {
   assignmentFromJson,
   historyEntryFromJson,
+  myReportsPageFromJson,
   notificationFromJson,
   payoutMethodFromJson,
   placeMatchFromJson,
@@ -18,6 +19,8 @@ import type {
   AppNotification,
   Assignment,
   HistoryEntry,
+  MyReportsFilter,
+  MyReportsPage,
   PayoutMethod,
   PayoutMethodType,
   PlaceMatch,
@@ -189,6 +192,12 @@ export class HttpServiceCalls {
 
   async createPayout(amountCents: number, methodId: string): Promise<void> {
     await this.api.post('/v1/wallet/payouts', { amountCents: Math.trunc(amountCents), methodId });
+  }
+
+  async myReports(filter: MyReportsFilter, cursor: string | null): Promise<MyReportsPage> {
+    const query = new URLSearchParams({ filter });
+    if (cursor !== null) query.set('cursor', cursor);
+    return myReportsPageFromJson(asMap(await this.api.get(`/v1/reports?${query}`)));
   }
 
   async history(): Promise<readonly HistoryEntry[]> {

@@ -6,7 +6,12 @@ import type { QueryClient, QueryKey } from '@tanstack/react-query';
  * whether a change made here or one the backend announces caused it.
  */
 export const queryKeys = {
-  report: { all: ['report'], byId: (id: string) => ['report', id] },
+  /** One report by id; `mine` a filter of the client's own reports, a page at a time. */
+  report: {
+    all: ['report'],
+    byId: (id: string) => ['report', id],
+    mine: (filter: string) => ['report', 'mine', filter],
+  },
   /** One assignment by id; `active` is whichever one the worker has in progress. */
   assignment: {
     all: ['assignment'],

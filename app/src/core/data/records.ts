@@ -249,3 +249,23 @@ export interface AppNotification {
   readonly read: boolean;
   readonly role: UserRole | null;
 }
+
+/** Which of the client's reports a page of "my reports" holds. */
+export const MyReportsFilter = { all: 'all', active: 'active', done: 'done' } as const;
+export type MyReportsFilter = (typeof MyReportsFilter)[keyof typeof MyReportsFilter];
+
+/** One of the client's own reports, as "my reports" lists it. */
+export interface MyReport {
+  readonly id: string;
+  readonly number: string;
+  readonly address: string;
+  readonly stage: ReportStage;
+  readonly createdAt: Date;
+  readonly photoUrl: string | null;
+}
+
+/** A page of "my reports", newest first; `nextCursor` fetches the older ones after it. */
+export interface MyReportsPage {
+  readonly items: readonly MyReport[];
+  readonly nextCursor: string | null;
+}

@@ -136,6 +136,22 @@ export interface ClientTexts {
   clientBonuses: string;
   reportLitter: string;
   myReports: string;
+  activeReports: string;
+  finishedReports: string;
+  noReportsYet: string;
+  reportNumberTitle(number: string): string;
+  showMore: string;
+  /** A report's stage in a few words, for its chip in "my reports". */
+  reportStageLabel: {
+    sent: string;
+    accepted: string;
+    enroute: string;
+    onsite: string;
+    cleanupDone: string;
+    inReview: string;
+    bonusCredited: string;
+    rejected: string;
+  };
   nearbyTasksFor(count: number, amount: string): string;
   switchToWorkerMode: string;
   newReport: string;

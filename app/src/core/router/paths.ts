@@ -23,6 +23,7 @@ export const paths = {
   withdraw: '/wallet/withdraw',
   notifications: '/notifications',
   history: '/history',
+  myReports: '/reports',
   newReport: '/reports/new',
   pickLocation: '/reports/new/location',
   report: withId('/reports/:id'),

@@ -72,18 +72,17 @@ describe('HomeClientScreen', () => {
     expect(screen.getByText('Переключитесь в режим исполнителя')).toBeInTheDocument();
     expect(nearbyTasks).toHaveBeenCalledWith(52.37, 4.9);
 
-    await user.click(screen.getByRole('button', { name: 'Мои заявки' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');
-    expect(topPath()).toBe('/home');
-
     await user.click(screen.getByRole('button', { name: 'Сообщить о мусоре' }));
     await waitFor(() => expect(topPath()).toBe('/reports/new'));
   });
 
-  it('the balance card opens the wallet', async () => {
+  it.each([
+    ['the balance card', /Бонусы заказчика/, '/wallet'],
+    ['"Мои заявки"', /^Мои заявки$/, '/reports'],
+  ])('%s opens its screen', async (_name, button, path) => {
     const user = await renderHome({});
-    await user.click(await screen.findByRole('button', { name: /Бонусы заказчика/ }));
-    await waitFor(() => expect(topPath()).toBe('/wallet'));
+    await user.click(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(topPath()).toBe(path));
   });
 
   it.each([

@@ -47,7 +47,6 @@ export function HomeClientScreen() {
   const navigation = useNavigation();
   const home = useQueries(clientHomeProvider(repository, queryClient));
   const refresh = useRefreshWithProfile(home.reload);
-  const soon = () => void AppSnackBar.show(t.comingSoon, { type: 'info' });
 
   const content = ({ wallet, nearbyCount, nearbyTotalCents }: NonNullable<typeof home.data>) => (
     <>
@@ -65,7 +64,7 @@ export function HomeClientScreen() {
           primary
           onTap={() => void navigation.push(paths.newReport)}
         />
-        <QuickAction icon={List} label={t.myReports} onTap={soon} />
+        <QuickAction icon={List} label={t.myReports} onTap={() => void navigation.push(paths.myReports)} />
       </div>
       {nearbyCount > 0 ? <NearbyHint count={nearbyCount} totalCents={nearbyTotalCents} /> : null}
     </>

@@ -159,6 +159,19 @@ describe('a client and a worker through the app repository against the real back
     // Uploaded photos are let go of, as the new-report screen expects.
     for (const path of photos) await expect(photoRegistry.read(path)).rejects.toThrow();
     expect(await client.repository.reportById(report.id)).toEqual(report);
+    expect(await client.repository.myReports('active', null)).toEqual({
+      items: [
+        {
+          id: report.id,
+          number: report.number,
+          address: report.address,
+          stage: 'sent',
+          createdAt: expect.any(Date),
+          photoUrl: expect.stringMatching(/\.thumb\.jpg\?/),
+        },
+      ],
+      nextCursor: null,
+    });
     expectFromWire(
       report,
       await client.raw(`/v1/reports/${report.id}`),
