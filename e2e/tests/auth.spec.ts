@@ -44,7 +44,7 @@ test.describe('sign-in', () => {
       await page.getByRole('button', { name: button }).click();
 
       await expect(page).toHaveURL(/\/home$/);
-      await expect(page.getByRole('heading', { name: /^Добрый день, / })).toBeVisible();
+      await expect(page.getByRole('heading', { name: /^Добрый день(, |!)/ })).toBeVisible();
       await expect(tabBar(page).getByRole('button', { name: tab })).toBeVisible();
 
       // The session survives a reload and the deep link stays where it was.
@@ -193,7 +193,7 @@ test.describe('look', () => {
     await page.getByRole('radio', { name: 'Я исполнитель' }).click();
     await page.screenshot({ ...still, path: '../.test-output/role-light.png' });
     await page.getByRole('button', { name: 'Продолжить как исполнитель' }).click();
-    await expect(page.getByRole('heading', { name: /^Добрый день, / })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Добрый день(, |!)/ })).toBeVisible();
     await page.screenshot({ ...still, path: '../.test-output/home-light.png' });
 
     // With a stored session the splash stays until the profile has arrived.
@@ -209,7 +209,7 @@ test.describe('look', () => {
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.screenshot({ ...still, path: '../.test-output/splash-light.png' });
     release();
-    await expect(page.getByRole('heading', { name: /^Добрый день, / })).toBeVisible();
+    await expect(page.getByRole('heading', { name: /^Добрый день(, |!)/ })).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
   });
 });

@@ -45,6 +45,17 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1]!, 'base64');
 }
 
+/** The camera opens through a file input in capture mode; the test hands it the photo. */
+async function addCameraPhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Добавить фото' }).click();
+  await (await chooser).setFiles({
+    name: 'litter.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await cameraJpeg(page),
+  });
+}
+
 /** Hands the code field a pasted text, as a long press and "Вставить" would. */
 async function pasteCode(page: Page, text: string) {
   await page.getByLabel('Код из SMS').evaluate((field, pasted) => {
@@ -112,6 +123,83 @@ test('a resident signs in past a wrong code, a locked code, a resend, back and a
   await expect(page.getByRole('radio', { name: 'Я заказчик' })).toBeVisible();
 });
 
+test("a resident picks the place at the phone, is asked before a filled report is dropped, and cannot open a stranger's report", async ({
+  page,
+}) => {
+  await signInAsClient(page);
+  await page.context().setGeolocation({ latitude: 52.372, longitude: 4.893 });
+  await page.getByRole('button', { name: 'Сообщить о мусоре' }).click();
+  await addCameraPhoto(page);
+  await expect(page.getByText('1 / 6')).toBeVisible();
+
+  // The picker opens where the phone is, not at the zone's centre.
+  await page.getByRole('button', { name: 'Место на карте' }).click();
+  const picker = page.locator('[data-route="/reports/new/location"]');
+  const panel = picker.getByRole('region', { name: 'Место на карте' });
+  await expect(panel.getByText('52.37200, 4.89300')).toBeVisible();
+  // The tile licence's attribution stays in sight, above the panel.
+  const attribution = (await picker.getByText('© OpenStreetMap').boundingBox())!;
+  expect(attribution.y + attribution.height).toBeLessThanOrEqual((await panel.boundingBox())!.y);
+  await page.screenshot({ animations: 'disabled', path: '../docs/screenshots/client-picker-light.png' });
+  const box = (await picker.getByTestId('map-canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 4 });
+  await page.mouse.up();
+  await expect(panel.getByText('52.37200, 4.89300')).toBeHidden();
+  await page.getByRole('button', { name: 'Моё местоположение' }).click();
+  await expect(panel.getByText('52.37200, 4.89300')).toBeVisible();
+  await page.getByRole('button', { name: 'Подтвердить место' }).click();
+  await expect(page).toHaveURL(/\/reports\/new$/);
+
+  // Back with a photo and a place asks first; keeping stays, discarding leaves.
+  const ask = page.getByRole('dialog', { name: 'Отменить сообщение?' });
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ animations: 'disabled', path: '../docs/screenshots/client-discard-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await ask.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(page).toHaveURL(/\/reports\/new$/);
+  await expect(page.getByText('52.37200, 4.89300')).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await ask.getByRole('button', { name: 'Удалить' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  // Someone else's report is not there for this account.
+  const stranger = await apiSignIn(page);
+  const created = await page.request.post('/v1/reports', {
+    headers: stranger.headers,
+    multipart: {
+      lat: '52.3702',
+      lng: '4.8952',
+      address: 'Dam 1',
+      photos: { name: 'litter.jpg', mimeType: 'image/jpeg', buffer: await cameraJpeg(page) },
+    },
+  });
+  const { id } = (await created.json()) as { id: string };
+  await page.goto(`/reports/${id}`);
+  await expect(page.getByRole('heading', { name: 'Заявка не найдена' })).toBeVisible();
+  await expect(page.getByText('Нет соединения')).toHaveCount(0);
+  await page.screenshot({
+    animations: 'disabled',
+    path: '../docs/screenshots/client-report-not-found-light.png',
+  });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({
+    animations: 'disabled',
+    path: '../docs/screenshots/client-report-not-found-dark.png',
+  });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.getByRole('button', { name: 'На главную' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect((await page.request.post(`/v1/reports/${id}/cancel`, { headers: stranger.headers })).ok()).toBe(
+    true,
+  );
+});
+
 test('a client reports litter with a photo and a place, sees it sent, then cancels it', async ({ page }) => {
   await signInAsClient(page);
   await expect(page.getByText('Бонусы заказчика')).toBeVisible();
@@ -120,14 +208,7 @@ test('a client reports litter with a photo and a place, sees it sent, then cance
   const send = page.getByRole('button', { name: 'Отправить сообщение' });
   await expect(send).toBeDisabled();
 
-  // The camera opens through a file input in capture mode; the test hands it the photo.
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Добавить фото' }).click();
-  await (await chooser).setFiles({
-    name: 'litter.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await cameraJpeg(page),
-  });
+  await addCameraPhoto(page);
   await expect(page.getByText('1 / 6')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Удалить фото' })).toBeVisible();
 
@@ -162,9 +243,9 @@ test('a client reports litter with a photo and a place, sees it sent, then cance
   await dialog.getByRole('button', { name: 'Отменить сообщение' }).click();
   await expect(page).toHaveURL(/\/home$/);
 
-  // A cancelled report is gone from the backend: opening it shows the error view.
+  // A cancelled report is gone from the backend: opening it says so.
   await page.goto(reportPath);
-  await expect(page.getByRole('heading', { name: 'Нет соединения' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Заявка не найдена' })).toBeVisible();
 });
 
 test('paid work nearby leads a client to the worker role and the nearby tasks', async ({ page }) => {
@@ -201,13 +282,7 @@ test('paid work nearby leads a client to the worker role and the nearby tasks', 
 test('after the cleanup the client rates the worker, and the report moves on to review', async ({ page }) => {
   await signInAsClient(page);
   await page.getByRole('button', { name: 'Сообщить о мусоре' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Добавить фото' }).click();
-  await (await chooser).setFiles({
-    name: 'litter.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await cameraJpeg(page),
-  });
+  await addCameraPhoto(page);
   await page.getByRole('button', { name: 'Место на карте' }).click();
   // A little off the centre, so this report's place is its own.
   const map = page.locator('[data-route="/reports/new/location"]').getByTestId('map-canvas');

@@ -165,7 +165,7 @@ test.describe('installable app', () => {
     await page.getByLabel('Код из SMS').fill(DEV_CODE);
     await page.getByRole('radio', { name: 'Я заказчик' }).click();
     await page.getByRole('button', { name: 'Продолжить как заказчик' }).click();
-    await expectMove(page.getByRole('heading', { name: /^Добрый день, / }), 47);
+    await expectMove(page.getByRole('heading', { name: /^Добрый день(, |!)/ }), 47);
     await expectMove(page.getByRole('navigation').getByRole('button', { name: 'Заявки' }), -34);
   });
 });

@@ -120,7 +120,7 @@ describe('VeltoraApp', () => {
 
   it('greets a nameless profile without a name and shows no dot without unread notifications', async () => {
     renderApp(signedInAs(testProfile({ name: '', unreadCount: 0 })));
-    expect(await screen.findByRole('heading', { name: 'Добрый день, !' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Добрый день!' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Уведомления' }).querySelector('.dot')).toBeNull();
   });
 

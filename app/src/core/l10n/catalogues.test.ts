@@ -46,7 +46,7 @@ describe('catalogues', () => {
 
   it('compose the Russian texts with their values as the screens quote them', () => {
     expect(LRu.otpSentTo('612345678')).toBe('Мы отправили 6-значный код на 612345678');
-    expect(LRu.goodAfternoon('')).toBe('Добрый день, !');
+    expect(LRu.goodAfternoon('')).toBe('Добрый день!');
     expect(LRu.kmFromYou(3)).toBe('3.0 км от вас');
     expect(LRu.km(0)).toBe('0.0 км');
     expect(LRu.routeSummary(12, 2.5)).toBe('До места: 12 мин (2.5 км)');

@@ -324,6 +324,7 @@ export interface AccountTexts {
   noNotificationsForRole: string;
   myCleanups: string;
   nothingFound: string;
+  noName: string;
   historyEmpty: string;
   noEntriesInCategory: string;
   reportEntry: string;

@@ -54,9 +54,10 @@ describe('ProfileScreen', () => {
     expect(shown?.textContent ?? null).toBe(text);
   });
 
-  it('stands the phone in for a name not given yet', async () => {
+  it('says "Без имени" for a name not given yet, with the phone below', async () => {
     await renderProfile(testProfile({ name: ' ', phone: '+31612345678' }));
-    expect(screen.getByRole('heading', { name: '+31612345678' })).toBeInTheDocument();
+    const nameless = screen.getByRole('heading', { name: 'Без имени' });
+    expect(within(nameless.parentElement!).getByText('+31612345678')).toBeInTheDocument();
   });
 
   it('shows the e-mail only when there is one', async () => {

@@ -113,20 +113,18 @@ export function ProfileScreen() {
   );
 }
 
-/** Accounts start without a name until personal data can be edited; the phone then stands for it. */
-function displayName(profile: Profile): string {
-  return profile.name.trim() !== '' ? profile.name : (profile.phone ?? '');
-}
-
 function Header({ profile }: { profile: Profile }) {
   const t = useL();
   // A rating speaks for a worker whose documents are approved; otherwise it stays hidden.
   const rating = profile.kycStatus === KycStatus.approved ? profile.rating : null;
+  const named = profile.name.trim() !== '';
   return (
     <section className={styles.header}>
       <Avatar url={profile.avatarUrl} name={profile.name} size={96} />
       <div className={styles.identity}>
-        <h2 className={styles.name}>{displayName(profile)}</h2>
+        {/* Accounts start without a name; the phone under "Без имени" says whose account it is. */}
+        <h2 className={styles.name}>{named ? profile.name : t.noName}</h2>
+        {!named && profile.phone ? <p className={styles.email}>{profile.phone}</p> : null}
         {profile.email ? <p className={styles.email}>{profile.email}</p> : null}
         <div className={styles.chips}>
           <StatusChip status="done" label={t.client} small />

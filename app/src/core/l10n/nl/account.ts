@@ -6,6 +6,7 @@ export const account: AccountTexts = {
   noNotificationsForRole: 'Geen berichten voor deze rol',
   myCleanups: 'Mijn opruimingen',
   nothingFound: 'Niets gevonden',
+  noName: 'Geen naam',
   historyEmpty: 'Je geschiedenis is leeg',
   noEntriesInCategory: 'Niets in deze categorie',
   reportEntry: 'Melding',

@@ -6,6 +6,7 @@ export const account: AccountTexts = {
   noNotificationsForRole: 'В этой роли уведомлений нет',
   myCleanups: 'Мои уборки',
   nothingFound: 'Ничего не найдено',
+  noName: 'Без имени',
   historyEmpty: 'История пуста',
   noEntriesInCategory: 'В этой категории записей нет',
   reportEntry: 'Заявка',

@@ -57,7 +57,7 @@ export const client: ClientTexts = {
   onSite: 'На месте',
   thanksCleanerCity: 'Спасибо, что делаете наш город чище!',
   usuallyTakes: 'Обычно занимает',
-  usualCleanupMinutes: '10–20',
+  usualCleanupMinutes: '10–20 мин',
   thanksWorker: 'Спасибо исполнителю!',
   weWillCheckAndCredit: 'Мы проверим выполненную работу и начислим вам бонус.',
   rateWorker: 'Оценить исполнителя',

@@ -45,7 +45,7 @@ export const common: CommonTexts = {
   back: 'Назад',
   smsCode: 'Код из SMS',
   history: 'История',
-  goodAfternoon: (name) => `Добрый день, ${name}!`,
+  goodAfternoon: (name) => (name ? `Добрый день, ${name}!` : 'Добрый день!'),
   serverNotResponding: 'Сервер не отвечает',
   networkError: 'Ошибка сети',
   signInRequired: 'Требуется вход',
