@@ -1,8 +1,8 @@
 import { iso } from '../../db/ids.js';
 import type { ReportStatus } from '../../db/schema.js';
 import { notFound } from '../../http/errors.js';
-import type { ReportListRow } from '../reports/repository.js';
-import type { PayoutListRow } from '../wallet/repository.js';
+import type { ReportListRow } from '../reports/service.js';
+import type { PayoutListRow } from '../wallet/service.js';
 import { WithModuleServices } from './module-services.js';
 
 const LISTED = 200;

@@ -31,6 +31,8 @@ import {
 } from './repository.js';
 import { type ReportStage, reportStage } from './stage.js';
 
+export type { ReportListRow };
+
 export const MAX_REPORT_PHOTOS = 6;
 export const RATING_TAGS = ['Быстро приехал', 'Убрал чисто', 'Вежливый', 'Хорошие фото'] as const;
 

@@ -26,6 +26,8 @@ import {
 import { KeyedSerial } from './serial.js';
 import { maskTarget, validTarget } from './targets.js';
 
+export type { PayoutListRow };
+
 export interface WalletJson extends Balances {
   totalCents: number;
 }
