@@ -47,7 +47,7 @@ export function SnackBarView({ entry }: { entry: SnackBarEntry }) {
           <span className={`${styles.icon} ${tone}`} aria-hidden="true">
             {entry.type === 'success' ? (
               // A filled disc with the check cut out in the bar's own colour.
-              <Icon size={20} fill="currentColor" stroke="var(--snack-bar-fill)" />
+              <Icon size={20} fill="currentColor" stroke="var(--color-snack-bar)" />
             ) : (
               <Icon size={20} />
             )}

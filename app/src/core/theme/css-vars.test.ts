@@ -22,4 +22,19 @@ describe('themeCss', () => {
     expect(vars['--text-display-numeric']).toBe('tabular-nums');
     expect(vars['--text-tab-label-size']).toBe('10px');
   });
+
+  it.each([
+    ['light', AppColors.light.inverse, 'transparent', AppColors.light.surface],
+    ['dark', AppColors.dark.surfaceMuted, AppColors.dark.borderStrong, AppColors.dark.borderStrong],
+  ] as const)(
+    'in the %s set the snack bar and the selected segment stand out from what is under them',
+    (scheme, bar, edge, segment) => {
+      const vars = declared(themeCss(AppColors[scheme], scheme));
+      expect([
+        vars['--color-snack-bar'],
+        vars['--color-snack-bar-edge'],
+        vars['--color-segment-selected'],
+      ]).toEqual([bar, edge, segment]);
+    },
+  );
 });

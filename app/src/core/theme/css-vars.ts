@@ -23,6 +23,20 @@ function colorDeclarations(colors: AppColors): string[] {
   return lines;
 }
 
+/**
+ * Two surfaces whose light tones do not carry over to the dark set: there the inverse is almost the
+ * background (the snack bar would vanish) and the surface is darker than the muted track (the selected
+ * segment would look pressed in).
+ */
+function schemeDeclarations(colors: AppColors, scheme: 'light' | 'dark'): string[] {
+  const dark = scheme === 'dark';
+  return [
+    `--color-snack-bar: ${dark ? colors.surfaceMuted : colors.inverse};`,
+    `--color-snack-bar-edge: ${dark ? colors.borderStrong : 'transparent'};`,
+    `--color-segment-selected: ${dark ? colors.borderStrong : colors.surface};`,
+  ];
+}
+
 function textDeclarations(): string[] {
   const lines = [`--font-family: '${fontFamily}', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;`];
   for (const [name, style] of Object.entries(AppTextStyles)) {
@@ -60,6 +74,7 @@ export function themeCss(colors: AppColors, scheme: 'light' | 'dark'): string {
   const body = [
     `color-scheme: ${scheme};`,
     ...colorDeclarations(colors),
+    ...schemeDeclarations(colors, scheme),
     ...textDeclarations(),
     ...shapeDeclarations,
   ];
