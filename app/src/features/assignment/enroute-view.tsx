@@ -37,8 +37,8 @@ export function EnrouteView({ assignment }: { assignment: Assignment }) {
   const navigation = useNavigation();
   const mounted = useMounted();
   const remaining = useCountdown(assignment.deadline);
-  useSendPosition(assignment.id, true);
   const watched = useWatchedPosition();
+  useSendPosition(assignment.id, watched, true);
   const distanceKm = distanceKmOf(assignment, watched);
   const [locationOff, setLocationOff] = useState(false);
   const reload = () => invalidate(queryClient, queryKeys.assignment.byId(assignment.id));

@@ -72,8 +72,8 @@ function RouteContent({ assignment, transports }: { assignment: Assignment; tran
   const queryClient = useQueryClient();
   useSendPosition(
     assignment.id,
+    position ?? null,
     assignment.stage === 'accepted' || assignment.stage === 'enroute',
-    undefined,
     () => void invalidate(queryClient, queryKeys.assignment.byId(assignment.id)),
   );
 
