@@ -32,6 +32,7 @@ export const backendErrorCodes = [
   'not_found',
   'not_image',
   'not_operator',
+  'not_ready',
   'not_ratable',
   'out_of_zone',
   'own_task',

@@ -74,6 +74,7 @@ export const common: CommonTexts = {
     not_found: 'Not found',
     not_image: 'The file is not an image',
     not_operator: 'This number has no access to the operator console',
+    not_ready: 'The service is starting. Please try again shortly',
     not_ratable: 'You can rate the worker after the cleanup',
     out_of_zone: 'This place is outside the service area',
     own_task: 'You cannot take your own report',

@@ -74,6 +74,7 @@ export const common: CommonTexts = {
     not_found: 'Niet gevonden',
     not_image: 'Het bestand is geen afbeelding',
     not_operator: 'Dit nummer geeft geen toegang tot de operatorconsole',
+    not_ready: 'De dienst start op. Probeer het zo opnieuw',
     not_ratable: 'Je kunt de uitvoerder na de schoonmaak beoordelen',
     out_of_zone: 'Deze plek ligt buiten het servicegebied',
     own_task: 'Je eigen melding kun je niet aannemen',
