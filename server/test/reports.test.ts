@@ -160,7 +160,7 @@ describe('report stage', () => {
 
     const acceptedReport = await read();
     expect(acceptedReport.stage).toBe('accepted');
-    expect(acceptedReport.worker).toMatchObject({ name: 'Исполнитель', transport: 'Велосипед' });
+    expect(acceptedReport.worker).toMatchObject({ name: '', transport: 'Велосипед' });
     // 1.2 km by bicycle at 15 km/h: 5 minutes, five either side (never before now).
     const acceptedAt = Date.parse(acceptedReport.etaTo) - 10 * 60_000;
     expect(Date.parse(acceptedReport.etaFrom)).toBeCloseTo(acceptedAt, -4);

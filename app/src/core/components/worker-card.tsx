@@ -16,7 +16,7 @@ export function RatingLabel({ text }: { text: string }) {
 
 export interface WorkerCardProps {
   name: string;
-  /** The line above the name: a role or what the person is doing. */
+  /** The line above the name: a role or what the person is doing; left out when it would repeat the name. */
   subtitle: string;
   avatarUrl?: string | null;
   rating?: string | null;
@@ -30,7 +30,7 @@ export function WorkerCard({ name, subtitle, avatarUrl, rating, trailing }: Work
     <Pressable className={styles.card} borderRadius={16}>
       <Avatar url={avatarUrl} name={name} size={44} />
       <div className={styles.text}>
-        <span className={styles.subtitle}>{subtitle}</span>
+        {subtitle !== name ? <span className={styles.subtitle}>{subtitle}</span> : null}
         <span className={styles.name}>{name}</span>
       </div>
       {hasEnd ? (

@@ -103,6 +103,22 @@ describe('ReportFlowScreen', () => {
     expect(screen.getByText('09:05 – 09:35')).toBeInTheDocument();
   });
 
+  it.each([
+    [ReportStage.accepted, 'Задание принято', 'Исполнитель', []],
+    [ReportStage.onsite, 'Исполнитель на месте', 'Исполнитель', ['начал уборку мусора']],
+  ])(
+    '%s with a worker without a name: the card says "Исполнитель" once',
+    async (stage, title, name, lines) => {
+      await openReport(
+        testReport({ stage, worker: { name: '', avatarUrl: null, rating: null, transport: null } }),
+      );
+      await heading(title);
+      const card = screen.getByText(name, { selector: 'span' }).parentElement!;
+      expect(within(card).getAllByText(name)).toHaveLength(1);
+      for (const line of lines) expect(within(card).getByText(line)).toBeInTheDocument();
+    },
+  );
+
   it('accepted without a worker or with half a window: no card, a dash for the time', async () => {
     await openReport(testReport({ stage: ReportStage.accepted, etaFrom: new Date(2026, 0, 5, 9, 5) }));
     await heading('Задание принято');

@@ -137,7 +137,7 @@ function Accepted({ report }: { report: Report }) {
       <h2 className={styles.title}>{t.workerAcceptedTask}</h2>
       {worker ? (
         <WorkerCard
-          name={worker.name}
+          name={worker.name || t.worker}
           subtitle={t.worker}
           avatarUrl={worker.avatarUrl}
           rating={ratingText(worker.rating)}
@@ -167,7 +167,7 @@ function Enroute({ report }: { report: Report }) {
       />
       {worker ? (
         <WorkerCard
-          name={worker.name}
+          name={worker.name || t.worker}
           subtitle={t.worker}
           rating={ratingText(worker.rating)}
           trailing={<StatusChip status="enroute" label={t.enroute} small />}
@@ -207,7 +207,7 @@ function Onsite({ report }: { report: Report }) {
       <h2 className={styles.title}>{t.workerArrived}</h2>
       {worker ? (
         <WorkerCard
-          name={worker.name}
+          name={worker.name || t.worker}
           subtitle={t.startedCleanup}
           rating={ratingText(worker.rating)}
           trailing={<StatusChip status="onsite" label={t.onSite} small />}

@@ -74,7 +74,8 @@ export async function reportJson(
 
   const worker = await findUserById(ex, assignment.workerId);
   if (worker) {
-    const info: WorkerInfoJson = { name: worker.name.trim() || 'Исполнитель' };
+    // Empty when the worker gave none: the app says so in the client's language.
+    const info: WorkerInfoJson = { name: worker.name.trim() };
     if (worker.avatarUrl) info.avatarUrl = worker.avatarUrl;
     const rating = await averageRating(ex, worker.id);
     if (rating !== undefined) info.rating = Math.round(rating * 10) / 10;

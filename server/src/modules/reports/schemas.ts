@@ -28,7 +28,7 @@ export const ReportSchema = Type.Object(
     worker: Type.Optional(
       Type.Object(
         {
-          name: Type.String(),
+          name: Type.String({ description: 'Empty when the worker has given no name' }),
           avatarUrl: Type.Optional(Type.String()),
           rating: Type.Optional(Type.Number()),
           transport: Type.Optional(Type.String()),
