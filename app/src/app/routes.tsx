@@ -12,10 +12,11 @@ import { sessionRedirect } from '../core/router/redirect';
 import { type RouteDefinition, RouterView, type ShellProps } from '../core/router/router-view';
 import styles from '../core/router/router-view.module.css';
 import type { SessionNotifier } from '../core/state/session';
-import { LoginCodeScreen } from '../features/auth/login-code-screen';
 import { LoginScreen } from '../features/auth/login-screen';
 import type { SignedInAppProps } from './signed-in';
 
+// The code step comes after a code was asked for, which fetches it ahead: the first page is the phone step alone.
+const LoginCodeScreen = lazyScreen(() => import('../features/auth/login-code-screen'), 'LoginCodeScreen');
 const RoleSelectScreen = lazyScreen(() => import('../features/auth/role-select-screen'), 'RoleSelectScreen');
 const WithdrawScreen = lazyScreen(() => import('../features/wallet/withdraw-screen'), 'WithdrawScreen');
 const NotificationsScreen = lazyScreen(
@@ -77,7 +78,7 @@ export const signedInLoaded = (): boolean => signedInEssentialsLoaded() && RoleH
 /** Full-screen routes first, in the order they are matched, then the shell's. */
 export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.login, component: LoginScreen },
-  { path: paths.loginCode, component: LoginCodeScreen },
+  { path: paths.loginCode, ...LoginCodeScreen },
   { path: paths.role, ...RoleSelectScreen },
   { path: paths.withdraw, ...WithdrawScreen },
   { path: paths.notifications, ...NotificationsScreen },

@@ -74,7 +74,8 @@ describe('catalogues', () => {
 
   it('keep every error code the backend sends in every locale', () => {
     for (const catalogue of Object.values(catalogues)) {
-      expect(Object.keys(catalogue.errorCodes).sort()).toEqual([...backendErrorCodes].sort());
+      const codes = [...Object.keys(catalogue.errorCodes), ...Object.keys(catalogue.flowErrorCodes)];
+      expect(codes.sort()).toEqual([...backendErrorCodes].sort());
     }
   });
 

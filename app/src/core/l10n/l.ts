@@ -52,6 +52,22 @@ export const backendErrorCodes = [
 ] as const;
 export type BackendErrorCode = (typeof backendErrorCodes)[number];
 
+/** The codes signing in can meet: their texts come with the login page, the others with the signed-in code. */
+export const signInErrorCodes = [
+  'busy',
+  'code_expired',
+  'internal',
+  'invalid_code',
+  'invalid_input',
+  'invalid_phone',
+  'sms_failed',
+  'timeout',
+  'too_many_attempts',
+  'too_many_requests',
+  'unauthorized',
+] as const satisfies readonly BackendErrorCode[];
+export type SignInErrorCode = (typeof signInErrorCodes)[number];
+
 export interface CommonTexts {
   appTitle: string;
   noConnection: string;
@@ -101,7 +117,7 @@ export interface CommonTexts {
   serverError(status: number): string;
   unexpectedResponse: string;
   /** What each refusal of the backend tells a person, by its code. */
-  errorCodes: Readonly<Record<BackendErrorCode, string>>;
+  errorCodes: Readonly<Record<SignInErrorCode, string>>;
 }
 
 export interface AuthTexts {
@@ -362,6 +378,11 @@ export interface StartTexts extends CommonTexts, AuthTexts {
 }
 
 /** The texts of a signed-in person's screens, fetched with the signed-in code. */
-export interface SignedInTexts extends ClientTexts, WorkerTexts, WalletTexts, AccountTexts {}
+/** The texts of every other code the backend sends. */
+export interface FlowErrorTexts {
+  flowErrorCodes: Readonly<Record<Exclude<BackendErrorCode, SignInErrorCode>, string>>;
+}
+
+export interface SignedInTexts extends ClientTexts, WorkerTexts, WalletTexts, AccountTexts, FlowErrorTexts {}
 
 export interface L extends StartTexts, SignedInTexts {}

@@ -22,6 +22,8 @@ export function useRequestCode(): { requesting: boolean; request: (phone: string
   const request = async (phone: string) => {
     if (requesting) return false;
     setRequesting(true);
+    // The code step's screen loads while the backend sends the SMS.
+    preload(paths.loginCode);
     try {
       await repository.requestOtp(phone);
       savePendingSignIn({ phone, sentAt: Date.now() });

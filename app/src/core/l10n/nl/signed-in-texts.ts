@@ -1,7 +1,14 @@
 import type { SignedInTexts } from '../l';
 import { account } from './account';
 import { client } from './client';
+import { flowErrors } from './flow-errors';
 import { wallet } from './wallet';
 import { worker } from './worker';
 
-export const signedInTexts: SignedInTexts = Object.freeze({ ...client, ...worker, ...wallet, ...account });
+export const signedInTexts: SignedInTexts = Object.freeze({
+  ...client,
+  ...worker,
+  ...wallet,
+  ...account,
+  ...flowErrors,
+});
