@@ -41,8 +41,20 @@ describe('payout target checks', () => {
     ['NL91-ABNA-0417-1643-00', false],
     ['NL91ABNA0417164300NL91ABNA041716430000', false], // longer than any IBAN
   ])('IBAN %j → %s', (text, valid) => {
-    expect(validTarget('paypal', text) !== undefined).toBe(valid);
     expect(validTarget('gift', text) !== undefined).toBe(valid);
+  });
+
+  it.each([
+    [' Ira.Jansen@Example.NL ', 'ira.jansen@example.nl'],
+    ['a@b.co', 'a@b.co'],
+    ['ira@example', undefined],
+    ['ira jansen@example.nl', undefined],
+    ['@example.nl', undefined],
+    ['ira@@example.nl', undefined],
+    ['ira@example..nl', undefined],
+    ['NL91ABNA0417164300', undefined],
+  ])('PayPal e-mail %j → %s', (text, normalized) => {
+    expect(validTarget('paypal', text)).toBe(normalized);
   });
 
   it('checks the normalised form and masks all but the last four', () => {
@@ -51,6 +63,7 @@ describe('payout target checks', () => {
     expect(normalizeIban('nl91 abna 0417 1643 00')).toBe('NL91ABNA0417164300');
     expect(ibanValid('NL91ABNA0417164300')).toBe(true);
     expect(maskTarget('NL91ABNA0417164300')).toBe('•••• 4300');
+    expect(maskTarget('ira.jansen@example.nl')).toBe('i•••@example.nl');
     expect(validTarget('card', 'NL91ABNA0417164300')).toBeUndefined();
     expect(validTarget('paypal', '4111111111111111')).toBeUndefined();
   });
@@ -92,7 +105,8 @@ describe('payout methods over HTTP', () => {
 
   it.each([
     [{ type: 'card', target: '4111111111111112' }, 422, 'invalid_target'],
-    [{ type: 'paypal', target: 'NL91ABNA0417164301' }, 422, 'invalid_target'],
+    [{ type: 'paypal', target: 'NL91ABNA0417164300' }, 422, 'invalid_target'],
+    [{ type: 'gift', target: 'NL91ABNA0417164301' }, 422, 'invalid_target'],
     [{ type: 'card', target: 'NL91ABNA0417164300' }, 422, 'invalid_target'],
     [{ type: 'bank', target: 'NL91ABNA0417164300' }, 400, 'invalid_input'],
     [{ type: 'card', target: '' }, 400, 'invalid_input'],
@@ -121,7 +135,8 @@ describe('payout methods over HTTP', () => {
   it('keeps no card number or IBAN in the clear: not in any table, not in the log', async () => {
     const user = await t.signIn();
     await user.api.post('/v1/wallet/payout-methods', { type: 'card', target: '5555 5555 5555 4444' });
-    await user.api.post('/v1/wallet/payout-methods', { type: 'paypal', target: 'DE89370400440532013000' });
+    await user.api.post('/v1/wallet/payout-methods', { type: 'gift', target: 'DE89370400440532013000' });
+    await user.api.post('/v1/wallet/payout-methods', { type: 'paypal', target: 'ira.jansen@example.nl' });
     const dump: string[] = [];
     for (const table of await t.db.kysely.introspection.getTables()) {
       const rows = await t.db.kysely
@@ -132,7 +147,13 @@ describe('payout methods over HTTP', () => {
     }
     const everything = [...dump, ...t.logs].join('\n').replace(/[\s-]/g, '');
     expect(everything).toContain('•••• 4444'.replace(/\s/g, ''));
-    for (const secret of ['555555555555', '5555555555554444', 'DE8937040044', '370400440532013000']) {
+    for (const secret of [
+      '555555555555',
+      '5555555555554444',
+      'DE8937040044',
+      '370400440532013000',
+      'ira.jansen',
+    ]) {
       expect(everything).not.toContain(secret);
     }
   });

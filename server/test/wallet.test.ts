@@ -87,6 +87,7 @@ describe('wallet', () => {
       amountCents: 2100,
       at: expect.stringMatching(/Z$/),
       maskedTarget: '•••• 1111',
+      methodType: 'card',
     });
     expect(items[2]).toMatchObject({
       type: 'earn',

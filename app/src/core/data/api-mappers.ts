@@ -156,6 +156,7 @@ export function walletOperationFromJson(json: JsonMap): WalletOperation {
     role: userRoleFromJson(json.role),
     refNumber: textOrNull(json, 'refNumber'),
     maskedTarget: textOrNull(json, 'maskedTarget'),
+    methodType: Object.values(PayoutMethodType).find((type) => type === json.methodType) ?? null,
   };
 }
 

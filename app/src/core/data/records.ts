@@ -218,6 +218,8 @@ export interface WalletOperation {
   readonly role: UserRole | null;
   readonly refNumber: string | null;
   readonly maskedTarget: string | null;
+  /** What a withdrawal went to, when the backend still knows. */
+  readonly methodType: PayoutMethodType | null;
 }
 
 /** A saved payout target. */

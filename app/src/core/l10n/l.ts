@@ -313,6 +313,8 @@ export interface WalletTexts {
   bonusForReport(number: string | null | undefined): string;
   cancellationCompensation: string;
   withdrawalToCard(target: string | null | undefined): string;
+  withdrawalToPaypal(target: string | null | undefined): string;
+  paypalEmail: string;
   amountOverBalance(available: string): string;
   payoutSent(amount: string): string;
   withdrawFunds: string;

@@ -42,6 +42,7 @@ export function AddMethodSheet({ close }: { close: Close<void> }) {
   const saving = add.isPending || add.isSuccess;
   const trimmed = target.trim();
   const card = type === PayoutMethodType.card;
+  const hint = { card: t.cardNumber, paypal: t.paypalEmail, gift: t.ibanForSepa }[type];
 
   const save = () => {
     if (trimmed === '') return;
@@ -73,8 +74,8 @@ export function AddMethodSheet({ close }: { close: Close<void> }) {
       <AppTextField
         value={target}
         onChanged={setTarget}
-        hint={card ? t.cardNumber : t.ibanForSepa}
-        keyboardType={card ? 'numeric' : 'email'}
+        hint={hint}
+        keyboardType={card ? 'numeric' : type === PayoutMethodType.paypal ? 'email' : 'text'}
         inputFormatters={card ? cardFormatters : undefined}
         maxLines={1}
         autoComplete="off"

@@ -1,5 +1,5 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { type WalletOperation, WalletOperationType } from '../../core/data/records';
+import { PayoutMethodType, type WalletOperation, WalletOperationType } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { AppDateFormat } from '../../core/utils/date-format';
@@ -15,7 +15,9 @@ function titleOf(operation: WalletOperation, t: L): string {
     case WalletOperationType.compensation:
       return t.cancellationCompensation;
     case WalletOperationType.withdraw:
-      return t.withdrawalToCard(operation.maskedTarget);
+      return operation.methodType === PayoutMethodType.paypal
+        ? t.withdrawalToPaypal(operation.maskedTarget)
+        : t.withdrawalToCard(operation.maskedTarget);
   }
 }
 

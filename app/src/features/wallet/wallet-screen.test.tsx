@@ -14,6 +14,7 @@ const operation = (type: WalletOperationType, fields: Partial<WalletOperation> =
   role: null,
   refNumber: null,
   maskedTarget: null,
+  methodType: null,
   ...fields,
 });
 
@@ -61,7 +62,8 @@ describe('WalletScreen', () => {
       operation('earn', { role: 'worker' }),
       operation('bonus', { role: 'client', refNumber: '77', amountCents: 150 }),
       operation('compensation', { amountCents: 250 }),
-      operation('withdraw', { amountCents: 2000, maskedTarget: '•••• 4242' }),
+      operation('withdraw', { amountCents: 2000, maskedTarget: '•••• 4242', methodType: 'card' }),
+      operation('withdraw', { amountCents: 2000, maskedTarget: 'i•••@example.nl', methodType: 'paypal' }),
     ]);
     const rows = () => screen.getAllByRole('listitem');
     expect(rows().map((row) => row.textContent)).toEqual([
@@ -70,6 +72,7 @@ describe('WalletScreen', () => {
       'Бонус за заявку #77Заказчик · 05.03.2026 · 09:07+ € 1.50',
       'Компенсация за отмену05.03.2026 · 09:07+ € 2.50',
       'Вывод на карту •••• 424205.03.2026 · 09:07− € 20.00',
+      'Вывод на PayPal i•••@example.nl05.03.2026 · 09:07− € 20.00',
     ]);
     expect(rows()[4]).toHaveAttribute('data-direction', 'out');
 

@@ -165,19 +165,20 @@ describe('WithdrawScreen', () => {
     await user.type(number, '4242 4242-4242 4242 x');
     expect(number).toHaveValue('4242424242424242');
     await user.click(within(sheet).getByRole('radio', { name: 'PayPal' }));
-    const iban = within(sheet).getByPlaceholderText('IBAN (для выплат SEPA)');
+    // PayPal asks for the account's e-mail.
+    const iban = within(sheet).getByPlaceholderText('E-mail аккаунта PayPal');
     expect(iban).toHaveValue('4242424242424242');
     expect(iban).toHaveAttribute('inputmode', 'email');
     await user.clear(iban);
-    await user.type(iban, ' NL91ABNA0417164300 ');
+    await user.type(iban, ' ira@example.nl ');
 
     await user.click(save);
     expect(await screen.findByRole('alert')).toHaveTextContent('Нет соединения');
     await user.click(save);
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Неверный номер карты'));
-    expect(iban).toHaveValue(' NL91ABNA0417164300 ');
+    expect(iban).toHaveValue(' ira@example.nl ');
     await user.click(save);
-    expect(addPayoutMethod).toHaveBeenLastCalledWith('paypal', 'NL91ABNA0417164300');
+    expect(addPayoutMethod).toHaveBeenLastCalledWith('paypal', 'ira@example.nl');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     const added = await screen.findByRole('radio', { name: 'Банковская карта · •••• 4242' });

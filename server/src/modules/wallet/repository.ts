@@ -66,13 +66,21 @@ export async function addOperation(ex: Executor, op: NewOperation): Promise<stri
   return id;
 }
 
-export function listOperations(ex: Executor, userId: string, limit: number): Promise<WalletOperation[]> {
+/** Newest first; a withdrawal comes with the kind of method it went to. */
+export function listOperations(
+  ex: Executor,
+  userId: string,
+  limit: number,
+): Promise<(WalletOperation & { methodType: PayoutMethodType | null })[]> {
   return ex
     .selectFrom('walletOperations')
-    .selectAll()
-    .where('userId', '=', userId)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
+    .leftJoin('payouts', 'payouts.id', 'walletOperations.payoutId')
+    .leftJoin('payoutMethods', 'payoutMethods.id', 'payouts.methodId')
+    .selectAll('walletOperations')
+    .select('payoutMethods.type as methodType')
+    .where('walletOperations.userId', '=', userId)
+    .orderBy('walletOperations.createdAt', 'desc')
+    .orderBy('walletOperations.id', 'desc')
     .limit(limit)
     .execute();
 }

@@ -30,6 +30,7 @@ export const WalletOperationSchema = Type.Object(
     role: Type.Optional(Role),
     refNumber: Type.Optional(Type.String()),
     maskedTarget: Type.Optional(Type.String()),
+    methodType: Type.Optional(PayoutMethodTypeSchema),
   },
   { title: 'WalletOperation' },
 );
@@ -38,7 +39,9 @@ export const PayoutMethodSchema = Type.Object(
   {
     id: Type.String(),
     type: PayoutMethodTypeSchema,
-    maskedTarget: Type.String({ description: 'The last four characters, e.g. `•••• 1234`' }),
+    maskedTarget: Type.String({
+      description: 'The last four characters, e.g. `•••• 1234`; an e-mail as `i•••@example.com`',
+    }),
     isDefault: Type.Boolean(),
   },
   { title: 'PayoutMethod' },
@@ -50,7 +53,8 @@ export const AddPayoutMethodBody = Type.Object(
     target: Type.String({
       minLength: 1,
       maxLength: 64,
-      description: 'A card number (Luhn) for `card`, an IBAN for `paypal` and `gift`; never stored',
+      description:
+        'A card number (Luhn) for `card`, an e-mail for `paypal`, an IBAN for `gift`; never stored',
     }),
   },
   { title: 'PayoutMethodRequest' },

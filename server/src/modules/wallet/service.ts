@@ -40,6 +40,7 @@ export interface WalletOperationJson {
   role?: UserRole;
   refNumber?: string;
   maskedTarget?: string;
+  methodType?: PayoutMethodType;
 }
 
 export interface PayoutMethodJson {
@@ -82,7 +83,13 @@ export function splitWithdrawal(amountCents: number, balances: Balances): Balanc
   return { earningsCents: fromEarnings, bonusCents: amountCents - fromEarnings };
 }
 
-function operationJson(op: WalletOperation): WalletOperationJson {
+const INVALID_TARGET: Record<PayoutMethodType, string> = {
+  card: 'Неверный номер карты',
+  paypal: 'Неверный e-mail PayPal',
+  gift: 'Неверный IBAN',
+};
+
+function operationJson(op: WalletOperation & { methodType?: PayoutMethodType | null }): WalletOperationJson {
   const json: WalletOperationJson = {
     id: op.id,
     type: op.type,
@@ -93,6 +100,7 @@ function operationJson(op: WalletOperation): WalletOperationJson {
   if (op.type !== 'withdraw') json.role = op.role;
   if (op.refNumber) json.refNumber = op.refNumber;
   if (op.maskedTarget) json.maskedTarget = op.maskedTarget;
+  if (op.methodType) json.methodType = op.methodType;
   return json;
 }
 
@@ -135,7 +143,7 @@ export class WalletService {
   async addPayoutMethod(userId: string, type: PayoutMethodType, text: string): Promise<PayoutMethodJson> {
     const target = validTarget(type, text);
     if (target === undefined) {
-      throw unprocessable('invalid_target', type === 'card' ? 'Неверный номер карты' : 'Неверный IBAN');
+      throw unprocessable('invalid_target', INVALID_TARGET[type]);
     }
     const tooMany = () =>
       conflict('too_many_methods', `Можно сохранить не больше ${MAX_PAYOUT_METHODS} способов выплаты`);

@@ -38,15 +38,25 @@ export function ibanValid(iban: string): boolean {
   return remainder === 1;
 }
 
-/** The target in the form the provider receives, when it passes its checksum. */
+/** A PayPal account's e-mail address as typed, in lower case, or undefined when it is none. */
+export function normalizeEmail(text: string): string | undefined {
+  const email = text.trim().toLowerCase();
+  return email.length <= 254 && /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/.test(email) ? email : undefined;
+}
+
+/** The target in the form the provider receives, when it passes its check. */
 export function validTarget(type: PayoutMethodType, text: string): string | undefined {
   if (type === 'card') {
     const digits = normalizeCardNumber(text);
     return digits !== undefined && luhnValid(digits) ? digits : undefined;
   }
+  if (type === 'paypal') return normalizeEmail(text);
   const iban = normalizeIban(text);
   return iban !== undefined && ibanValid(iban) ? iban : undefined;
 }
 
-/** The only form of a target the service keeps or shows. */
-export const maskTarget = (normalized: string): string => `•••• ${normalized.slice(-4)}`;
+/** The only form of a target the service keeps or shows: an e-mail keeps its first letter and domain. */
+export function maskTarget(normalized: string): string {
+  const at = normalized.indexOf('@');
+  return at > 0 ? `${normalized[0]}•••${normalized.slice(at)}` : `•••• ${normalized.slice(-4)}`;
+}

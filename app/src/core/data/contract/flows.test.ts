@@ -409,6 +409,7 @@ describe('a client and a worker through the app repository against the real back
           role,
           refNumber: report.number,
           maskedTarget: null,
+          methodType: null,
         },
       ]);
       expectAround(operations[0]?.at, approvedAt, 'operation.at');
@@ -542,6 +543,7 @@ describe('a client and a worker through the app repository against the real back
       role: null,
       refNumber: null,
       maskedTarget: '•••• 4242',
+      methodType: 'card',
     });
     expectAround(withdrawal?.at, paidAt, 'withdrawal.at');
     expectFromWire(withdrawal ?? {}, itemsOf(await worker.raw('/v1/wallet/operations'))[0], {}, 'operation');

@@ -14,6 +14,8 @@ export const wallet: WalletTexts = {
   bonusForReport: (number) => `Bonus for report #${number ?? ''}`,
   cancellationCompensation: 'Cancellation compensation',
   withdrawalToCard: (target) => `Withdrawal to card ${target ?? ''}`,
+  withdrawalToPaypal: (target) => `Withdrawal to PayPal ${target ?? ''}`,
+  paypalEmail: 'PayPal account e-mail',
   amountOverBalance: (available) => `More than is available: ${available}`,
   payoutSent: (amount) => `Withdrawal of ${amount} sent`,
   withdrawFunds: 'Withdraw funds',

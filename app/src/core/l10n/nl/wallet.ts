@@ -14,6 +14,8 @@ export const wallet: WalletTexts = {
   bonusForReport: (number) => `Bonus voor melding #${number ?? ''}`,
   cancellationCompensation: 'Vergoeding voor annulering',
   withdrawalToCard: (target) => `Opname naar kaart ${target ?? ''}`,
+  withdrawalToPaypal: (target) => `Opname naar PayPal ${target ?? ''}`,
+  paypalEmail: 'E-mailadres van je PayPal-account',
   amountOverBalance: (available) => `Meer dan beschikbaar: ${available}`,
   payoutSent: (amount) => `Opname van ${amount} verstuurd`,
   withdrawFunds: 'Geld opnemen',

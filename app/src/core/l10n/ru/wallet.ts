@@ -14,6 +14,8 @@ export const wallet: WalletTexts = {
   bonusForReport: (number) => `Бонус за заявку #${number ?? ''}`,
   cancellationCompensation: 'Компенсация за отмену',
   withdrawalToCard: (target) => `Вывод на карту ${target ?? ''}`,
+  withdrawalToPaypal: (target) => `Вывод на PayPal ${target ?? ''}`,
+  paypalEmail: 'E-mail аккаунта PayPal',
   amountOverBalance: (available) => `Больше, чем доступно для вывода: ${available}`,
   payoutSent: (amount) => `Вывод ${amount} отправлен`,
   withdrawFunds: 'Вывод средств',
