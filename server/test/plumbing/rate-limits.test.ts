@@ -38,6 +38,7 @@ describe('request limits over a real socket', () => {
     (await fetch(`${base}${url}`, token ? { headers: { authorization: `Bearer ${token}` } } : {})).status;
 
   it('never limits the app, its service worker, manifest, icons or page paths', async () => {
+    // Five times the per-address allowance this server is given.
     const files = [
       '/',
       '/sw.js',
@@ -46,7 +47,7 @@ describe('request limits over a real socket', () => {
       '/assets/app-1a2b.js',
       '/tasks/1',
     ];
-    const statuses = await times(300, (i) => status(files[i % files.length] as string));
+    const statuses = await times(100, (i) => status(files[i % files.length] as string));
     expect(new Set(statuses)).toEqual(new Set([200]));
   });
 
