@@ -9,6 +9,7 @@ const cases = [
     scheme: 'light',
     texts: ['Worker sign-in', 'Phone', 'Get code', 'Code from SMS', 'Where shall we start?'],
     client: ['I am a client', 'Continue as a client', 'Reports'],
+    profile: 'Profile',
   },
   {
     locale: 'nl-NL',
@@ -16,6 +17,7 @@ const cases = [
     scheme: 'dark',
     texts: ['Inloggen als uitvoerder', 'Telefoon', 'Code ontvangen', 'Code uit sms', 'Waar beginnen we mee?'],
     client: ['Ik ben opdrachtgever', 'Doorgaan als opdrachtgever', 'Meldingen'],
+    profile: 'Profiel',
   },
 ] as const;
 
@@ -48,6 +50,17 @@ for (const c of cases) {
 
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.getByRole('navigation').getByRole('button', { name: tab })).toBeVisible();
+
+      // The profile's role switch shows both roles whole.
+      await page.getByRole('navigation').getByRole('button', { name: c.profile }).click();
+      const labels = page.locator('[aria-pressed] > span');
+      await expect(labels).toHaveCount(2);
+      const cut = await labels.evaluateAll((all) => all.filter((l) => l.scrollWidth > l.clientWidth).length);
+      expect(cut).toBe(0);
+      await page.screenshot({
+        animations: 'disabled',
+        path: `../docs/screenshots/client-profile-${c.lang}-${c.scheme}.png`,
+      });
     });
   });
 }
