@@ -78,7 +78,14 @@ export default defineConfig({
     target: 'es2022',
     // Browsers without modulepreload still load every module, only without the early start; the
     // polyfill would cost every other browser its bytes on the first page.
-    modulePreload: { polyfill: false },
+    // A screen's code arrives with its route; only the signed-in start, which a returning user waits
+    // for, has its scripts fetched side by side. Preloading every route's scripts listed each lazy
+    // chunk's dependencies on the first page: 2.6 KB of names, 98.3 → 99.2 KB gzip (1.49× → 1.51×).
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) =>
+        /(^|\/)signed-in-[^/]*\.js$/.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css')),
+    },
     rolldownOptions: { output: { codeSplitting: { groups: startUpChunks() } } },
   },
   server: {
