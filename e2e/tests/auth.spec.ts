@@ -196,7 +196,9 @@ test.describe('look', () => {
     await expect(page.getByRole('heading', { name: /^Добрый день(, |!)/ })).toBeVisible();
     await page.screenshot({ ...still, path: '../.test-output/home-light.png' });
 
-    // With a stored session the splash stays until the profile has arrived.
+    // With a stored session but no profile kept beside it (as a session from an older release), the
+    // splash stays until the profile has arrived; with one kept, the home opens at once.
+    await page.evaluate(() => localStorage.removeItem('auth.profile'));
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
