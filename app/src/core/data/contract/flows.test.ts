@@ -274,7 +274,12 @@ describe('a client and a worker through the app repository against the real back
     expect(accepted).toEqual({
       ...report,
       stage: 'accepted',
-      worker: { name: workerProfile.name, avatarUrl: null, rating: null, transport: workerProfile.transports[0] },
+      worker: {
+        name: workerProfile.name,
+        avatarUrl: null,
+        rating: null,
+        transport: workerProfile.transports[0],
+      },
       etaFrom: expect.any(Date),
       etaTo: expect.any(Date),
     });
@@ -372,7 +377,12 @@ describe('a client and a worker through the app repository against the real back
       ...report,
       stage: 'bonusCredited',
       rated: true,
-      worker: { name: workerProfile.name, avatarUrl: null, rating: 5, transport: workerProfile.transports[0] },
+      worker: {
+        name: workerProfile.name,
+        avatarUrl: null,
+        rating: 5,
+        transport: workerProfile.transports[0],
+      },
     });
     expectFromWire(
       credited,
