@@ -147,6 +147,8 @@ test("a resident picks the place at the phone, is asked before a filled report i
   await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 4 });
   await page.mouse.up();
   await expect(panel.getByText('52.37200, 4.89300')).toBeHidden();
+  // Once the map has come to rest elsewhere, "Моё местоположение" brings it back.
+  await expect(panel.getByText(/^\d+\.\d{5}, \d+\.\d{5}$/)).toBeVisible();
   await page.getByRole('button', { name: 'Моё местоположение' }).click();
   await expect(panel.getByText('52.37200, 4.89300')).toBeVisible();
   await page.getByRole('button', { name: 'Подтвердить место' }).click();
