@@ -120,11 +120,17 @@ test('history of both roles: kind filter and search that keeps it', async ({ pag
   await page.getByRole('button', { name: 'История' }).click();
   await expect(page).toHaveURL(/\/history$/);
 
-  const titles = page.getByRole('main').getByRole('button').filter({ hasText: '€' });
+  // Entries are the buttons that carry a kind chip; the filter's segments read "Мои заявки", "Мои уборки".
+  const titles = page
+    .getByRole('main')
+    .getByRole('button')
+    .filter({ hasText: /Заявка|Уборка/ });
   const kinds = async () => (await titles.allTextContents()).map((text) => text.match(/Заявка|Уборка/)?.[0]);
   const shows = (number: string) => titles.filter({ hasText: number });
   await expect(titles).toHaveCount(3);
   await expect(shows(annaRejected.number)).toContainText('Отклонено · Мусора на фото нет');
+  // A refused report never had a bonus at stake, so it shows none.
+  await expect(shows(annaRejected.number)).not.toContainText('€');
   await expect(shows(annaReport.number)).toContainText('Выполнено');
   await expect(shows(bobReport.number)).toContainText('Уборка');
 
