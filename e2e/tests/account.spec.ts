@@ -183,6 +183,14 @@ test('profile: chips and rating, role switch, sign-out only once confirmed', asy
   ).toHaveAttribute('aria-pressed', 'true');
 
   const signOut = page.getByRole('main').getByRole('button', { name: 'Выйти' });
+  // On a short screen scrolled to its end, the last row clears the tab bar's raised central button.
+  await page.setViewportSize({ width: 412, height: 560 });
+  await page
+    .locator('[data-route="/profile"]')
+    .evaluate((screen) => screen.parentElement?.scrollTo(0, screen.parentElement.scrollHeight));
+  const row = await signOut.boundingBox();
+  const central = await tabBar(page).getByRole('button', { name: 'Новое сообщение' }).boundingBox();
+  expect((row?.y ?? 0) + (row?.height ?? 0)).toBeLessThanOrEqual(central?.y ?? 0);
   await signOut.click();
   const dialog = page.getByRole('dialog', { name: 'Выйти из аккаунта?' });
   await dialog.getByRole('button', { name: 'Отмена' }).click();
