@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
+import { JPEG } from './worker-api.js';
 
 // A fresh client account per journey, so runs share the database safely.
 let signIns = 0;
@@ -305,7 +306,11 @@ test('after the cleanup the client rates the worker, and the report moves on to 
   const worker = await apiSignIn(page);
   const admin = { Authorization: `Bearer ${process.env.E2E_ADMIN_TOKEN}` };
   await page.request.patch('/v1/profile', { headers: worker.headers, data: { activeRole: 'worker' } });
-  await page.request.post('/v1/profile/kyc', { headers: worker.headers, multipart: {} });
+  const photo = { name: 'p.jpg', mimeType: 'image/jpeg', buffer: JPEG };
+  await page.request.post('/v1/profile/kyc', {
+    headers: worker.headers,
+    multipart: { front: photo, back: photo, selfie: photo },
+  });
   const approved = await page.request.post(`/v1/admin/users/${worker.userId}/kyc`, {
     headers: admin,
     data: { decision: 'approve' },

@@ -4,7 +4,7 @@ import type { Locator } from '@playwright/test';
 import { checkScreen, screenshot } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
-import { call, freshPhone, JPEG, person, report, sendForReview } from './worker-api.js';
+import { call, documentsForm, freshPhone, person, report, sendForReview } from './worker-api.js';
 
 const cli = fileURLToPath(new URL('../../server/dist/cli/admin.js', import.meta.url));
 
@@ -24,11 +24,7 @@ test('an operator decides documents and cleanups, finds a person, and the journa
   const operatorPhone = freshPhone();
   addOperator(operatorPhone, 'Ирина Смирнова');
   const applicant = await person('worker', false);
-  const documents = new FormData();
-  for (const side of ['front', 'back', 'selfie']) {
-    documents.append(side, new Blob([JPEG], { type: 'image/jpeg' }), `${side}.jpg`);
-  }
-  await call('POST', '/v1/profile/kyc', applicant.token, documents);
+  await call('POST', '/v1/profile/kyc', applicant.token, documentsForm());
   const worker = await person('worker', true);
   const client = await person('client', false);
   const first = await report(client, 'Damrak 1, Amsterdam');

@@ -21,6 +21,15 @@ export const JPEG = Buffer.from(
 );
 
 /** Amsterdam centre, where the browser of every test stands. */
+/** The three document photos the backend takes. */
+export function documentsForm(): FormData {
+  const form = new FormData();
+  for (const side of ['front', 'back', 'selfie']) {
+    form.append(side, new Blob([JPEG], { type: 'image/jpeg' }), `${side}.jpg`);
+  }
+  return form;
+}
+
 export const here = { lat: 52.3676, lng: 4.9041 };
 
 let phones = 0;
@@ -65,7 +74,7 @@ export async function person(role: 'client' | 'worker', approved: boolean): Prom
   );
   const token = signedIn.tokens.accessToken;
   if (approved) {
-    await call('POST', '/v1/profile/kyc', token, new FormData());
+    await call('POST', '/v1/profile/kyc', token, documentsForm());
     await call('POST', `/v1/admin/users/${signedIn.profile.id}/kyc`, process.env.E2E_ADMIN_TOKEN ?? '', {
       decision: 'approve',
     });

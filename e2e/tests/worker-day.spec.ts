@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { screenshot } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/sign-in.js';
-import { call, here, JPEG, person, report, withdrawReport } from './worker-api.js';
+import { call, documentsForm, here, JPEG, person, report, withdrawReport } from './worker-api.js';
 
 // The situations of a worker's day that used to leave the worker stuck or misinformed: each ends in a
 // state that says what happened and offers the way on. The new states are shot in both schemes.
@@ -23,7 +23,7 @@ test('the approval reaches the open app: back in front, the banner and the locks
   page,
 }) => {
   const worker = await person('worker', false);
-  await call('POST', '/v1/profile/kyc', worker.token, new FormData());
+  await call('POST', '/v1/profile/kyc', worker.token, documentsForm());
   await signIn(page, worker.phone);
   await expect(page.getByText('Документы на проверке')).toBeVisible();
 

@@ -5,6 +5,7 @@
 import sharp from 'sharp';
 import type { WalletOperationType } from '../src/db/schema.js';
 import { addOperation } from '../src/modules/wallet/repository.js';
+import { documentsForm } from './fixtures/flow.js';
 import { ADMIN_TOKEN, type Client, type Loose, type SignedIn, type TestApp } from './harness.js';
 
 export const CENTRE = { lat: 52.3676, lng: 4.9041 };
@@ -39,7 +40,7 @@ export async function report(client: SignedIn, address = ADDRESS) {
 /** A signed-in worker whose documents went through the operator's approval. */
 export async function approvedWorker(t: TestApp): Promise<SignedIn> {
   const worker = await t.signIn(undefined, { role: 'worker' });
-  ok('kyc', await worker.api.post('/v1/profile/kyc'));
+  ok('kyc', await worker.api.post('/v1/profile/kyc', await documentsForm()));
   ok('approve kyc', await operator(t).post(`/v1/admin/users/${worker.userId}/kyc`, { decision: 'approve' }));
   return worker;
 }

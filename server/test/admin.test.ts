@@ -9,6 +9,7 @@ import {
   report,
   sentForReview,
 } from './admin-fixture.js';
+import { documentsForm } from './fixtures/flow.js';
 import { ADMIN_TOKEN, createTestApp, type Loose, type TestApp } from './harness.js';
 
 let t: TestApp;
@@ -52,7 +53,8 @@ describe('operator access', () => {
 describe('documents', () => {
   it('lists pending first, approves and rejects with a reason, and notifies', async () => {
     const [a, b, none] = [await t.signIn(), await t.signIn(), await t.signIn()];
-    for (const user of [a, b]) expect((await user.api.post('/v1/profile/kyc')).status).toBe(200);
+    for (const user of [a, b])
+      expect((await user.api.post('/v1/profile/kyc', await documentsForm())).status).toBe(200);
 
     expect((await operator(t).post(`/v1/admin/users/${a.userId}/kyc`, { decision: 'approve' })).body).toEqual(
       {
@@ -91,7 +93,7 @@ describe('documents', () => {
     ['an unknown decision', 'pending', { decision: 'maybe' }, 400, 'invalid_input'],
   ])('answers %s', async (_name, who, body, status, code) => {
     const user = await t.signIn();
-    if (who === 'pending') await user.api.post('/v1/profile/kyc');
+    if (who === 'pending') await user.api.post('/v1/profile/kyc', await documentsForm());
     const id = who === 'missing' ? 'no-such-user' : user.userId;
     const res = await operator(t).post(`/v1/admin/users/${id}/kyc`, body);
     expect([res.status, res.body.code]).toEqual([status, code]);

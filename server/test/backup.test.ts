@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { MediaSigner } from '../src/modules/media/signing.js';
-import { jpeg, report } from './fixtures/flow.js';
+import { documentsForm, report } from './fixtures/flow.js';
 import { createTestApp, DEV_CODE, type TestApp } from './harness.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
@@ -43,9 +43,7 @@ it('copies the database and its files while reports keep arriving, and the copy 
   const client = await t.signIn(undefined, { role: 'client' });
   const kept = await report(client);
   const worker = await t.signIn(undefined, { role: 'worker' });
-  const documents = new FormData();
-  documents.append('passport', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'p.jpg');
-  expect((await worker.api.post('/v1/profile/kyc', documents)).status).toBe(200);
+  expect((await worker.api.post('/v1/profile/kyc', await documentsForm())).status).toBe(200);
 
   let writing = true;
   const writes = (async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onsite, report, sentForReview } from './admin-fixture.js';
+import { documentsForm } from './fixtures/flow.js';
 import { createTestApp, type TestApp } from './harness.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -57,9 +58,9 @@ describe('npm run admin', () => {
 
   it('lists and decides documents on the configured database', async () => {
     const user = await t.signIn();
-    await user.api.post('/v1/profile/kyc');
+    await user.api.post('/v1/profile/kyc', await documentsForm());
     const other = await t.signIn();
-    await other.api.post('/v1/profile/kyc');
+    await other.api.post('/v1/profile/kyc', await documentsForm());
 
     const list = await admin(['kyc', 'list']);
     expect(list.code).toBe(0);

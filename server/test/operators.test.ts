@@ -3,7 +3,7 @@ import { createContext } from '../src/context.js';
 import { OPERATOR_IDLE_MS } from '../src/modules/auth/service.js';
 import { OperatorsService } from '../src/modules/operators/service.js';
 import { approvedCleanup, credit, sentForReview, operator as tokenClient } from './admin-fixture.js';
-import { jpeg } from './fixtures/flow.js';
+import { documentsForm } from './fixtures/flow.js';
 import { createTestApp, DEV_CODE, type Loose, type TestApp, uniquePhone } from './harness.js';
 
 let t: TestApp;
@@ -93,7 +93,7 @@ describe('audit log', () => {
   it('records who decided what, on which subject, why and when, in the decision itself', async () => {
     const op = await consoleSession('Вера');
     const worker = await t.signIn();
-    await worker.api.post('/v1/profile/kyc');
+    await worker.api.post('/v1/profile/kyc', await documentsForm());
     expect(
       (await op.api.post(`/v1/admin/users/${worker.userId}/kyc`, { decision: 'reject', reason: 'Размыто' }))
         .status,
@@ -128,7 +128,7 @@ describe('audit log', () => {
 
   it('cannot be changed or deleted, not even by SQL', async () => {
     const worker = await t.signIn();
-    await worker.api.post('/v1/profile/kyc');
+    await worker.api.post('/v1/profile/kyc', await documentsForm());
     await tokenClient(t).post(`/v1/admin/users/${worker.userId}/kyc`, { decision: 'approve' });
     const table = t.db.kysely;
     await expect(table.updateTable('auditLog').set({ reason: 'x' }).execute()).rejects.toThrow(/append-only/);
@@ -161,7 +161,7 @@ describe('two operators on one item', () => {
     expect(ops.length).toBeLessThanOrEqual(2);
 
     const worker = await t.signIn();
-    await worker.api.post('/v1/profile/kyc');
+    await worker.api.post('/v1/profile/kyc', await documentsForm());
     const kyc = `/v1/admin/users/${worker.userId}/kyc`;
     expect((await anna.api.post(kyc, { decision: 'approve' })).status).toBe(200);
     const again = await bert.api.post(kyc, { decision: 'reject', reason: 'Нет' });
@@ -175,7 +175,7 @@ describe('queues', () => {
     const before = (await tokenClient(t).get('/v1/admin/queues')).body;
     const flow = await sentForReview(t);
     const worker = await t.signIn();
-    await worker.api.post('/v1/profile/kyc');
+    await worker.api.post('/v1/profile/kyc', await documentsForm());
     const after = (await tokenClient(t).get('/v1/admin/queues')).body;
     expect(after).toEqual({ documents: before.documents + 1, reviews: before.reviews + 1 });
 
@@ -192,7 +192,10 @@ describe('queues', () => {
     });
     expect([item.reportPhotos.length, item.photosBefore.length, item.photosAfter.length]).toEqual([1, 1, 1]);
     const kyc = (await tokenClient(t).get('/v1/admin/kyc')).body.items as Loose[];
-    expect(kyc.find((k) => k.userId === worker.userId)).toMatchObject({ kycStatus: 'pending', photos: [] });
+    expect(kyc.find((k) => k.userId === worker.userId)).toMatchObject({
+      kycStatus: 'pending',
+      photos: [{}, {}, {}],
+    });
   });
 });
 
@@ -268,11 +271,7 @@ describe('reports, people and payouts for the console', () => {
 describe('document photos', () => {
   it('reach operators by a signed link that soon expires, and nobody otherwise', async () => {
     const worker = await t.signIn();
-    const form = new FormData();
-    for (const name of ['front', 'back', 'selfie']) {
-      form.append(name, new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), `${name}.jpg`);
-    }
-    expect((await worker.api.post('/v1/profile/kyc', form)).status).toBe(200);
+    expect((await worker.api.post('/v1/profile/kyc', await documentsForm())).status).toBe(200);
     const items = (await tokenClient(t).get('/v1/admin/kyc')).body.items as Loose[];
     const photos = items.find((i) => i.userId === worker.userId).photos as { url: string }[];
     expect(photos).toHaveLength(3);

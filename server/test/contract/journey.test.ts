@@ -2,7 +2,16 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
 import { OperatorsService } from '../../src/modules/operators/service.js';
-import { approvedWorker, CENTRE, jpeg, northOf, photoForm, report, reportForm } from '../fixtures/flow.js';
+import {
+  approvedWorker,
+  CENTRE,
+  documentsForm,
+  jpeg,
+  northOf,
+  photoForm,
+  report,
+  reportForm,
+} from '../fixtures/flow.js';
 import { type FakeNominatim, startFakeNominatim } from '../fixtures/nominatim.js';
 import {
   ADMIN_TOKEN,
@@ -109,8 +118,13 @@ it('answers a whole journey, refusals included, as the document says', async () 
 
   const newcomer = await t.signIn(undefined, { role: 'worker' });
   expectStatus(await newcomer.api.post(`/v1/tasks/${task.id}/accept`), 409, 'kyc_required');
-  expectStatus(await newcomer.api.post('/v1/profile/kyc', await photoForm('before')), 200);
-  expectStatus(await newcomer.api.post('/v1/profile/kyc', new FormData()), 409, 'kyc_pending');
+  expectStatus(
+    await newcomer.api.post('/v1/profile/kyc', await documentsForm(['front'])),
+    400,
+    'invalid_documents',
+  );
+  expectStatus(await newcomer.api.post('/v1/profile/kyc', await documentsForm()), 200);
+  expectStatus(await newcomer.api.post('/v1/profile/kyc', await documentsForm()), 409, 'kyc_pending');
   const operator = t.as(ADMIN_TOKEN);
   expectStatus(await operator.get('/v1/admin/kyc'), 200);
   expectStatus(await operator.post(`/v1/admin/users/${newcomer.userId}/kyc`, { decision: 'approve' }), 200);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operator, sentForReview } from '../admin-fixture.js';
-import { accepted, approvedWorker, CENTRE, northOf, report } from '../fixtures/flow.js';
+import { accepted, approvedWorker, CENTRE, documentsForm, northOf, report } from '../fixtures/flow.js';
 import { createTestApp, type SignedIn, type TestApp } from '../harness.js';
 import { ofType, openStream, type SseClient } from './sse.js';
 
@@ -51,7 +51,7 @@ describe('each change reaches the accounts it concerns', () => {
   it('an operator’s decisions: documents, approval with money, cancellation', async () => {
     const worker = await t.signIn(undefined, { role: 'worker' });
     const toWorker = await live(worker);
-    await worker.api.post('/v1/profile/kyc');
+    await worker.api.post('/v1/profile/kyc', await documentsForm());
     await operator(t).post(`/v1/admin/users/${worker.userId}/kyc`, { decision: 'approve' });
     await toWorker.next(ofType('profile'));
     await toWorker.next(ofType('notification', { kind: 'kyc_approved' }));

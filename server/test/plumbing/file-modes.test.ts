@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { jpeg, report } from '../fixtures/flow.js';
+import { documentsForm, report } from '../fixtures/flow.js';
 import { createTestApp, type TestApp } from '../harness.js';
 
 let t: TestApp;
@@ -17,9 +17,7 @@ it('keeps the database, photos and documents readable by this account only', asy
   const client = await t.signIn(undefined, { role: 'client' });
   await report(client);
   const worker = await t.signIn(undefined, { role: 'worker' });
-  const form = new FormData();
-  form.append('passport', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'passport.jpg');
-  expect((await worker.api.post('/v1/profile/kyc', form)).status).toBe(200);
+  expect((await worker.api.post('/v1/profile/kyc', await documentsForm())).status).toBe(200);
 
   const dir = t.config.dataDir;
   const found = (fs.readdirSync(dir, { recursive: true }) as string[]).map((name) => path.join(dir, name));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpeg, reportForm } from '../fixtures/flow.js';
+import { documentsForm, jpeg, reportForm } from '../fixtures/flow.js';
 import { createTestApp, type TestApp } from '../harness.js';
 
 const times = <T>(n: number, fn: (i: number) => Promise<T>) =>
@@ -102,9 +102,7 @@ describe('hourly allowances of one account', () => {
     const before = mediaFiles();
     expect(await create(client!, 3)).toEqual([429, 'too_many_requests']);
     expect(mediaFiles()).toBe(before);
-    const form = new FormData();
-    form.append('passport', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'p.jpg');
-    expect((await client!.api.post('/v1/profile/kyc', form)).status).toBe(429);
+    expect((await client!.api.post('/v1/profile/kyc', await documentsForm())).status).toBe(429);
     expect(await create(neighbour!, 3)).toEqual([200, undefined]);
   });
 });

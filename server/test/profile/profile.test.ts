@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../../src/db/ids.js';
 import { notify } from '../../src/db/notify.js';
+import { documentsForm } from '../fixtures/flow.js';
 import { createTestApp, type SignedIn, type TestApp } from '../harness.js';
 
 let t: TestApp;
@@ -12,7 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const emptyForm = () => new FormData();
 const setKyc = (userId: string, kycStatus: 'approved' | 'rejected', kycRejectReason: string | null = null) =>
   t.db.kysely.updateTable('users').set({ kycStatus, kycRejectReason }).where('id', '=', userId).execute();
 
@@ -145,14 +145,32 @@ async function rate(worker: SignedIn, client: SignedIn, rating: number) {
 }
 
 describe('identity documents', () => {
-  it('an empty form moves none to pending, and a second one is refused', async () => {
+  const documentsOf = (userId: string) =>
+    t.db.kysely.selectFrom('kycDocuments').selectAll().where('userId', '=', userId).execute();
+  const filesOf = (userId: string) => {
+    const dir = path.join(t.config.dataDir, 'kyc', userId);
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+
+  it('three photos move none to pending, kept re-encoded outside the public media; a second send is refused', async () => {
     const user = await t.signIn(undefined, { role: 'worker' });
-    const res = await user.api.post('/v1/profile/kyc', emptyForm());
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer();
+    const form = await documentsForm(['back', 'selfie']);
+    form.append('front', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'front.png');
+    const res = await user.api.post('/v1/profile/kyc', form);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ id: user.userId, kycStatus: 'pending', activeRole: 'worker' });
-    const again = await user.api.post('/v1/profile/kyc', emptyForm());
-    expect(again.status).toBe(409);
-    expect(again.body.code).toBe('kyc_pending');
+    const docs = await documentsOf(user.userId);
+    expect(docs).toHaveLength(3);
+    const formats = await Promise.all(
+      docs.map(async (d) => (await sharp(path.join(t.config.dataDir, d.storageKey)).metadata()).format),
+    );
+    expect(formats).toEqual(['jpeg', 'jpeg', 'jpeg']);
+    expect(docs.every((d) => d.storageKey.startsWith(`kyc/${user.userId}/`))).toBe(true);
+    const again = await user.api.post('/v1/profile/kyc', await documentsForm());
+    expect([again.status, again.body.code]).toEqual([409, 'kyc_pending']);
   });
 
   it('a rejected user may send again; the reason shows until then', async () => {
@@ -162,7 +180,7 @@ describe('identity documents', () => {
       kycStatus: 'rejected',
       kycRejectReason: 'Фото паспорта нечитаемо',
     });
-    const res = await user.api.post('/v1/profile/kyc');
+    const res = await user.api.post('/v1/profile/kyc', await documentsForm());
     expect(res.status).toBe(200);
     expect(res.body.kycStatus).toBe('pending');
     expect(res.body).not.toHaveProperty('kycRejectReason');
@@ -171,54 +189,47 @@ describe('identity documents', () => {
   it('an approved user is told so', async () => {
     const user = await t.signIn();
     await setKyc(user.userId, 'approved');
-    const res = await user.api.post('/v1/profile/kyc', emptyForm());
-    expect(res.status).toBe(409);
-    expect(res.body.code).toBe('kyc_approved');
+    const res = await user.api.post('/v1/profile/kyc', await documentsForm());
+    expect([res.status, res.body.code]).toEqual([409, 'kyc_approved']);
   });
 
-  it('keeps sent images re-encoded, outside the public media', async () => {
+  it.each([
+    ['nothing', []],
+    ['a missing selfie', ['front', 'back']],
+    ['a side twice', ['front', 'back', 'selfie', 'back']],
+    ['an extra page', ['front', 'back', 'selfie', 'page']],
+    ['a photo under another name', ['front', 'back', 'passport']],
+    ['seven files', ['front', 'back', 'selfie', 'a', 'b', 'c', 'd']],
+  ])('refuses %s with 400 and keeps no file', async (_, sides) => {
     const user = await t.signIn();
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
-      .png()
-      .toBuffer();
-    const form = new FormData();
-    form.append('passport', new Blob([png], { type: 'image/png' }), 'passport.png');
-    const res = await user.api.post('/v1/profile/kyc', form);
-    expect(res.status).toBe(200);
-    const docs = await t.db.kysely
-      .selectFrom('kycDocuments')
-      .selectAll()
-      .where('userId', '=', user.userId)
-      .execute();
-    expect(docs).toHaveLength(1);
-    const stored = await sharp(path.join(t.config.dataDir, docs[0]!.storageKey)).metadata();
-    expect(stored).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
-  });
-
-  it('refuses seven documents as a count, with 400 like seven report photos', async () => {
-    const user = await t.signIn();
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
-      .png()
-      .toBuffer();
-    const form = new FormData();
-    for (let i = 0; i < 7; i++) form.append('page', new Blob([png], { type: 'image/png' }), `p${i}.png`);
-    const res = await user.api.post('/v1/profile/kyc', form);
-    expect([res.status, res.body.code]).toEqual([400, 'invalid_input']);
+    const res = await user.api.post('/v1/profile/kyc', await documentsForm(sides));
+    expect([res.status, res.body.code]).toEqual([400, 'invalid_documents']);
+    expect(res.body.message).toContain('selfie');
     expect((await user.api.get('/v1/profile')).body.kycStatus).toBe('none');
-    const dir = path.join(t.config.dataDir, 'kyc', user.userId);
-    expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
+    expect(await documentsOf(user.userId)).toEqual([]);
+    expect(filesOf(user.userId)).toEqual([]);
   });
 
-  it('refuses a file that is not an image and stays in its status', async () => {
+  it('refuses a text field among the photos and a body that is not a form', async () => {
     const user = await t.signIn();
-    const form = new FormData();
-    form.append('passport', new Blob(['%PDF-1.4 not really'], { type: 'image/jpeg' }), 'passport.jpg');
+    const form = await documentsForm();
+    form.append('note', 'hello');
     const res = await user.api.post('/v1/profile/kyc', form);
-    expect(res.status).toBe(415);
-    expect(res.body.code).toBe('not_image');
+    expect([res.status, res.body.code]).toEqual([400, 'invalid_documents']);
+    const bare = await user.api.post('/v1/profile/kyc');
+    expect(bare.status).toBe(415);
     expect((await user.api.get('/v1/profile')).body.kycStatus).toBe('none');
-    const dir = path.join(t.config.dataDir, 'kyc', user.userId);
-    expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
+    expect(filesOf(user.userId)).toEqual([]);
+  });
+
+  it('refuses a file that is not an image, removes the photos stored before it, and stays in its status', async () => {
+    const user = await t.signIn();
+    const form = await documentsForm(['front']);
+    form.append('back', new Blob(['%PDF-1.4 not really'], { type: 'image/jpeg' }), 'back.jpg');
+    const res = await user.api.post('/v1/profile/kyc', form);
+    expect([res.status, res.body.code]).toEqual([415, 'not_image']);
+    expect((await user.api.get('/v1/profile')).body.kycStatus).toBe('none');
+    expect(filesOf(user.userId)).toEqual([]);
   });
 
   it('answers a broken multipart body with 400', async () => {
@@ -228,7 +239,7 @@ describe('identity documents', () => {
       url: '/v1/profile/kyc',
       token: user.accessToken,
       headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
-      body: '--xyz\r\nContent-Disposition: form-data; name="a"; filename="a.png"\r\n\r\nabc',
+      body: '--xyz\r\nContent-Disposition: form-data; name="front"; filename="a.png"\r\n\r\nabc',
     });
     expect(res.status).toBe(400);
     expect(res.body.code).toBe('invalid_input');

@@ -90,6 +90,17 @@ async function signIn(base: string, phone: string, role: 'client' | 'worker'): P
 
 const CENTRE = { lat: 52.3676, lng: 4.9041 };
 
+/** The three document photos the documents route takes. */
+const documentsBody = (photo: Buffer) =>
+  multipart(
+    ['front', 'back', 'selfie'].map((name) => ({
+      name,
+      value: photo,
+      filename: 'p.jpg',
+      type: 'image/jpeg',
+    })),
+  );
+
 function photoBody(photo: Buffer, fields: [string, string][], field: string, files: number) {
   return multipart([
     ...fields.map(([name, value]) => ({ name, value })),
@@ -226,11 +237,7 @@ async function load(
   };
   // Identity documents: sent, refused by an operator, sent again.
   const documentWork = async () => {
-    const sent = await upload(
-      accounts.applicant.token,
-      '/v1/profile/kyc',
-      photoBody(photo, [], 'document', 1),
-    );
+    const sent = await upload(accounts.applicant.token, '/v1/profile/kyc', documentsBody(photo));
     if (sent.status === 200 || sent.json?.code === 'kyc_pending') {
       await json(base, 'POST', `/v1/admin/users/${accounts.applicant.userId}/kyc`, ADMIN_TOKEN, {
         decision: 'reject',
@@ -512,7 +519,13 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     const workers: Account[] = [];
     for (let i = 0; i < 3; i++) {
       const w = await signIn(base, phone(), 'worker');
-      await json(base, 'POST', '/v1/profile/kyc', w.token);
+      const documents = documentsBody(photo);
+      await send(base, {
+        method: 'POST',
+        path: '/v1/profile/kyc',
+        headers: { authorization: `Bearer ${w.token}`, 'content-type': documents.contentType },
+        body: documents.body,
+      });
       await json(base, 'POST', `/v1/admin/users/${w.userId}/kyc`, ADMIN_TOKEN, { decision: 'approve' });
       w.methodId = (
         await json(base, 'POST', '/v1/wallet/payout-methods', w.token, {

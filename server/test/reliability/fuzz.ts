@@ -806,7 +806,7 @@ const fieldNames = {
   kyc: [],
   open311: ['api_key', 'service_code', 'lat', 'long', 'address_string', 'description'],
 } as const;
-const fileFields = { report: 'photos', photo: 'file', kyc: 'document', open311: 'media' } as const;
+const fileFields = { report: 'photos', photo: 'file', kyc: 'front', open311: 'media' } as const;
 
 function validFields(form: FormKind, w: World): Record<string, string> {
   if (form === 'report') return { lat: '52.3676', lng: '4.9041', address: 'Damrak 1', comment: 'mess' };
@@ -862,7 +862,7 @@ function formBody(form: FormKind, w: World) {
           ),
           field: fc.oneof(
             { weight: 4, arbitrary: fc.constant(fileFields[form]) },
-            fc.constantFrom('other', 'photos', 'file', ''),
+            fc.constantFrom('other', 'photos', 'file', '', 'back', 'selfie'),
           ),
           filename: fc.constantFrom(
             'photo.jpg',

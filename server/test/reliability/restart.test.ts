@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { MediaStore, thumbKeyOf } from '../../src/modules/media/store.js';
-import { jpeg, report } from '../fixtures/flow.js';
+import { documentsForm, jpeg, report } from '../fixtures/flow.js';
 import { createTestApp, type TestApp } from '../harness.js';
 
 let t: TestApp;
@@ -43,9 +43,7 @@ it('removes at start the files of uploads a crash cut short, and keeps the named
 
 it('removes at start the identity documents whose submission a crash cut short', async () => {
   const applicant = await t.signIn(undefined, { role: 'worker' });
-  const form = new FormData();
-  form.append('document', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'id.jpg');
-  expect((await applicant.api.post('/v1/profile/kyc', form)).status).toBe(200);
+  expect((await applicant.api.post('/v1/profile/kyc', await documentsForm())).status).toBe(200);
   const [kept] = await t.db.kysely.selectFrom('kycDocuments').select('storageKey').execute();
   const orphan = path.join(t.config.dataDir, 'kyc', applicant.userId, 'cut-short.jpg');
   fs.writeFileSync(orphan, await jpeg());

@@ -29,7 +29,7 @@ interface Form {
   fields: [string, string][];
 }
 const forms: Form[] = [
-  { name: 'documents', url: () => '/v1/profile/kyc', who: () => client, field: 'document', fields: [] },
+  { name: 'documents', url: () => '/v1/profile/kyc', who: () => client, field: 'front', fields: [] },
   {
     name: 'report photos',
     url: () => '/v1/reports',

@@ -3,9 +3,25 @@ import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
 import { newId } from '../../db/ids.js';
+import { badRequest } from '../../http/errors.js';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../../private-files.js';
 import { decodeQueue } from '../media/decode-queue.js';
 import { MAX_INPUT_PIXELS, notAnImage } from '../media/image.js';
+
+/** The three photos of a submission, in the order operators see them. */
+export const DOCUMENT_SIDES = ['front', 'back', 'selfie'] as const;
+export type DocumentSide = (typeof DOCUMENT_SIDES)[number];
+
+const THREE_PHOTOS =
+  'Нужны три фото: front (лицевая сторона), back (обратная сторона), selfie (селфи с документом)';
+
+export const documentsIncomplete = () => badRequest(THREE_PHOTOS, 'invalid_documents');
+
+export const unknownDocument = (field: string) =>
+  badRequest(
+    field ? `Лишнее поле «${field.slice(0, 40)}». ${THREE_PHOTOS}` : THREE_PHOTOS,
+    'invalid_documents',
+  );
 
 async function reencode(input: Buffer): Promise<Buffer> {
   try {

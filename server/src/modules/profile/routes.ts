@@ -1,12 +1,16 @@
 import { defineModule } from '../../context.js';
+import { AppError } from '../../http/errors.js';
 import { errors } from '../../http/schemas.js';
-import { discardRest, isFilesLimit, tooManyFiles } from '../media/upload.js';
-import { DocumentStore } from './documents.js';
+import { discardRest, isFilesLimit } from '../media/upload.js';
+import {
+  DOCUMENT_SIDES,
+  type DocumentSide,
+  DocumentStore,
+  documentsIncomplete,
+  unknownDocument,
+} from './documents.js';
 import { KycForm, PatchProfileBody, ProfileSchema } from './schemas.js';
 import { ProfileService } from './service.js';
-
-// The multipart limit every upload shares.
-const MAX_DOCUMENTS = 6;
 
 export default defineModule({
   name: 'profile',
@@ -70,7 +74,11 @@ export default defineModule({
           documentedBody: { mediaType: 'multipart/form-data', schema: KycForm },
           response: {
             200: ProfileSchema,
-            ...errors({ 409: ['kyc_pending', 'kyc_approved'], 415: ['not_image'] }),
+            ...errors({
+              400: ['invalid_documents'],
+              409: ['kyc_pending', 'kyc_approved'],
+              415: ['not_image', 'unsupported_media_type'],
+            }),
           },
         },
       },
@@ -78,20 +86,29 @@ export default defineModule({
         const { userId } = request.user;
         // Refuse before reading any upload when the documents cannot be accepted anyway.
         await profiles.assertKycOpen(userId);
-        const keys: string[] = [];
+        if (!request.isMultipart()) {
+          throw new AppError(415, 'unsupported_media_type', 'Ожидается форма multipart/form-data');
+        }
+        const sent = new Map<DocumentSide, string>();
         try {
-          if (request.isMultipart()) {
-            for await (const part of request.parts()) {
-              if (part.type !== 'file') continue;
-              await request.server.countPhotoUpload(request);
-              keys.push(await documents.save(userId, part));
+          for await (const part of request.parts()) {
+            const side = DOCUMENT_SIDES.find((s) => s === part.fieldname);
+            if (part.type !== 'file' || !side || sent.has(side)) {
+              if (part.type === 'file') part.file.resume();
+              throw unknownDocument(part.fieldname);
             }
+            await request.server.countPhotoUpload(request);
+            sent.set(side, await documents.save(userId, part));
           }
-          return await profiles.submitKyc(userId, keys);
+          if (sent.size !== DOCUMENT_SIDES.length) throw documentsIncomplete();
+          return await profiles.submitKyc(
+            userId,
+            DOCUMENT_SIDES.map((side) => sent.get(side) as string),
+          );
         } catch (error) {
           discardRest(request);
-          await documents.remove(keys);
-          if (isFilesLimit(error)) throw tooManyFiles(MAX_DOCUMENTS);
+          await documents.remove([...sent.values()]);
+          if (isFilesLimit(error)) throw unknownDocument('');
           throw error;
         }
       },

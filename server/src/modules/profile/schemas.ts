@@ -32,18 +32,12 @@ export const PatchProfileBody = Type.Object({ activeRole: RoleSchema }, { title:
 const documentImage = (description: string) =>
   Type.Unsafe<unknown>({ type: 'string', format: 'binary', description });
 
-/**
- * The files of `POST /v1/profile/kyc` (multipart/form-data): images under any field names, at most
- * six; the app may send the form empty while documents are collected in person.
- */
+/** The files of `POST /v1/profile/kyc` (multipart/form-data): exactly these three images, nothing else. */
 export const KycForm = Type.Object(
   {
-    front: Type.Optional(documentImage("The document's front")),
-    back: Type.Optional(documentImage("The document's back")),
-    selfie: Type.Optional(documentImage('A selfie with the document')),
+    front: documentImage("The document's front"),
+    back: documentImage("The document's back"),
+    selfie: documentImage('A selfie with the document'),
   },
-  {
-    title: 'KycForm',
-    additionalProperties: documentImage('Any further page of a document'),
-  },
+  { title: 'KycForm', additionalProperties: false },
 );
