@@ -176,3 +176,13 @@ export async function checkFocusTrap(page: Page, dialog: Locator, opener: Locato
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
 }
+
+/** The page in the light and the dark scheme, as docs/screenshots/<name>-light|dark.png. */
+export async function screenshotsLightAndDark(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // The theme's colours change with a short transition, not shot halfway.
+  await page.waitForTimeout(400);
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}

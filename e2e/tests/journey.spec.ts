@@ -1,6 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { checkFocusTrap, checkScreen, screenshot } from '../support/a11y.js';
+import { sendDocuments } from '../support/documents.js';
 import { test as base, expect, keepLocal } from '../support/fixtures.js';
 import { drawnTiles } from '../support/map-tiles.js';
 import { DEV_CODE, startServer } from '../support/server.js';
@@ -147,8 +148,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await signUp(w, workerPhone, 'worker');
     await expect(w.getByText('Пройдите проверку')).toBeVisible();
     await checkScreen(w, 'worker home, documents missing');
-    await w.getByRole('button', { name: 'Загрузить документы' }).click();
-    await expect(w.getByRole('status').filter({ hasText: 'Документы на проверке' })).toBeVisible();
+    await sendDocuments(w);
     const pending = await operator.list<{ userId: string; phone: string; kycStatus: string }>(
       '/v1/admin/kyc',
     );

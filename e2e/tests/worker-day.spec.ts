@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
-import { screenshot } from '../support/a11y.js';
+import { screenshotsLightAndDark as shots } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/sign-in.js';
 import { call, documentsForm, here, JPEG, person, report, withdrawReport } from './worker-api.js';
 
 // The situations of a worker's day that used to leave the worker stuck or misinformed: each ends in a
 // state that says what happened and offers the way on. The new states are shot in both schemes.
-
-/** The page in the light and the dark scheme, as docs/screenshots/<name>-light|dark.png. */
-async function shots(page: Page, name: string) {
-  await screenshot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  // The theme's colours change with a short transition, not shot halfway.
-  await page.waitForTimeout(400);
-  await screenshot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { sendDocuments } from '../support/documents.js';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/sign-in.js';
 import { earnReward, JPEG, person, report, withdrawReport } from './worker-api.js';
@@ -71,9 +72,8 @@ test('a worker without approved documents sees the tasks locked and sends the do
   await expect(card.getByText('Нужна проверка')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Принять' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Загрузить документы' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Документы на проверке' })).toBeVisible();
-  await expect(page.getByText('Ответ придёт в течение 24 часов')).toBeVisible();
+  await sendDocuments(page, 'profile-documents');
+  await expect(page.getByText('Документы на проверке')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Загрузить документы' })).toHaveCount(0);
   // The report goes, so other journeys' nearby lists stay as they were.
   await withdrawReport(litter.id);

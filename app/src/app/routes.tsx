@@ -51,6 +51,7 @@ const AssignmentFlowScreen = lazyScreen(
 const NewTasksScreen = lazyScreen(() => import('../features/tasks/new-tasks-screen'), 'NewTasksScreen');
 const WalletScreen = lazyScreen(() => import('../features/wallet/wallet-screen'), 'WalletScreen');
 const ProfileScreen = lazyScreen(() => import('../features/profile/profile-screen'), 'ProfileScreen');
+const DocumentsScreen = lazyScreen(() => import('../features/profile/documents-screen'), 'DocumentsScreen');
 
 const RoleHome = lazyScreen(() => import('./signed-in'), 'RoleHome');
 
@@ -81,6 +82,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.loginCode, ...LoginCodeScreen },
   { path: paths.role, ...RoleSelectScreen },
   { path: paths.withdraw, ...WithdrawScreen },
+  { path: paths.documents, ...DocumentsScreen },
   { path: paths.notifications, ...NotificationsScreen },
   { path: paths.history, ...HistoryScreen },
   { path: paths.myReports, ...MyReportsScreen },

@@ -1,14 +1,10 @@
-import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { ApiException } from '../data/api-errors';
-import type { AppRepository } from '../data/app-repository';
-import { AppRepositoryProvider } from '../data/app-repository-provider';
+import { screen, waitFor } from '@testing-library/react';
 import { setActiveL10n } from '../l10n';
 import { LRu } from '../l10n/ru';
 import { KycStatus, type Profile } from '../models/profile';
-import { sessionProvider, useSession } from '../state/session-provider';
-import { fakeRepository, testProfile } from '../testing/fakes';
-import { FeedbackHost } from './feedback-host';
+import { useSession } from '../state/session-provider';
+import { testProfile } from '../testing/fakes';
+import { renderScreen, topPath } from '../testing/screen-harness';
 import { KycBanner } from './kyc-banner';
 
 beforeAll(() => setActiveL10n(LRu));
@@ -19,16 +15,15 @@ function SessionBanner() {
   return status === KycStatus.approved ? <p>approved</p> : <KycBanner status={status} />;
 }
 
-async function renderBanner(profile: Profile, operations: Partial<AppRepository> = {}) {
-  const repository = fakeRepository({ currentProfile: async () => profile, ...operations }, true);
-  await sessionProvider(repository).restore();
-  render(
-    <AppRepositoryProvider value={repository}>
-      <SessionBanner />
-      <FeedbackHost />
-    </AppRepositoryProvider>,
-  );
-  return userEvent.setup();
+function renderBanner(profile: Profile) {
+  return renderScreen({
+    at: '/home',
+    routes: [
+      { path: '/home', component: SessionBanner },
+      { path: '/profile/documents', component: () => <h1>documents</h1> },
+    ],
+    profile,
+  });
 }
 
 const uploadButton = () => screen.queryByRole('button', { name: 'Загрузить документы' });
@@ -73,22 +68,9 @@ describe('KycBanner', () => {
     },
   );
 
-  it('sending the documents moves the session to pending and says so', async () => {
-    const submitKycDocuments = vi.fn(async () => testProfile({ kycStatus: 'pending' }));
-    const user = await renderBanner(testProfile(), { submitKycDocuments });
+  it('"Загрузить документы" opens the documents screen', async () => {
+    const { user } = await renderBanner(testProfile({ kycStatus: 'rejected' }));
     await user.click(uploadButton()!);
-    expect(await screen.findByRole('status')).toHaveTextContent('Документы на проверке');
-    expect(screen.getByText('Ответ придёт в течение 24 часов')).toBeInTheDocument();
-    expect(uploadButton()).toBeNull();
-  });
-
-  it('a failed submission shows nothing and leaves the banner as it was', async () => {
-    const submitKycDocuments = vi.fn(() => Promise.reject(new ApiException('Нет соединения')));
-    const user = await renderBanner(testProfile({ kycStatus: 'rejected' }), { submitKycDocuments });
-    await user.click(uploadButton()!);
-    expect(submitKycDocuments).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('status')).toBeNull();
-    expect(screen.getByText('Документы отклонены')).toBeInTheDocument();
-    expect(uploadButton()).toBeEnabled();
+    await waitFor(() => expect(topPath()).toBe('/profile/documents'));
   });
 });

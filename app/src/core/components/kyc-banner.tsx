@@ -1,36 +1,35 @@
 import { CircleAlert, IdCard, Shield } from 'lucide-react';
 import { useL } from '../l10n';
 import { KycStatus } from '../models/profile';
-import { useSession, useSessionNotifier } from '../state/session-provider';
+import { useNavigation } from '../router/navigation';
+import { paths } from '../router/paths';
+import { useSession } from '../state/session-provider';
 import { AppBanner } from './app-banner';
 import { AppButton } from './app-button';
-import { AppSnackBar } from './app-snack-bar';
 
 /**
  * The state of the worker's document check with a way to send the documents. Shown only while the
- * status is not approved; it follows the session, so a submission updates every screen showing it.
+ * status is not approved; it follows the session, so a submission updates every screen showing it. The
+ * documents are taken and sent on their own screen.
  */
-export function KycBanner({ status }: { status: KycStatus }) {
+export function KycBanner({
+  status,
+  withUpload = true,
+}: {
+  status: KycStatus;
+  /** Offers "Загрузить документы", which opens the documents screen. */
+  withUpload?: boolean;
+}) {
   const t = useL();
-  const session = useSessionNotifier();
+  const navigation = useNavigation();
   const rejectReason = useSession((state) => state.profile?.kycRejectReason ?? null);
-
-  const submit = async () => {
-    try {
-      await session.submitKycDocuments();
-    } catch {
-      // The banner stays as it was; the worker can simply press again.
-      return;
-    }
-    void AppSnackBar.show(t.documentsInReview);
-  };
-  const upload = (
+  const upload = withUpload && (
     <AppButton
       label={t.uploadDocuments}
       size="small"
       fullWidth
       icon={IdCard}
-      onPressed={() => void submit()}
+      onPressed={() => void navigation.push(paths.documents)}
     />
   );
 

@@ -17,6 +17,13 @@ import type {
   WalletOperation,
 } from './records';
 
+/** The three photos of an identity check, as photo paths. */
+export interface KycPhotos {
+  readonly front: string;
+  readonly back: string;
+  readonly selfie: string;
+}
+
 /**
  * Every backend operation the app knows. Failures are raised as `ApiException` or `ConflictException`.
  * Photo paths are those `PhotoPicker.pick` hands out.
@@ -43,7 +50,8 @@ export interface AppRepository {
    */
   lastKnownProfile(): Promise<Profile | null>;
   setActiveRole(role: UserRole): Promise<Profile>;
-  submitKycDocuments(): Promise<Profile>;
+  /** Sends the three document photos (paths from the photo picker) for review; the photos are let go after. */
+  submitKycDocuments(photos: KycPhotos): Promise<Profile>;
   /** Always ends the local session, whatever the backend says. */
   logout(): Promise<void>;
 

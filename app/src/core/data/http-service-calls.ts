@@ -14,7 +14,7 @@ import {
 import type { UploadProgress } from './http-transport';
 import { asMap, itemsOf, type JsonMap, list, textOrNull } from './json-values';
 import { type LiveEvent, readServerEvents } from './live-events';
-import { type PhotoFiles, photoRegistry } from './photo-files';
+import { appendPhoto, type PhotoFiles, photoRegistry } from './photo-files';
 import type {
   AppNotification,
   Assignment,
@@ -29,7 +29,7 @@ import type {
   Wallet,
   WalletOperation,
 } from './records';
-import { contentTypeFor, decimalText } from './wire-format';
+import { decimalText } from './wire-format';
 
 /** Nearby tasks are always asked for within this radius, whatever the service zone's. */
 const nearbyRadiusKm = 15;
@@ -149,9 +149,8 @@ export class HttpServiceCalls {
     return report;
   }
 
-  private async appendPhoto(form: FormData, field: string, path: string): Promise<void> {
-    const file = await this.photos.read(path);
-    form.append(field, new Blob([file], { type: contentTypeFor(file.name) }), file.name);
+  private appendPhoto(form: FormData, field: string, path: string): Promise<void> {
+    return appendPhoto(form, field, path, this.photos);
   }
 
   async reportById(id: string): Promise<Report> {

@@ -1,3 +1,5 @@
+import { contentTypeFor } from './wire-format';
+
 /**
  * Where picked photos wait for their upload. A photo's "path" is an object URL: image views show it
  * directly, and the upload reads the file kept under it.
@@ -42,3 +44,14 @@ export class PhotoRegistry implements PhotoFiles {
 }
 
 export const photoRegistry = new PhotoRegistry();
+
+/** Adds the photo under `path` to an upload form as the file part `field`. */
+export async function appendPhoto(
+  form: FormData,
+  field: string,
+  path: string,
+  photos: PhotoFiles,
+): Promise<void> {
+  const file = await photos.read(path);
+  form.append(field, new Blob([file], { type: contentTypeFor(file.name) }), file.name);
+}

@@ -21,6 +21,7 @@ export const backendErrorCodes = [
   'insufficient_funds',
   'internal',
   'invalid_code',
+  'invalid_documents',
   'invalid_input',
   'invalid_phone',
   'invalid_stage',
@@ -371,6 +372,15 @@ export interface AccountTexts {
   search: string;
   closeSearch: string;
   unread: string;
+  documentFront: string;
+  documentBack: string;
+  documentSelfie: string;
+  documentsHint: string;
+  documentsApproved: string;
+  documentsApprovedHint: string;
+  takePhoto: string;
+  retakePhoto: string;
+  sendForReview: string;
 }
 
 /** What the login page can show: it loads only these. */

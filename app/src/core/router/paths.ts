@@ -20,6 +20,7 @@ export const paths = {
   tasks: '/tasks/new',
   wallet: '/wallet',
   profile: '/profile',
+  documents: '/profile/documents',
   withdraw: '/wallet/withdraw',
   notifications: '/notifications',
   history: '/history',

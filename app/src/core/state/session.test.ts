@@ -172,7 +172,7 @@ describe('SessionNotifier operations', () => {
     await notifier.signIn('612345678', '123456');
     notifier.updateProfile(worker.copyWith({ unreadCount: 0 }));
     expect(notifier.state.profile?.unreadCount).toBe(0);
-    await notifier.submitKycDocuments();
+    await notifier.submitKycDocuments({ front: 'f', back: 'b', selfie: 's' });
     expect(notifier.state).toEqual({ stage: SessionStage.ready, profile: pending });
   });
 });

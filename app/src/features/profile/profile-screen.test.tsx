@@ -14,6 +14,7 @@ async function renderProfile(profile: Profile | null, operations: Partial<AppRep
       { path: '/profile', component: ProfileScreen },
       { path: '/notifications', component: () => <h1>notifications</h1> },
       { path: '/history', component: () => <h1>history</h1> },
+      { path: '/profile/documents', component: () => <h1>documents</h1> },
     ],
     profile,
     operations,
@@ -80,13 +81,14 @@ describe('ProfileScreen', () => {
   it.each([
     ['Уведомления', '/notifications'],
     ['История', '/history'],
+    ['Документы', '/profile/documents'],
   ])('"%s" opens %s above the profile', async (label, path) => {
     const { user, topPath } = await renderProfile(testProfile());
     await user.click(row(label));
     await waitFor(() => expect(topPath()).toBe(path));
   });
 
-  it.each(['Личные данные', 'Мои адреса', 'Помощь и поддержка', 'Настройки', 'Документы', 'Мой транспорт'])(
+  it.each(['Личные данные', 'Мои адреса', 'Помощь и поддержка', 'Настройки', 'Мой транспорт'])(
     '"%s" says it is coming and stays',
     async (label) => {
       const { user, topPath } = await renderProfile(testProfile());

@@ -9,14 +9,15 @@ import { AppSpinner } from '../../core/components/app-spinner';
 import { Avatar } from '../../core/components/avatar';
 import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
-import { type AppStatus, StatusChip } from '../../core/components/status-chip';
+import { StatusChip } from '../../core/components/status-chip';
 import { RatingLabel } from '../../core/components/worker-card';
-import { type L, useL } from '../../core/l10n';
+import { useL } from '../../core/l10n';
 import { KycStatus, type Profile, UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { useActiveRole, useSession, useSessionNotifier } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
+import { KycChip } from './kyc-chip';
 import { ProfileRow } from './profile-row';
 import styles from './profile-screen.module.css';
 
@@ -88,7 +89,7 @@ export function ProfileScreen() {
             icon={IdCard}
             label={t.documents}
             trailing={<KycChip status={profile.kycStatus} withRole={false} />}
-            onTap={soon}
+            onTap={() => void navigation.push(paths.documents)}
             divider
           />
           <ProfileRow
@@ -134,32 +135,6 @@ function Header({ profile }: { profile: Profile }) {
       </div>
     </section>
   );
-}
-
-const kycKind: Record<KycStatus, AppStatus> = {
-  none: 'cancelled',
-  pending: 'inReview',
-  approved: 'done',
-  rejected: 'rejected',
-};
-
-function kycText(t: L, status: KycStatus, withRole: boolean): string {
-  switch (status) {
-    case KycStatus.none:
-      return withRole ? t.worker : t.uploadDocuments;
-    case KycStatus.pending:
-      return withRole ? t.workerKycPending : t.inReview;
-    case KycStatus.approved:
-      return withRole ? t.workerKycApproved : t.kycApproved;
-    case KycStatus.rejected:
-      return withRole ? t.workerKycRejected : t.kycRejected;
-  }
-}
-
-/** The document check: naming the worker role in the header, describing the documents in their row. */
-function KycChip({ status, withRole }: { status: KycStatus; withRole: boolean }) {
-  const t = useL();
-  return <StatusChip status={kycKind[status]} label={kycText(t, status, withRole)} small />;
 }
 
 function ActiveRoleRow() {

@@ -206,8 +206,10 @@ describe('a client and a worker through the app repository against the real back
     );
 
     expect(await conflictOf(worker.repository.acceptTask(report.id))).toBe('kyc_required');
-    const pending = await worker.repository.submitKycDocuments();
+    const documents = { front: pickPhoto(), back: pickPhoto(), selfie: pickPhoto() };
+    const pending = await worker.repository.submitKycDocuments(documents);
     expect(pending).toEqual({ ...workerProfile, kycStatus: 'pending' });
+    for (const path of Object.values(documents)) await expect(photoRegistry.read(path)).rejects.toThrow();
     await operator(backend.baseUrl, 'POST', `/v1/admin/users/${workerProfile.id}/kyc`, {
       decision: 'approve',
     });

@@ -34,4 +34,13 @@ export const account: AccountTexts = {
   search: 'Search',
   closeSearch: 'Close search',
   unread: 'Unread',
+  documentFront: 'Front of the document',
+  documentBack: 'Back',
+  documentSelfie: 'Selfie with the document',
+  documentsHint: 'Passport, ID card or residence permit. Only the review team sees the photos.',
+  documentsApproved: 'Documents approved',
+  documentsApprovedHint: 'Check passed. You can accept tasks.',
+  takePhoto: 'Take photo',
+  retakePhoto: 'Retake',
+  sendForReview: 'Send for review',
 };

@@ -9,6 +9,7 @@ export const flowErrors: FlowErrorTexts = {
     forbidden: 'Access denied',
     geocoder_unavailable: 'Address search is unavailable right now. Try again later',
     insufficient_funds: 'Insufficient funds',
+    invalid_documents: 'Three photos are needed: the front, the back and a selfie with the document',
     invalid_stage: 'The task has already moved on',
     invalid_target: 'Invalid payout details',
     kyc_approved: 'Your documents are already approved',

@@ -34,4 +34,13 @@ export const account: AccountTexts = {
   search: 'Zoeken',
   closeSearch: 'Zoeken sluiten',
   unread: 'Ongelezen',
+  documentFront: 'Voorkant van het document',
+  documentBack: 'Achterkant',
+  documentSelfie: 'Selfie met het document',
+  documentsHint: 'Paspoort, ID-kaart of verblijfsvergunning. Alleen het controleteam ziet de foto’s.',
+  documentsApproved: 'Documenten goedgekeurd',
+  documentsApprovedHint: 'Controle geslaagd. Je kunt taken aannemen.',
+  takePhoto: 'Foto maken',
+  retakePhoto: 'Opnieuw',
+  sendForReview: 'Ter controle versturen',
 };

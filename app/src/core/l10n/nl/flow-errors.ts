@@ -9,6 +9,7 @@ export const flowErrors: FlowErrorTexts = {
     forbidden: 'Geen toegang',
     geocoder_unavailable: 'Adressen zoeken lukt nu niet. Probeer het later opnieuw',
     insufficient_funds: 'Onvoldoende saldo',
+    invalid_documents: 'Er zijn drie foto’s nodig: de voorkant, de achterkant en een selfie met het document',
     invalid_stage: 'De taak is al in een andere fase',
     invalid_target: 'Ongeldige uitbetalingsgegevens',
     kyc_approved: 'Je documenten zijn al goedgekeurd',

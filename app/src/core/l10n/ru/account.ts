@@ -34,4 +34,13 @@ export const account: AccountTexts = {
   search: 'Поиск',
   closeSearch: 'Закрыть поиск',
   unread: 'Не прочитано',
+  documentFront: 'Лицевая сторона документа',
+  documentBack: 'Обратная сторона',
+  documentSelfie: 'Селфи с документом',
+  documentsHint: 'Паспорт, ID-карта или вид на жительство. Фото видят только сотрудники проверки.',
+  documentsApproved: 'Документы одобрены',
+  documentsApprovedHint: 'Проверка пройдена. Вы можете принимать задания.',
+  takePhoto: 'Сфотографировать',
+  retakePhoto: 'Переснять',
+  sendForReview: 'Отправить на проверку',
 };

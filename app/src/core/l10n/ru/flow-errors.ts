@@ -9,6 +9,7 @@ export const flowErrors: FlowErrorTexts = {
     forbidden: 'Доступ запрещён',
     geocoder_unavailable: 'Поиск адресов сейчас недоступен. Попробуйте позже',
     insufficient_funds: 'Недостаточно средств',
+    invalid_documents: 'Нужны три фото: лицевая сторона, обратная сторона и селфи с документом',
     invalid_stage: 'Задание уже в другом состоянии',
     invalid_target: 'Неверные реквизиты',
     kyc_approved: 'Документы уже одобрены',

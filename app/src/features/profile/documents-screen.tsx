@@ -1,0 +1,132 @@
+import { useMutation } from '@tanstack/react-query';
+import { Camera, RotateCcw, ShieldCheck } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { AppBanner } from '../../core/components/app-banner';
+import { AppTopBar } from '../../core/components/app-bar';
+import { AppButton } from '../../core/components/app-button';
+import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { KycBanner } from '../../core/components/kyc-banner';
+import { PhotoSlot } from '../../core/components/photo-slot';
+import layout from '../../core/components/screen-layout.module.css';
+import type { KycPhotos } from '../../core/data/app-repository';
+import { errorText } from '../../core/data/error-text';
+import { photoPicker } from '../../core/data/photo-picker';
+import { type L, useL } from '../../core/l10n';
+import { KycStatus } from '../../core/models/profile';
+import { useNavigation } from '../../core/router/navigation';
+import { useSession, useSessionNotifier } from '../../core/state/session-provider';
+import styles from './documents-screen.module.css';
+import { KycChip } from './kyc-chip';
+
+type Side = keyof KycPhotos;
+const sides: readonly Side[] = ['front', 'back', 'selfie'];
+const sideLabel = (t: L, side: Side) =>
+  ({ front: t.documentFront, back: t.documentBack, selfie: t.documentSelfie })[side];
+
+/** The worker's identity check: its status, and the three photos sent for it while it is open. */
+export function DocumentsScreen() {
+  const t = useL();
+  const navigation = useNavigation();
+  const status = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
+  const open = status === KycStatus.none || status === KycStatus.rejected;
+  return (
+    <main className={layout.pushedScreen}>
+      <div className={layout.stickyBar}>
+        <AppTopBar title={t.documents} onBack={() => void navigation.pop()} />
+      </div>
+      <div className={styles.body}>
+        <div className={styles.status}>
+          <KycChip status={status} withRole={false} />
+        </div>
+        <StatusBanner status={status} />
+        {open ? <DocumentPhotos /> : null}
+      </div>
+    </main>
+  );
+}
+
+/** The check's state; the banner the homes show, without its way here, and a word once approved. */
+function StatusBanner({ status }: { status: KycStatus }) {
+  const t = useL();
+  if (status !== KycStatus.approved) return <KycBanner status={status} withUpload={false} />;
+  return (
+    <AppBanner
+      type="success"
+      icon={ShieldCheck}
+      title={t.documentsApproved}
+      message={t.documentsApprovedHint}
+    />
+  );
+}
+
+function DocumentPhotos() {
+  const t = useL();
+  const session = useSessionNotifier();
+  const [photos, setPhotos] = useState<Partial<KycPhotos>>({});
+  // Photos still held when the screen goes were never sent: they are let go with it.
+  const held = useRef(photos);
+  held.current = photos;
+  useEffect(
+    () => () => {
+      for (const path of Object.values(held.current)) photoPicker.drop(path);
+    },
+    [],
+  );
+
+  const send = useMutation({
+    mutationFn: (all: KycPhotos) => session.submitKycDocuments(all),
+    onSuccess: () => {
+      setPhotos({});
+      void AppSnackBar.show(t.documentsInReview, { type: 'success' });
+    },
+    onError: (error) => void AppSnackBar.show(errorText(error, t), { type: 'error' }),
+  });
+
+  const take = async (side: Side) => {
+    let path: string | null;
+    try {
+      path = await photoPicker.pick();
+    } catch {
+      // The camera gave a file that could not be turned into a photo.
+      void AppSnackBar.show(t.somethingWentWrong, { type: 'error' });
+      return;
+    }
+    if (!path) return;
+    setPhotos((current) => {
+      const previous = current[side];
+      if (previous) photoPicker.drop(previous);
+      return { ...current, [side]: path };
+    });
+  };
+
+  const { front, back, selfie } = photos;
+  const complete = front && back && selfie ? { front, back, selfie } : null;
+  return (
+    <>
+      <p className={styles.hint}>{t.documentsHint}</p>
+      <ul className={styles.slots}>
+        {sides.map((side) => (
+          <li key={side} className={styles.slot}>
+            <PhotoSlot source={photos[side]} size={88} />
+            <div className={styles.slotText}>
+              <h2 className={styles.slotTitle}>{sideLabel(t, side)}</h2>
+              <AppButton
+                label={photos[side] ? t.retakePhoto : t.takePhoto}
+                icon={photos[side] ? RotateCcw : Camera}
+                variant="secondary"
+                size="small"
+                onPressed={send.isPending ? undefined : () => void take(side)}
+              />
+            </div>
+          </li>
+        ))}
+      </ul>
+      <AppButton
+        label={t.sendForReview}
+        fullWidth
+        loading={send.isPending}
+        onPressed={complete && !send.isPending ? () => send.mutate(complete) : undefined}
+      />
+    </>
+  );
+}
