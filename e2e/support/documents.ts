@@ -22,7 +22,9 @@ export async function sendDocuments(page: Page, shots?: string): Promise<void> {
   if (shots) await screenshotsLightAndDark(page, `${shots}-filled`);
   await page.getByRole('button', { name: 'Отправить на проверку' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Документы на проверке' })).toBeVisible();
-  await expect(page.getByText('Ответ придёт в течение 24 часов')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Отправить на проверку' })).toHaveCount(0);
+  // The screen it came from stays underneath with its own banner.
+  await expect(page.getByText('Ответ придёт в течение 24 часов').last()).toBeVisible();
   if (shots) await screenshotsLightAndDark(page, `${shots}-pending`);
   await page.getByRole('button', { name: 'Назад' }).click();
 }

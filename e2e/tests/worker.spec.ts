@@ -73,7 +73,7 @@ test('a worker without approved documents sees the tasks locked and sends the do
   await expect(card.getByRole('button', { name: 'Принять' })).toHaveCount(0);
 
   await sendDocuments(page, 'profile-documents');
-  await expect(page.getByText('Документы на проверке')).toBeVisible();
+  await expect(page.getByText('Ответ придёт в течение 24 часов')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Загрузить документы' })).toHaveCount(0);
   // The report goes, so other journeys' nearby lists stay as they were.
   await withdrawReport(litter.id);

@@ -35,9 +35,12 @@ export function DocumentsScreen() {
         <AppTopBar title={t.documents} onBack={() => void navigation.pop()} />
       </div>
       <div className={styles.body}>
-        <div className={styles.status}>
-          <KycChip status={status} withRole={false} />
-        </div>
+        {/* Before any submission the banner says it all; the chip would only repeat the row's call. */}
+        {status === KycStatus.none ? null : (
+          <div className={styles.status}>
+            <KycChip status={status} withRole={false} />
+          </div>
+        )}
         <StatusBanner status={status} />
         {open ? <DocumentPhotos /> : null}
       </div>
