@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { arrivalWindow, travelMinutes } from '../src/modules/assignments/eta.js';
+import { arrivalWindow, transportIdOf, travelMinutes } from '../src/modules/assignments/eta.js';
 import { accepted, approvedWorker, CENTRE, northOf, onsite, photoForm, report } from './fixtures/flow.js';
 import { createTestApp, type SignedIn, type TestApp } from './harness.js';
 
@@ -35,6 +35,16 @@ describe('travel time', () => {
     ['600 km on foot: at most 999', 600, 'foot', 999],
   ] as const)('%s takes %s min', (_case, km, transport, minutes) => {
     expect(travelMinutes(km, transport)).toBe(minutes);
+  });
+
+  it.each([
+    ['an id', 'ebike', 'ebike'],
+    ['a word an older account kept', 'Велосипед', 'bike'],
+    ['a word in capitals', 'АВТО', 'car'],
+    ['an unknown word', 'самокат', 'foot'],
+    ['nothing', undefined, 'foot'],
+  ])('reads %s as a transport id', (_case, stored, id) => {
+    expect(transportIdOf(stored)).toBe(id);
   });
 
   it('gives the arrival window five minutes either side, never before now', () => {

@@ -160,7 +160,8 @@ describe('report stage', () => {
 
     const acceptedReport = await read();
     expect(acceptedReport.stage).toBe('accepted');
-    expect(acceptedReport.worker).toMatchObject({ name: '', transport: 'Велосипед' });
+    // Stored as the word accounts kept before ids, sent as the id the app names.
+    expect(acceptedReport.worker).toMatchObject({ name: '', transport: 'bike' });
     // 1.2 km by bicycle at 15 km/h: 5 minutes, five either side (never before now).
     const acceptedAt = Date.parse(acceptedReport.etaTo) - 10 * 60_000;
     expect(Date.parse(acceptedReport.etaFrom)).toBeCloseTo(acceptedAt, -4);

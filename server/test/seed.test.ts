@@ -44,7 +44,7 @@ it('lets the demo worker see and take the tasks, each 0.3–3 km from the zone c
   expect(worker.profile).toMatchObject({
     activeRole: 'worker',
     kycStatus: 'approved',
-    transports: ['Велосипед', 'Пешком'],
+    transports: ['bike', 'foot'],
   });
   expect(worker.profile.name).not.toBe('');
   const client = await signIn('612345001');

@@ -15,7 +15,7 @@ export const DEMO_ACCOUNTS = [
     name: 'Анна Ковалева',
     role: 'client',
     kyc: 'none',
-    transports: ['Пешком'],
+    transports: ['foot'],
     about: 'заказчик: сообщает о мусоре и следит за уборкой',
   },
   {
@@ -23,7 +23,7 @@ export const DEMO_ACCOUNTS = [
     name: 'Максим Петров',
     role: 'worker',
     kyc: 'approved',
-    transports: ['Велосипед', 'Пешком'],
+    transports: ['bike', 'foot'],
     about: 'исполнитель: документы одобрены, видит и принимает задания рядом',
   },
   {
@@ -31,7 +31,7 @@ export const DEMO_ACCOUNTS = [
     name: 'Жители Амстердама',
     role: 'client',
     kyc: 'none',
-    transports: ['Пешком'],
+    transports: ['foot'],
     about: 'автор демонстрационных заявок',
   },
   {
@@ -39,7 +39,7 @@ export const DEMO_ACCOUNTS = [
     name: 'Ольга Новикова',
     role: 'worker',
     kyc: 'pending',
-    transports: ['Велосипед', 'Пешком'],
+    transports: ['bike', 'foot'],
     about: 'исполнитель: документы ждут решения оператора в консоли',
   },
 ] as const satisfies readonly {

@@ -62,3 +62,15 @@ export const Point = Type.Object(
   { lat: Type.Number({ minimum: -90, maximum: 90 }), lng: Type.Number({ minimum: -180, maximum: 180 }) },
   { title: 'Point' },
 );
+
+/** A means of transport by its id; the app names it in the person's language. */
+export const TransportIdSchema = Type.Union(
+  [
+    Type.Literal('foot'),
+    Type.Literal('bike'),
+    Type.Literal('ebike'),
+    Type.Literal('scooter'),
+    Type.Literal('car'),
+  ],
+  { title: 'TransportId' },
+);

@@ -33,7 +33,7 @@ describe('one-time code', () => {
       phone: e164(phone),
       kycStatus: 'none',
       unreadCount: 0,
-      transports: ['Пешком'],
+      transports: ['foot'],
     });
     expect(first.body.profile).not.toHaveProperty('activeRole');
     expect(first.body.profile).not.toHaveProperty('rating');

@@ -28,7 +28,7 @@ describe('profile', () => {
       kycStatus: 'none',
       unreadCount: 0,
       addressCount: 0,
-      transports: ['Пешком'],
+      transports: ['foot'],
     });
   });
 

@@ -156,10 +156,12 @@ describe('records', () => {
 
   it('maps a report worker only from an object', () => {
     const report = reportFromJson({
-      worker: { name: 'Анна', rating: 4.8, transport: 'Велосипед' },
+      worker: { name: 'Анна', rating: 4.8, transport: 'bike' },
       rated: 'true',
     });
-    expect(report.worker).toEqual({ name: 'Анна', avatarUrl: null, rating: 4.8, transport: 'Велосипед' });
+    expect(report.worker).toEqual({ name: 'Анна', avatarUrl: null, rating: 4.8, transport: 'bike' });
+    // A transport the app has no name for is none, not a word shown as it came.
+    expect(reportFromJson({ worker: { name: 'Анна', transport: 'Велосипед' } }).worker?.transport).toBeNull();
     expect(report.rated).toBe(false);
     expect(reportFromJson({ worker: 'Анна' }).worker).toBeNull();
   });

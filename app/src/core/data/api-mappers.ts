@@ -1,4 +1,5 @@
 import { userRoleFromJson } from '../models/profile';
+import { transportIdOrNull } from '../models/transport';
 import {
   date,
   dateOrNull,
@@ -140,7 +141,7 @@ function workerFromJson(value: unknown): WorkerInfo | null {
     name: text(json, 'name'),
     avatarUrl: textOrNull(json, 'avatarUrl'),
     rating: double(json.rating),
-    transport: textOrNull(json, 'transport'),
+    transport: transportIdOrNull(json.transport),
   };
 }
 

@@ -1,4 +1,5 @@
 import { KycStatus, Profile, UserRole, userRoleFromJson } from '../models/profile';
+import { type TransportId, transportIdOrNull } from '../models/transport';
 import { double, enumOr, int, type JsonMap, text, textOrNull } from './json-values';
 
 export function profileFromJson(json: JsonMap): Profile {
@@ -14,12 +15,12 @@ export function profileFromJson(json: JsonMap): Profile {
     rating: double(json.rating),
     unreadCount: int(json.unreadCount),
     addressCount: int(json.addressCount),
-    transports: stringsOf(json.transports, 'transports'),
+    transports: transportsOf(json.transports),
   });
 }
 
-function stringsOf(value: unknown, key: string): string[] {
+function transportsOf(value: unknown): TransportId[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" должно быть списком`);
-  return value.filter((element): element is string => typeof element === 'string');
+  if (!Array.isArray(value)) throw new TypeError('"transports" должно быть списком');
+  return value.map(transportIdOrNull).filter((id): id is TransportId => id !== null);
 }

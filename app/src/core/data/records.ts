@@ -89,15 +89,9 @@ export interface Task {
   readonly isOwn: boolean;
 }
 
-/** Means of transport, as the route screen and the map name them. */
-export const TransportId = {
-  foot: 'foot',
-  bike: 'bike',
-  ebike: 'ebike',
-  scooter: 'scooter',
-  car: 'car',
-} as const;
-export type TransportId = (typeof TransportId)[keyof typeof TransportId];
+import type { TransportId } from '../models/transport';
+
+export { TransportId } from '../models/transport';
 
 export interface AssignmentFields {
   readonly id: string;
@@ -169,8 +163,7 @@ export interface WorkerInfo {
   readonly name: string;
   readonly avatarUrl: string | null;
   readonly rating: number | null;
-  /** The means of transport as a label in words. */
-  readonly transport: string | null;
+  readonly transport: TransportId | null;
 }
 
 /** A client's litter report. */

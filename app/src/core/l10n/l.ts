@@ -290,6 +290,8 @@ export interface WorkerTexts {
   locationOff: string;
   locationOffHint: string;
   timeRanOut: string;
+  /** A means of transport in words, as a list names it. */
+  transportNames: Readonly<Record<'foot' | 'bike' | 'ebike' | 'scooter' | 'car', string>>;
   /** The route hint for the worker's means of transport. */
   optimalRouteBy(transport: 'foot' | 'bike' | 'ebike' | 'scooter' | 'car'): string;
   photoNotSent: string;

@@ -1,3 +1,5 @@
+import type { TransportId } from './transport';
+
 export const UserRole = { client: 'client', worker: 'worker' } as const;
 export type UserRole = (typeof UserRole)[keyof typeof UserRole];
 
@@ -26,7 +28,7 @@ export interface ProfileFields {
   readonly rating: number | null;
   readonly unreadCount: number;
   readonly addressCount: number;
-  readonly transports: readonly string[];
+  readonly transports: readonly TransportId[];
 }
 
 /** The signed-in user. Immutable: a changed profile is a new one made by `copyWith`. */
@@ -42,7 +44,7 @@ export class Profile implements ProfileFields {
   readonly rating: number | null;
   readonly unreadCount: number;
   readonly addressCount: number;
-  readonly transports: readonly string[];
+  readonly transports: readonly TransportId[];
 
   constructor(fields: ProfileFields) {
     this.id = fields.id;

@@ -1,27 +1,15 @@
 import { screen, waitFor } from '@testing-library/react';
 import type { Assignment, AssignmentFields } from '../../core/data/records';
+import type { TransportId } from '../../core/models/transport';
 import { testAssignment, testProfile } from '../../core/testing/fakes';
 import { renderScreen, settle, shownPath } from '../../core/testing/screen-harness';
 import { RouteScreen } from './route-screen';
-import { idOf, transportIdOf } from './route-transport';
+import { transportIdOf } from './route-transport';
 
 describe('transport in use', () => {
-  it.each([
-    ['Велосипед', 'bike'],
-    ['ЭЛЕКТРОВЕЛОСИПЕД', 'ebike'],
-    ['скутер', 'scooter'],
-    ['Авто', 'car'],
-    ['автомобиль', 'car'],
-    ['Пешком', 'foot'],
-    ['самокат', 'foot'],
-    ['велосипед ', 'foot'],
-  ] as const)('the label %s is %s', (label, id) => {
-    expect(idOf(label)).toBe(id);
-  });
-
   it('takes only the first transport and walks without any', () => {
     expect(transportIdOf([])).toBe('foot');
-    expect(transportIdOf(['Авто', 'Велосипед'])).toBe('car');
+    expect(transportIdOf(['car', 'bike'])).toBe('car');
   });
 });
 
@@ -32,7 +20,7 @@ const routes = [{ path: '/tasks/new/:id/route', component: RouteScreen }];
 
 function openRoute(
   value: Assignment,
-  options: { position?: { lat: number; lng: number } | null; transports?: string[] } = {},
+  options: { position?: { lat: number; lng: number } | null; transports?: TransportId[] } = {},
 ) {
   const assignmentById = vi.fn(async () => value);
   return renderScreen({
@@ -47,7 +35,7 @@ function openRoute(
 
 describe('RouteScreen', () => {
   it("sums up the way with the backend's minutes for the first transport; the phone shows in a snack bar; navigation replaces the screen", async () => {
-    const { user, navigator } = await openRoute(assignment(), { transports: ['Велосипед', 'Авто'] });
+    const { user, navigator } = await openRoute(assignment(), { transports: ['bike', 'car'] });
     expect(await screen.findByText('До места: 5 мин (1.2 км)')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'К заданию #1042' })).toBeInTheDocument();
     expect(screen.getByText('Damrak 1')).toBeInTheDocument();

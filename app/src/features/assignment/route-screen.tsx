@@ -24,7 +24,7 @@ import { useSendPosition } from './position-sender';
 import styles from './route-screen.module.css';
 import { transportIdOf } from './route-transport';
 
-const noTransports: readonly string[] = [];
+const noTransports: readonly TransportId[] = [];
 
 const transportIcons: Readonly<Record<TransportId, LucideIcon>> = {
   foot: PersonWalking,
@@ -47,7 +47,13 @@ export function RouteScreen() {
   );
 }
 
-function RouteContent({ assignment, transports }: { assignment: Assignment; transports: readonly string[] }) {
+function RouteContent({
+  assignment,
+  transports,
+}: {
+  assignment: Assignment;
+  transports: readonly TransportId[];
+}) {
   const t = useL();
   const navigation = useNavigation();
   const navigator = useNavigator();

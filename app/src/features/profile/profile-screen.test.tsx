@@ -68,7 +68,7 @@ describe('ProfileScreen', () => {
 
   it.each([
     [[], 0, 'Не указан', '0'],
-    [['Велосипед', 'Пешком'], 3, 'Велосипед, Пешком', '3'],
+    [['bike', 'foot'] as const, 3, 'Велосипед, Пешком', '3'],
   ])(
     'transports %j and %s addresses read "%s" and "%s"',
     async (transports, addressCount, transport, addresses) => {

@@ -95,7 +95,11 @@ export function ProfileScreen() {
           <ProfileRow
             icon={Bike}
             label={t.myTransport}
-            value={profile.transports.length ? profile.transports.join(', ') : t.notSpecified}
+            value={
+              profile.transports.length
+                ? profile.transports.map((id) => t.transportNames[id]).join(', ')
+                : t.notSpecified
+            }
             onTap={soon}
           />
         </Section>

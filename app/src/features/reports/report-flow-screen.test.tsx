@@ -128,13 +128,10 @@ describe('ReportFlowScreen', () => {
 
   const routeLine = () => document.querySelector('.leaflet-overlay-pane path');
   it.each([
-    ['велосипед', 'bike'],
-    ['ЭлектроВелосипед', 'ebike'],
-    ['скутер', 'scooter'],
-    ['Авто', 'car'],
-    ['автомобиль', 'car'],
-    ['самокат', 'foot'],
-    ['велосипед с мотором', 'foot'],
+    ['bike', 'bike'],
+    ['ebike', 'ebike'],
+    ['scooter', 'scooter'],
+    ['car', 'car'],
     [null, 'foot'],
   ] as const)('enroute: transport %s draws the %s route', async (transport, id) => {
     await openReport(

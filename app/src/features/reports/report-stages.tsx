@@ -25,6 +25,7 @@ import { useAppRepository } from '../../core/data/app-repository-provider';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { type LatLngPoint, type Report, ReportStage } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
+import type { TransportId } from '../../core/models/transport';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { AppDateFormat } from '../../core/utils/date-format';
@@ -51,18 +52,8 @@ export const reportStages: Readonly<Record<ReportStage, StageEntry>> = {
   [ReportStage.rejected]: { title: (t) => t.rejected, View: Rejected, back: true },
 };
 
-const transportIds: Readonly<Record<string, string>> = {
-  велосипед: 'bike',
-  электровелосипед: 'ebike',
-  скутер: 'scooter',
-  авто: 'car',
-  автомобиль: 'car',
-};
-
-/** The route style of a worker's means of transport, named in words; walking when it is unknown. */
-export function transportId(label: string | null | undefined): string {
-  return (label && transportIds[label.toLowerCase()]) || 'foot';
-}
+/** The route style of a worker's means of transport; walking when it is unknown. */
+export const transportId = (transport: TransportId | null | undefined): TransportId => transport ?? 'foot';
 
 export function latLng(point: LatLngPoint | null | undefined): MapCoordinate | undefined {
   return point ? { lat: point.lat, lng: point.lng } : undefined;

@@ -15,9 +15,16 @@ const BY_LABEL: Record<string, TransportId> = {
 
 const SPEED_KMH: Record<TransportId, number> = { foot: 5, bike: 15, ebike: 20, scooter: 30, car: 25 };
 
-/** A transport label in words, as the app reads it; anything unknown travels on foot. */
-export function transportIdOf(label: string | undefined): TransportId {
-  return (label && BY_LABEL[label.toLowerCase()]) || 'foot';
+const isTransportId = (value: string): value is TransportId =>
+  (TRANSPORT_IDS as readonly string[]).includes(value);
+
+/**
+ * A stored means of transport as its id: ids as they are, the Russian words that accounts made before
+ * ids kept; anything unknown travels on foot.
+ */
+export function transportIdOf(stored: string | undefined): TransportId {
+  if (!stored) return 'foot';
+  return isTransportId(stored) ? stored : (BY_LABEL[stored.toLowerCase()] ?? 'foot');
 }
 
 // Three digits are all the route screen has room for.

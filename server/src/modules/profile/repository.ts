@@ -7,7 +7,7 @@ import type { KycStatus, User, UserUpdate } from '../../db/schema.js';
 import { containsText } from '../../db/search.js';
 
 /** Transport labels a new account starts with; the first one drives travel estimates. */
-export const DEFAULT_TRANSPORTS = ['Пешком'];
+export const DEFAULT_TRANSPORTS = ['foot'];
 
 export function findUserById(ex: Executor, id: string): Promise<User | undefined> {
   return ex.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { TransportIdSchema } from '../../http/schemas.js';
 
 export const RoleSchema = Type.Union([Type.Literal('client'), Type.Literal('worker')], { title: 'Role' });
 
@@ -22,7 +23,9 @@ export const ProfileSchema = Type.Object(
     ),
     unreadCount: Type.Integer({ description: 'Unread notifications' }),
     addressCount: Type.Integer(),
-    transports: Type.Array(Type.String(), { description: "The worker's means of transport" }),
+    transports: Type.Array(TransportIdSchema, {
+      description: "The worker's means of transport, the one in use first",
+    }),
   },
   { title: 'Profile' },
 );

@@ -4,6 +4,7 @@ import { iso } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { KycStatus, User, UserRole } from '../../db/schema.js';
 import { conflict, notFound } from '../../http/errors.js';
+import { type TransportId, transportIdOf } from '../assignments/eta.js';
 import { DocumentLinks } from './document-links.js';
 import {
   addKycDocument,
@@ -32,7 +33,7 @@ export interface ProfileJson {
   rating?: number;
   unreadCount: number;
   addressCount: number;
-  transports: string[];
+  transports: TransportId[];
 }
 
 function parseTransports(text: string): string[] {
@@ -44,8 +45,9 @@ function parseTransports(text: string): string[] {
   }
 }
 
-export function transportsOf(user: Pick<User, 'transports'>): string[] {
-  return parseTransports(user.transports);
+/** The worker's means of transport as ids, in their order, each once; the app names them. */
+export function transportsOf(user: Pick<User, 'transports'>): TransportId[] {
+  return [...new Set(parseTransports(user.transports).map(transportIdOf))];
 }
 
 /** The profile of `user` as given (it may hold changes not yet read back), with its counts from `ex`. */

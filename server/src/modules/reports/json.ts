@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js';
 import type { Executor } from '../../db/database.js';
 import { iso } from '../../db/ids.js';
 import type { Report } from '../../db/schema.js';
+import { type TransportId, transportIdOf } from '../assignments/eta.js';
 import { assignmentOfReport, CURRENT_STAGES, findAssignmentPosition } from '../assignments/repository.js';
 import { averageRating, findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
@@ -17,7 +18,7 @@ export interface WorkerInfoJson {
   name: string;
   avatarUrl?: string;
   rating?: number;
-  transport?: string;
+  transport?: TransportId;
 }
 
 /** The wire `Report`; optional members are left out rather than sent as null. */
@@ -80,7 +81,7 @@ export async function reportJson(
     const rating = await averageRating(ex, worker.id);
     if (rating !== undefined) info.rating = Math.round(rating * 10) / 10;
     const transport = assignment.transport ?? transportsOf(worker)[0];
-    if (transport) info.transport = transport;
+    if (transport) info.transport = transportIdOf(transport);
     json.worker = info;
   }
   if (BEFORE_ARRIVAL.includes(stage)) {

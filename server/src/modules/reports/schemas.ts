@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { DateTime, Point } from '../../http/schemas.js';
+import { DateTime, Point, TransportIdSchema } from '../../http/schemas.js';
 import { ADDRESS_MAX, COMMENT_MAX } from './input.js';
 import { MINE_FILTERS } from './mine.js';
 import { MAX_REPORT_PHOTOS, RATING_TAGS } from './service.js';
@@ -31,7 +31,7 @@ export const ReportSchema = Type.Object(
           name: Type.String({ description: 'Empty when the worker has given no name' }),
           avatarUrl: Type.Optional(Type.String()),
           rating: Type.Optional(Type.Number()),
-          transport: Type.Optional(Type.String()),
+          transport: Type.Optional(TransportIdSchema),
         },
         { title: 'ReportWorker' },
       ),

@@ -58,6 +58,7 @@ export const worker: WorkerTexts = {
   locationOffHint:
     'Without it, nearby tasks and arrival cannot be shown. Allow location access for this site in your browser settings, then tap “Retry”.',
   timeRanOut: 'The time for this task ran out',
+  transportNames: { foot: 'On foot', bike: 'Bicycle', ebike: 'E-bike', scooter: 'Scooter', car: 'Car' },
   optimalRouteBy: (transport) =>
     `Best route for ${{ foot: 'walking', bike: 'cycling', ebike: 'e-bike', scooter: 'scooter', car: 'driving' }[transport]}`,
   photoNotSent: 'Not sent',

@@ -59,6 +59,7 @@ export const worker: WorkerTexts = {
   locationOffHint:
     'Zonder locatie zijn taken in de buurt en aankomst niet te zien. Geef deze site toegang tot je locatie in de browserinstellingen en tik op „Opnieuw”.',
   timeRanOut: 'De tijd voor deze taak is verstreken',
+  transportNames: { foot: 'Te voet', bike: 'Fiets', ebike: 'E-bike', scooter: 'Scooter', car: 'Auto' },
   optimalRouteBy: (transport) =>
     `Beste route voor ${{ foot: 'lopen', bike: 'fietsen', ebike: 'e-bike', scooter: 'scooter', car: 'auto' }[transport]}`,
   photoNotSent: 'Niet verzonden',
