@@ -9,7 +9,6 @@ import { DEV_CODE, freePort, freshPostgres } from '../harness.js';
 import { ofType, openStream } from './sse.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx');
 const pgUrl = process.env.TEST_DATABASE_URL;
 
 const children: ChildProcess[] = [];
@@ -21,7 +20,8 @@ afterAll(async () => {
 
 async function serverProcess(databaseUrl: string): Promise<string> {
   const port = await freePort();
-  const child = spawn(tsx, ['src/main.ts'], {
+  // Node itself with the loader, not the tsx command: killing that wrapper would leave its server running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',
