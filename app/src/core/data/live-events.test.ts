@@ -29,7 +29,7 @@ async function repositoryFor(handler: Parameters<typeof startTestServer>[0]) {
 
 describe('the live event stream over real HTTP', () => {
   it('sends the token and the last id in headers, and reads messages split anywhere, skipping heartbeats', async () => {
-    const { repository, seen } = await repositoryFor((req, res) => {
+    const { repository, seen } = await repositoryFor((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       // Chunk borders fall inside lines and messages, as a network may cut them.
       const text =
