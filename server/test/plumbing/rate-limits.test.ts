@@ -34,8 +34,13 @@ describe('request limits over a real socket', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  const status = async (url: string, token?: string) =>
-    (await fetch(`${base}${url}`, token ? { headers: { authorization: `Bearer ${token}` } } : {})).status;
+  // Each body is read to its end: an answer left unread keeps its connection busy, and closing the
+  // server then waits for it.
+  const status = async (url: string, token?: string) => {
+    const res = await fetch(`${base}${url}`, token ? { headers: { authorization: `Bearer ${token}` } } : {});
+    await res.arrayBuffer();
+    return res.status;
+  };
 
   it('never limits the app, its service worker, manifest, icons or page paths', async () => {
     // Five times the per-address allowance this server is given.
