@@ -4,7 +4,16 @@ import { test as base, expect, keepLocal } from '../support/fixtures.js';
 import { drawnTiles } from '../support/map-tiles.js';
 import { startServer } from '../support/server.js';
 import { signIn } from '../support/sign-in.js';
-import { call, here, JPEG, operator, type Person, person, report, useServer } from './worker-api.js';
+import {
+  call,
+  cleanUpAndSend,
+  here,
+  operator,
+  type Person,
+  person,
+  report,
+  useServer,
+} from './worker-api.js';
 
 // Nobody on these screens touches anything after opening them: what changes arrives over the live
 // event stream. A server of its own makes an accepted task "on the way" after a second.
@@ -104,14 +113,7 @@ test('a worker’s wallet shows the approved reward by itself', async ({ page })
   const client = await person('client', false);
   const worker = await person('worker', true);
   const { assignment } = await accepted(client, worker, 0);
-  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, here);
-  for (const stage of ['before', 'after']) {
-    const form = new FormData();
-    form.set('stage', stage);
-    form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), `${stage}.jpg`);
-    await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
-  }
-  await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token);
+  await cleanUpAndSend(worker, assignment.id);
 
   await signIn(page, worker.phone);
   await page.getByRole('navigation').getByRole('button', { name: 'Кошелёк' }).click();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/sign-in.js';
-import { call, earnReward, here, JPEG, person, report, withdrawReport } from './worker-api.js';
+import { call, earnReward, here, person, report, sendForReview, withdrawReport } from './worker-api.js';
 
 // With the backend out of reach every loaded screen shows its connection error and nothing breaks in
 // the page; when the network returns, the screen loads again by itself, without a press.
@@ -137,16 +137,7 @@ test('the client home, wallet and a report show the connection error offline and
   const address = `Damrak 7, Amsterdam (${Date.now()})`;
   const litter = await report(client, address);
   // The worker cleans up through the API, so the client has a report to rate.
-  await call('GET', `/v1/tasks/nearby?lat=${here.lat}&lng=${here.lng}&radiusKm=15`, worker.token);
-  const assignment = await call<{ id: string }>('POST', `/v1/tasks/${litter.id}/accept`, worker.token, {});
-  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, here);
-  for (const stage of ['before', 'after']) {
-    const form = new FormData();
-    form.set('stage', stage);
-    form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), `${stage}.jpg`);
-    await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
-  }
-  await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token, {});
+  await sendForReview(worker, litter.id);
 
   await signIn(page, client.phone);
   await page.goto(`/reports/${litter.id}`);

@@ -3,7 +3,7 @@
 import { DEV_CODE } from '../support/server.js';
 
 let ownServer: string | undefined;
-/** Points the calls at a spec's own server (undefined: back to the run's). */
+/** Points the calls at one test file's own server (undefined: back to the run's). */
 export function useServer(url: string | undefined): void {
   ownServer = url;
 }
@@ -105,15 +105,20 @@ export const operator = (path: string, body: Record<string, unknown>) =>
 export async function sendForReview(worker: Person, reportId: string, at = here): Promise<{ id: string }> {
   await call('GET', `/v1/tasks/nearby?lat=${at.lat}&lng=${at.lng}&radiusKm=15`, worker.token);
   const assignment = await call<{ id: string }>('POST', `/v1/tasks/${reportId}/accept`, worker.token);
-  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, at);
+  await cleanUpAndSend(worker, assignment.id, at);
+  return assignment;
+}
+
+/** On an accepted assignment: `worker` arrives, photographs before and after and sends the work. */
+export async function cleanUpAndSend(worker: Person, assignmentId: string, at = here): Promise<void> {
+  await call('POST', `/v1/assignments/${assignmentId}/arrive`, worker.token, at);
   for (const stage of ['before', 'after']) {
     const form = new FormData();
     form.set('stage', stage);
     form.append('file', new Blob([JPEG], { type: 'image/jpeg' }), `${stage}.jpg`);
-    await call('POST', `/v1/assignments/${assignment.id}/photos`, worker.token, form);
+    await call('POST', `/v1/assignments/${assignmentId}/photos`, worker.token, form);
   }
-  await call('POST', `/v1/assignments/${assignment.id}/complete`, worker.token);
-  return assignment;
+  await call('POST', `/v1/assignments/${assignmentId}/complete`, worker.token);
 }
 
 /**

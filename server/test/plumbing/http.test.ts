@@ -103,8 +103,8 @@ describe('error answers over a real socket', () => {
   it('documents the API at /docs', async () => {
     const page = await fetch(`${base}/docs`, { redirect: 'follow' });
     expect(page.status).toBe(200);
-    const spec = await fetch(`${base}/docs/json`);
-    const paths = Object.keys(((await spec.json()) as { paths: object }).paths);
+    const served = await fetch(`${base}/docs/json`);
+    const paths = Object.keys(((await served.json()) as { paths: object }).paths);
     expect(paths).toEqual(expect.arrayContaining(['/v1/auth/otp', '/v1/profile', '/v1/config']));
   });
 });
