@@ -200,6 +200,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(region.getByRole('progressbar')).toHaveCount(0);
       await expect(region.locator('img[data-loaded="true"]')).toHaveCount(1);
     }
+    // "Продолжить" turns on once the backend counts both photos; checked before that, it is mid-fade.
+    await expect(w.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
     await checkScreen(w, 'assignment on site');
     await shot(w, 'worker-onsite');
 
