@@ -6,6 +6,16 @@ export const PhotoSchema = Type.Object(
   { title: 'Photo' },
 );
 
+/** A photo listed small and opened whole: both links signed and expiring alike. */
+export const PhotoLinksSchema = Type.Object(
+  {
+    id: Type.String(),
+    url: Type.String({ format: 'uri', description: 'The photo itself' }),
+    thumbUrl: Type.String({ format: 'uri', description: 'Its thumbnail' }),
+  },
+  { title: 'PhotoLinks' },
+);
+
 export const MediaParams = Type.Object({
   file: Type.String({ maxLength: 100, description: 'The file name of a signed photo link' }),
 });

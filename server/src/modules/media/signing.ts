@@ -4,6 +4,12 @@ import { isMediaKey, thumbKeyOf } from './store.js';
 
 const SIGNATURE_BYTES = 16;
 
+export interface PhotoLinks {
+  id: string;
+  url: string;
+  thumbUrl: string;
+}
+
 export type SignatureCheck = 'valid' | 'invalid' | 'expired';
 
 /**
@@ -39,6 +45,15 @@ export class MediaSigner {
 
   thumbUrl(key: string, nowMs: number): string {
     return this.url(thumbKeyOf(key), nowMs);
+  }
+
+  /** A stored photo as a list shows it (the thumbnail) and a viewer opens it (the photo). */
+  links(photo: { id: string; storageKey: string }, nowMs: number): PhotoLinks {
+    return {
+      id: photo.id,
+      url: this.url(photo.storageKey, nowMs),
+      thumbUrl: this.thumbUrl(photo.storageKey, nowMs),
+    };
   }
 
   check(key: string, exp: string | undefined, sig: string | undefined, nowMs: number): SignatureCheck {

@@ -3,10 +3,16 @@ import type { Executor } from '../../db/database.js';
 import { iso } from '../../db/ids.js';
 import type { Report } from '../../db/schema.js';
 import { type TransportId, transportIdOf } from '../assignments/eta.js';
-import { assignmentOfReport, CURRENT_STAGES, findAssignmentPosition } from '../assignments/repository.js';
+import {
+  assignmentOfReport,
+  CURRENT_STAGES,
+  findAssignmentPosition,
+  listPhotos,
+} from '../assignments/repository.js';
+import { MediaSigner, type PhotoLinks } from '../media/signing.js';
 import { averageRating, findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
-import { findRatingOfCleanup } from './repository.js';
+import { findRatingOfCleanup, photosOfReports } from './repository.js';
 import { type ReportStage, reportStage } from './stage.js';
 
 interface Point {
@@ -37,6 +43,11 @@ export interface ReportJson {
   workerLocation?: Point;
   /** when the worker was at workerLocation */
   workerLocationAt?: string;
+  /** the client's own photos of the spot */
+  photos: PhotoLinks[];
+  /** the cleanup's photos, once its worker has sent it */
+  photosBefore?: PhotoLinks[];
+  photosAfter?: PhotoLinks[];
 }
 
 /** A position older than this tells nothing about where the worker is now. */
@@ -51,7 +62,13 @@ const WITH_WORKER: ReportStage[] = [
   'bonus_credited',
 ];
 
-/** The report as its client sees it; undefined when the client withdrew it. */
+/** Sent for review or approved: the cleanup the report's stage follows has its photos to show. */
+const SHOWN_CLEANUP: string[] = ['sent', 'approved'];
+
+/**
+ * The report as its client sees it; undefined when the client withdrew it. Its photo links are for the
+ * report's own client: operators see the same photos through their console.
+ */
 export async function reportJson(
   ex: Executor,
   ctx: AppContext,
@@ -69,7 +86,17 @@ export async function reportJson(
     expectedBonusCents: ctx.config.clientBonusCents,
     rated: assignment !== undefined && (await findRatingOfCleanup(ex, assignment.id)) !== undefined,
     location: { lat: report.lat, lng: report.lng },
+    photos: [],
   };
+  const signer = new MediaSigner(ctx.config);
+  json.photos = (await photosOfReports(ex, [report.id])).map((p) => signer.links(p, now));
+  if (assignment && SHOWN_CLEANUP.includes(assignment.stage)) {
+    const photos = await listPhotos(ex, assignment.id);
+    const side = (s: 'before' | 'after') =>
+      photos.filter((p) => p.side === s).map((p) => signer.links(p, now));
+    json.photosBefore = side('before');
+    json.photosAfter = side('after');
+  }
   if (stage === 'rejected' && report.rejectReason) json.rejectReason = report.rejectReason;
   if (!assignment || !WITH_WORKER.includes(stage)) return json;
 

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { DateTime, Point, TransportIdSchema } from '../../http/schemas.js';
+import { PhotoLinksSchema } from '../media/schemas.js';
 import { ADDRESS_MAX, COMMENT_MAX } from './input.js';
 import { MINE_FILTERS } from './mine.js';
 import { MAX_REPORT_PHOTOS, RATING_TAGS } from './service.js';
@@ -43,6 +44,13 @@ export const ReportSchema = Type.Object(
     location: Point,
     workerLocation: Type.Optional(Point),
     workerLocationAt: Type.Optional(DateTime({ description: "When the worker's position was last known" })),
+    photos: Type.Array(PhotoLinksSchema, { description: "The client's own photos, in the order taken" }),
+    photosBefore: Type.Optional(
+      Type.Array(PhotoLinksSchema, { description: 'Present once the cleanup is sent for review' }),
+    ),
+    photosAfter: Type.Optional(
+      Type.Array(PhotoLinksSchema, { description: 'Present once the cleanup is sent for review' }),
+    ),
   },
   { title: 'Report' },
 );
