@@ -85,7 +85,6 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.documents, ...DocumentsScreen },
   { path: paths.notifications, ...NotificationsScreen },
   { path: paths.history, ...HistoryScreen },
-  { path: paths.myReports, ...MyReportsScreen },
   { path: paths.newReport, ...NewReportScreen },
   { path: paths.reportSent.pattern, ...ReportFlowScreen },
   { path: paths.rateWorker.pattern, ...RateWorkerScreen },
@@ -100,6 +99,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.tasks, ...NewTasksScreen },
   { path: paths.wallet, ...WalletScreen },
   { path: paths.profile, ...ProfileScreen },
+  { path: paths.myReports, ...MyReportsScreen },
 ];
 
 /** A location no route shows (the bare origin included) opens the home. */

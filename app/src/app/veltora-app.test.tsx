@@ -173,6 +173,34 @@ describe('VeltoraApp', () => {
     expect(screen.queryByRole('navigation')).toBeNull();
   });
 
+  it("the second tab: a client's own reports, a worker's nearby tasks, each with its own stack", async () => {
+    const setActiveRole = vi.fn(async (role: UserRole) => testProfile({ activeRole: role }));
+    const user = renderApp({
+      ...signedInAs(testProfile()),
+      setActiveRole,
+      myReports: async () => ({ items: [], nextCursor: null }),
+      nearbyTasks: async () => [],
+    });
+    await screen.findByTestId('home-client');
+    await user.click(tab('Заявки'));
+    expect(await screen.findByText('Заявок пока нет')).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/reports');
+    expect(tab('Заявки')).toHaveAttribute('aria-current', 'page');
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+
+    await user.click(tab('Главная'));
+    await user.click(screen.getByRole('button', { name: 'Исполнитель' }));
+    await user.click(tab('Задания'));
+    await waitFor(() => expect(window.location.pathname).toBe('/tasks/new'));
+    expect(await screen.findByTestId('new-tasks')).toBeInTheDocument();
+    expect(tab('Задания')).toHaveAttribute('aria-current', 'page');
+
+    // A switch made while the worker's list is shown turns the tab to the client's list at once.
+    await act(() => sessionProvider(repository!).switchRole(UserRole.client));
+    await waitFor(() => expect(window.location.pathname).toBe('/reports'));
+    expect(tab('Заявки')).toHaveAttribute('aria-current', 'page');
+  });
+
   it('whoever signs in next on this device sees nothing the previous account had loaded', async () => {
     let account = 'anna';
     const bertsWallet = deferred<Wallet>();

@@ -8,7 +8,8 @@ import { SkeletonList } from './skeleton';
 
 interface ListScreenProps<T> {
   readonly title: string;
-  readonly onBack: () => void;
+  /** Without it the list is a shell branch's root: no back arrow, and the shell's body scrolls it. */
+  readonly onBack?: () => void;
   readonly trailing?: ReactNode;
   readonly state: LoadState<T>;
   /** The placeholder rows' thumbnail size, as the rows will have it. */
@@ -19,12 +20,17 @@ interface ListScreenProps<T> {
 
 const listState = inArea(layout.listState);
 
-/** A screen above the shell: a fixed top bar over a list that is pulled to reload, or its loading or error view. */
+/**
+ * A top bar over a list that is pulled to reload, or its loading or error view: above the shell a fixed
+ * bar over a list that scrolls by itself, in a branch a bar that sticks while the shell's body scrolls.
+ */
 export function ListScreen<T>({ title, onBack, trailing, state, thumbSize, children }: ListScreenProps<T>) {
+  const inShell = onBack === undefined;
+  const bar = <AppTopBar title={title} onBack={onBack} trailing={trailing} />;
   return (
-    <main className={layout.frame}>
-      <AppTopBar title={title} onBack={onBack} trailing={trailing} />
-      <div className={layout.scroller}>
+    <main className={inShell ? layout.tabScreen : layout.frame}>
+      {inShell ? <div className={layout.stickyBar}>{bar}</div> : bar}
+      <div className={inShell ? layout.tabBody : layout.scroller}>
         <AsyncView
           state={state}
           frame={listState}

@@ -39,5 +39,14 @@ export const paths = {
 /** The signed-out locations: the phone step and the code step. */
 export const signInPaths: readonly string[] = [paths.login, paths.loginCode];
 
-/** Root locations of the shell's four branches, by branch index. */
-export const shellBranches: readonly string[] = [paths.home, paths.tasks, paths.wallet, paths.profile];
+/**
+ * Root locations of the shell's branches, by branch index. The second tab leads to the worker's nearby
+ * tasks or to the client's own reports: two branches, so neither role ever meets the other's stack there.
+ */
+export const shellBranches: readonly string[] = [
+  paths.home,
+  paths.tasks,
+  paths.wallet,
+  paths.profile,
+  paths.myReports,
+];

@@ -64,7 +64,7 @@ export function HomeClientScreen() {
           primary
           onTap={() => void navigation.push(paths.newReport)}
         />
-        <QuickAction icon={List} label={t.myReports} onTap={() => void navigation.push(paths.myReports)} />
+        <QuickAction icon={List} label={t.myReports} onTap={() => void navigation.go(paths.myReports)} />
       </div>
       {nearbyCount > 0 ? <NearbyHint count={nearbyCount} totalCents={nearbyTotalCents} /> : null}
     </>

@@ -42,7 +42,7 @@ const chip: Record<ReportStage, { status: AppStatus; label: (t: L) => string }> 
 
 const reportsOf = (data: InfiniteData<MyReportsPage>): MyReport[] => data.pages.flatMap((page) => page.items);
 
-/** "Мои заявки": every report of the account, filtered by whether it is still moving. */
+/** "Мои заявки", the client's second tab: every report of the account, filtered by whether it is still moving. */
 export function MyReportsScreen() {
   const t = useL();
   const navigation = useNavigation();
@@ -52,7 +52,7 @@ export function MyReportsScreen() {
   const reports = loadState(query);
 
   return (
-    <ListScreen title={t.myReports} onBack={() => void navigation.pop()} state={reports} thumbSize={48}>
+    <ListScreen title={t.myReports} state={reports} thumbSize={48}>
       {(data) => {
         const listed = reportsOf(data);
         return (

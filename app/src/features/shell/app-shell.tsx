@@ -1,17 +1,27 @@
+import { useEffect } from 'react';
 import { AppTabBar, type AppTabIndex } from '../../core/components/app-tab-bar';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
-import { useNavigator } from '../../core/router/navigation';
+import { useNavigationSnapshot, useNavigator } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import type { ShellProps } from '../../core/router/router-view';
 import { useActiveRole } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './app-shell.module.css';
 
-// Five tab slots over four branches: slot 2 is the central button.
-const branchOfSlot: Partial<Record<AppTabIndex, number>> = { 0: 0, 1: 1, 3: 2, 4: 3 };
-const slotOfBranch: readonly AppTabIndex[] = [0, 1, 3, 4];
+// Five tab slots over the branches of paths' shellBranches; slot 2 is the central button. The second
+// slot is the worker's nearby tasks or the client's own reports.
+const tasksBranch = 1;
+const myReportsBranch = 4;
+const branchOfSlot = (slot: AppTabIndex, role: UserRole): number | undefined =>
+  slot === 1 ? (role === UserRole.client ? myReportsBranch : tasksBranch) : { 0: 0, 3: 2, 4: 3 }[slot];
+const slotOfBranch: readonly AppTabIndex[] = [0, 1, 3, 4, 1];
+/** The branch of the second slot that belongs to the other role, and the one that replaces it. */
+const otherRoleBranch = (role: UserRole) =>
+  role === UserRole.client
+    ? { shown: tasksBranch, instead: myReportsBranch }
+    : { shown: myReportsBranch, instead: tasksBranch };
 
 /** Frames the four branches of a signed-in user with the tab bar and its central action. */
 export function AppShell({ navigation, children }: ShellProps) {
@@ -20,9 +30,19 @@ export function AppShell({ navigation, children }: ShellProps) {
   const repository = useAppRepository();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const { entries, shellDepth } = useNavigationSnapshot();
+  const shellShown = shellDepth > 0 && shellDepth === entries.length;
+
+  // After a role switch the second tab must not keep showing the other role's list: once the shell is
+  // what the user sees, that branch gives way to this role's own.
+  const { goBranch, currentIndex } = navigation;
+  useEffect(() => {
+    const other = otherRoleBranch(role);
+    if (shellShown && currentIndex === other.shown) goBranch(other.instead);
+  }, [role, shellShown, currentIndex, goBranch]);
 
   const onTab = (slot: AppTabIndex) => {
-    const branch = branchOfSlot[slot];
+    const branch = branchOfSlot(slot, role);
     if (branch === undefined) return;
     navigation.goBranch(branch, { initialLocation: branch === navigation.currentIndex });
   };

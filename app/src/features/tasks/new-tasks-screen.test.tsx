@@ -196,12 +196,13 @@ describe('NewTasksScreen', () => {
     expect(nearbyTasks).toHaveBeenCalledTimes(2);
   });
 
-  it('"Смотреть как заказчик" switches to the client role and opens the home', async () => {
+  it('"Смотреть как заказчик" switches to the client role and opens that report over "Мои заявки"', async () => {
     const setActiveRole = vi.fn(async () => testProfile({ activeRole: 'client' }));
     const { user, navigator, session } = await openTasks([task('1', { isOwn: true })], { setActiveRole });
     await user.click(screen.getByRole('button', { name: 'Смотреть как заказчик' }));
     expect(setActiveRole).toHaveBeenCalledWith('client');
-    await waitFor(async () => expect(await shownPath(navigator)).toBe('/home'));
+    await waitFor(async () => expect(await shownPath(navigator)).toBe('/reports/1'));
+    expect(navigator.getSnapshot().entries.map((entry) => entry.path)).toEqual(['/reports', '/reports/1']);
     expect(session.state.profile?.activeRole).toBe('client');
   });
 

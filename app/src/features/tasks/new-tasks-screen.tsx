@@ -21,7 +21,7 @@ import type { Task } from '../../core/data/records';
 import { activeAssignmentQuery, nearbyTasksProvider } from '../../core/data/shared-queries';
 import { type L, useL } from '../../core/l10n';
 import { KycStatus, UserRole } from '../../core/models/profile';
-import { useNavigation } from '../../core/router/navigation';
+import { useNavigation, useNavigator } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { CurrentAssignmentCard } from '../../core/state/current-assignment';
 import { useRefreshWithProfile } from '../../core/state/profile-refresh';
@@ -34,7 +34,7 @@ interface CardActions {
   acceptingId: string | undefined;
   onAccept: (task: Task) => void;
   onDecline: (task: Task) => void;
-  onViewAsClient: () => void;
+  onViewAsClient: (task: Task) => void;
 }
 
 /** The card of one nearby task; the worker's own report is shown but cannot be taken. */
@@ -61,7 +61,7 @@ function taskCard(task: Task, kycStatus: KycStatus, t: L, actions: CardActions) 
       lockedLabel={t.needsCheck}
       ownNote={own ? t.ownTaskNote : undefined}
       ownActionLabel={own ? t.viewAsClient : undefined}
-      onOwnAction={own ? actions.onViewAsClient : undefined}
+      onOwnAction={own ? () => actions.onViewAsClient(task) : undefined}
       onTap={() => void AppSnackBar.show(t.comingSoon)}
       actions={
         <AppButtonRow
@@ -135,6 +135,7 @@ export function NewTasksScreen() {
   const repository = useAppRepository();
   const queryClient = useQueryClient();
   const navigation = useNavigation();
+  const navigator = useNavigator();
   const session = useSessionNotifier();
   const kycStatus = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
   const tasks = loadState(useQuery(nearbyTasksProvider(repository, queryClient)));
@@ -167,21 +168,26 @@ export function NewTasksScreen() {
       onError: () => void AppSnackBar.show(t.noConnection, { type: 'error' }),
     });
 
-  const viewAsClient = async () => {
+  // A task of one's own is one's report under the same id: it opens over the client's list of reports.
+  // The switch itself already turns the tab to that list, so this screen may be gone by the answer.
+  const viewAsClient = async (task: Task) => {
     try {
       await session.switchRole(UserRole.client);
     } catch {
       // The session has put the worker role back; there is nothing more to say.
       return;
     }
-    if (mounted.current) void navigation.go(paths.home);
+    const { entries, shellDepth } = navigator.getSnapshot();
+    if (shellDepth !== entries.length) return;
+    await navigator.go(paths.myReports);
+    void navigator.push(paths.report(task.id));
   };
 
   const actions: CardActions = {
     acceptingId: answers.accept.isPending ? answers.accept.variables.id : undefined,
     onAccept: accept,
     onDecline: decline,
-    onViewAsClient: () => void viewAsClient(),
+    onViewAsClient: (task) => void viewAsClient(task),
   };
 
   return (
