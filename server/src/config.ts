@@ -65,6 +65,8 @@ export interface Config {
     minIntervalMs: number;
     cacheTtlMs: number;
   };
+  /** how long identity documents are kept after the operator's decision */
+  kycRetentionMs: number;
 }
 
 export class ConfigError extends Error {
@@ -287,6 +289,7 @@ export function loadConfig(env: Env = process.env): Config {
       minIntervalMs: r.int('GEOCODER_MIN_INTERVAL_MS', 1000, 0, 60_000),
       cacheTtlMs: r.int('GEOCODER_CACHE_DAYS', 30, 1, 365) * 86_400_000,
     },
+    kycRetentionMs: r.number('KYC_RETENTION_DAYS', 30, { min: 0, max: 3650 }) * 86_400_000,
   };
 
   if (r.problems.length > 0) throw new ConfigError(r.problems);

@@ -124,6 +124,8 @@ export interface PersonDetail extends PersonRow {
   createdAt: string;
   kycRejectReason?: string;
   documents: Photo[];
+  /** when the last submission's photos were deleted, their term after the decision over */
+  documentsRemovedAt?: string;
   rating?: number;
   reports: { id: string; number: string; address: string; status: string; createdAt: string }[];
   cleanups: { assignmentId: string; reportId: string; number: string; stage: string; acceptedAt: string }[];

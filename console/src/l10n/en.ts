@@ -146,6 +146,7 @@ export const en: Texts = {
     client: 'Client',
     worker: 'Worker',
     documents: 'Documents',
+    documentsRemoved: 'Photos deleted: kept only for a set time after the decision',
     rating: 'Rating',
     reports: 'Reports',
     cleanups: 'Cleanups',

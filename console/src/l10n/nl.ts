@@ -146,6 +146,7 @@ export const nl: Texts = {
     client: 'Melder',
     worker: 'Uitvoerder',
     documents: 'Documenten',
+    documentsRemoved: 'Foto’s verwijderd: ze worden na het besluit maar een vaste tijd bewaard',
     rating: 'Beoordeling',
     reports: 'Meldingen',
     cleanups: 'Schoonmaken',

@@ -141,6 +141,7 @@ export const ru = {
     client: 'Заказчик',
     worker: 'Исполнитель',
     documents: 'Документы',
+    documentsRemoved: 'Фото удалены: срок хранения после решения истёк',
     rating: 'Рейтинг',
     reports: 'Заявки',
     cleanups: 'Уборки',

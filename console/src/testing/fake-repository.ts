@@ -1,5 +1,5 @@
 import { ApiError, type ConsoleRepository } from '../data/repository';
-import type { AuditEntry, KycItem, Operator, ReviewItem } from '../data/types';
+import type { AuditEntry, KycItem, Operator, PersonDetail, ReviewItem } from '../data/types';
 
 const photo = (id: string) => ({ id, url: `data:image/gif;base64,R0lGODlhAQABAAAAACw=#${id}` });
 
@@ -121,7 +121,7 @@ export class FakeConsoleRepository implements ConsoleRepository {
   async people() {
     return [];
   }
-  async person(): Promise<never> {
+  async person(): Promise<PersonDetail> {
     throw new ApiError(404, 'not_found', 'Пользователь не найден');
   }
   async payouts() {

@@ -93,7 +93,13 @@ function Person({ p }: { p: PersonDetail }) {
             ]}
           />
           <h2 className={css.sectionTitle}>{t.people.documents}</h2>
-          <Photos photos={p.documents} names={t.documents.photoNames} />
+          {p.documentsRemovedAt ? (
+            <div className={css.noPhotos}>
+              {t.people.documentsRemoved} · {format.time(p.documentsRemovedAt)}
+            </div>
+          ) : (
+            <Photos photos={p.documents} names={t.documents.photoNames} />
+          )}
         </section>
         <section className={css.card}>
           <h2 className={css.sectionTitle} style={{ marginTop: 0 }}>

@@ -40,7 +40,7 @@ function removeAbandonedStaging(dataDir: string): void {
 // Every file a record names: photos (with their thumbnails) and identity documents.
 const FILE_KEYS = `select storage_key as key from report_photos
   union select storage_key from assignment_photos
-  union select storage_key from kyc_documents`;
+  union select storage_key from kyc_documents where storage_key is not null`;
 
 /** The files of the keys, as paths under DATA_DIR. */
 function namedFiles(keys: string[]): string[] {

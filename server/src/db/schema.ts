@@ -55,8 +55,12 @@ export interface UsersTable {
 export interface KycDocumentsTable {
   id: string;
   userId: string;
-  storageKey: string;
+  /** null once the file was deleted, KYC_RETENTION_DAYS after the decision */
+  storageKey: string | null;
   createdAt: number;
+  /** when an operator decided on the submission; null while it waits */
+  decidedAt: number | null;
+  removedAt: number | null;
 }
 
 /** One live code per phone; `sendCount` within the window started at `windowStartedAt`. */

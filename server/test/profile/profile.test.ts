@@ -165,10 +165,10 @@ describe('identity documents', () => {
     const docs = await documentsOf(user.userId);
     expect(docs).toHaveLength(3);
     const formats = await Promise.all(
-      docs.map(async (d) => (await sharp(path.join(t.config.dataDir, d.storageKey)).metadata()).format),
+      docs.map(async (d) => (await sharp(path.join(t.config.dataDir, `${d.storageKey}`)).metadata()).format),
     );
     expect(formats).toEqual(['jpeg', 'jpeg', 'jpeg']);
-    expect(docs.every((d) => d.storageKey.startsWith(`kyc/${user.userId}/`))).toBe(true);
+    expect(docs.every((d) => d.storageKey?.startsWith(`kyc/${user.userId}/`))).toBe(true);
     const again = await user.api.post('/v1/profile/kyc', await documentsForm());
     expect([again.status, again.body.code]).toEqual([409, 'kyc_pending']);
   });

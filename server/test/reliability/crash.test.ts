@@ -10,4 +10,6 @@ it('keeps files, ledger and assignments consistent across SIGKILL at random mome
   expect(figures.kills).toBe(10);
   // The client's stream followed the load and resumed after each kill.
   expect(figures.byStatus.events).toBeGreaterThan(10);
+  // Decided documents were deleted by the sweeps meanwhile.
+  expect(figures.stored?.documentsDeleted).toBeGreaterThan(0);
 }, 120_000);

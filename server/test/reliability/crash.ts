@@ -13,6 +13,8 @@ import { loadConfig } from '../../src/config.js';
 import { createContext } from '../../src/context.js';
 import { type Database, openDatabase } from '../../src/db/database.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
+import { DocumentStore } from '../../src/modules/profile/documents.js';
+import { removeExpiredDocuments } from '../../src/modules/profile/retention.js';
 import { jpeg } from '../fixtures/flow.js';
 import { startFakeNominatim } from '../fixtures/nominatim.js';
 import { ADMIN_TOKEN, DEV_CODE, freshPostgres } from '../harness.js';
@@ -352,7 +354,9 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
     out.push(`temporary upload files left at start: ${fs.readdirSync(tmp).length}`);
 
   const documents = new Set(
-    (await k.selectFrom('kycDocuments').select('storageKey').execute()).map((r) => r.storageKey),
+    (
+      await k.selectFrom('kycDocuments').select('storageKey').where('storageKey', 'is not', null).execute()
+    ).map((r) => `${r.storageKey}`),
   );
   for (const key of documents) {
     if (!completeJpeg(path.join(dataDir, key)))
@@ -501,6 +505,8 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     PAYOUT_WEBHOOK_URL: provider.url,
     GEOCODER_URL: nominatim.url,
     GEOCODER_MIN_INTERVAL_MS: '0',
+    // Documents go at once after each decision, so the retention sweep runs (every second) under the kills.
+    KYC_RETENTION_DAYS: '0',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
   };
   const db = openDatabase({ databaseUrl: postgres?.url, sqliteFile: path.join(dataDir, 'veltora.db') });
@@ -510,11 +516,18 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     const photo = await jpeg();
     const phone = () => `6${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`;
     const client = await signIn(base, phone(), 'client');
-    const partnerKey = (
-      await new Open311Service(
-        createContext({ config: loadConfig(env), db, log: pino({ level: 'silent' }) }),
-      ).addKey('Crash partner')
-    ).key;
+    const testCtx = createContext({ config: loadConfig(env), db, log: pino({ level: 'silent' }) });
+    const partnerKey = (await new Open311Service(testCtx).addKey('Crash partner')).key;
+    // A second process sweeping the same documents while the server does.
+    const secondSweeper = async (stop: { now: boolean }) => {
+      const documents = new DocumentStore(dataDir);
+      while (!stop.now) {
+        await removeExpiredDocuments(testCtx, documents, Date.now()).catch((error: unknown) =>
+          figures.faults.push(`second sweeper: ${error}`),
+        );
+        await sleep(100);
+      }
+    };
     const applicant = await signIn(base, phone(), 'worker');
     const workers: Account[] = [];
     for (let i = 0; i < 3; i++) {
@@ -557,7 +570,10 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     }
     for (let round = 0; round < o.rounds; round++) {
       const stop = { now: false };
-      const running = load(base, { client, workers, applicant, partnerKey }, photo, stop, rng, figures);
+      const running = Promise.all([
+        load(base, { client, workers, applicant, partnerKey }, photo, stop, rng, figures),
+        secondSweeper(stop),
+      ]);
       await sleep(20 + rng() * 600);
       server.child.kill('SIGKILL');
       await server.exited;
@@ -595,6 +611,15 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       reviewed: Number(approved.n),
       payouts: await counted('payouts'),
       documents: await counted('kycDocuments'),
+      documentsDeleted: Number(
+        (
+          await db.kysely
+            .selectFrom('kycDocuments')
+            .select((e) => e.fn.countAll().as('n'))
+            .where('removedAt', 'is not', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     };
   } finally {
     if (server && server.child.exitCode === null) {

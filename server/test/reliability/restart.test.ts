@@ -54,5 +54,5 @@ it('removes at start the identity documents whose submission a crash cut short',
     await new Promise((resolve) => setTimeout(resolve, 20));
   await restarted.close();
   expect(fs.existsSync(orphan)).toBe(false);
-  expect(fs.existsSync(path.join(t.config.dataDir, kept!.storageKey))).toBe(true);
+  expect(fs.existsSync(path.join(t.config.dataDir, `${kept?.storageKey}`))).toBe(true);
 });

@@ -103,7 +103,10 @@ export const PersonDetail = Type.Object(
     ...PersonRow.properties,
     createdAt: DateTime(),
     kycRejectReason: Type.Optional(Type.String()),
-    documents: Type.Array(Photo),
+    documents: Type.Array(Photo, { description: 'The photos of the last submission' }),
+    documentsRemovedAt: Type.Optional(
+      DateTime({ description: "When the last submission's photos were deleted, their term over" }),
+    ),
     rating: Type.Optional(Type.Number()),
     reports: Type.Array(
       Type.Object({

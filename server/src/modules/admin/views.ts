@@ -106,6 +106,7 @@ export class AdminViews extends WithModuleServices {
         this.wallet.payoutMethods(userId),
         this.wallet.payoutList({ userId }),
       ]);
+    const removedAt = documents.get(userId)?.removedAt;
     return {
       userId,
       phone: user.phone,
@@ -115,7 +116,8 @@ export class AdminViews extends WithModuleServices {
       operator,
       createdAt: iso(user.createdAt),
       ...optional('kycRejectReason', user.kycRejectReason),
-      documents: documents.get(userId) ?? [],
+      documents: documents.get(userId)?.photos ?? [],
+      ...optional('documentsRemovedAt', removedAt === undefined ? undefined : iso(removedAt)),
       ...optional('rating', profile.rating),
       reports: reports.map((r) => ({
         id: r.id,

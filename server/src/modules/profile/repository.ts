@@ -91,7 +91,20 @@ export async function averageRating(ex: Executor, workerId: string): Promise<num
 }
 
 export async function addKycDocument(ex: Executor, userId: string, storageKey: string, now: number) {
-  await ex.insertInto('kycDocuments').values({ id: newId(), userId, storageKey, createdAt: now }).execute();
+  await ex
+    .insertInto('kycDocuments')
+    .values({ id: newId(), userId, storageKey, createdAt: now, decidedAt: null, removedAt: null })
+    .execute();
+}
+
+/** The waiting submission of a person is decided: its files' term starts now. */
+export async function markKycDecided(ex: Executor, userId: string, now: number) {
+  await ex
+    .updateTable('kycDocuments')
+    .set({ decidedAt: now })
+    .where('userId', '=', userId)
+    .where('decidedAt', 'is', null)
+    .execute();
 }
 
 export interface KycRow {
@@ -139,7 +152,7 @@ export function kycDocumentsOf(ex: Executor, userIds: readonly string[]) {
   if (userIds.length === 0) return Promise.resolve([]);
   return ex
     .selectFrom('kycDocuments')
-    .select(['id', 'userId', 'storageKey', 'createdAt'])
+    .select(['id', 'userId', 'storageKey', 'createdAt', 'removedAt'])
     .where('userId', 'in', userIds)
     .orderBy('createdAt')
     .orderBy('id')

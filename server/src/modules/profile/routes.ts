@@ -9,6 +9,7 @@ import {
   documentsIncomplete,
   unknownDocument,
 } from './documents.js';
+import { removeExpiredDocuments, retentionSweepEveryMs } from './retention.js';
 import { KycForm, PatchProfileBody, ProfileSchema } from './schemas.js';
 import { ProfileService } from './service.js';
 
@@ -18,6 +19,7 @@ export default defineModule({
     const profiles = new ProfileService(ctx);
     const documents = new DocumentStore(ctx.config.dataDir);
     const tags = ['profile'];
+    let retention: NodeJS.Timeout | undefined;
 
     app.addHook('onReady', async () => {
       // Files written before this process started are no upload in progress (the server is the only
@@ -29,13 +31,21 @@ export default defineModule({
           .select('storageKey')
           .where('storageKey', 'in', keys)
           .execute();
-        return new Set(rows.map((r) => r.storageKey));
+        return new Set(rows.flatMap((r) => (r.storageKey === null ? [] : [r.storageKey])));
       };
       documents
         .removeUnreferenced(named, startedAt)
         .then((removed) => removed > 0 && ctx.log.info({ removed }, 'removed documents no record names'))
         .catch((err: unknown) => ctx.log.warn({ err }, 'could not check for unreferenced documents'));
+      const sweep = () =>
+        removeExpiredDocuments(ctx, documents, ctx.clock.now())
+          .then((removed) => removed > 0 && ctx.log.info({ removed }, 'deleted documents past their term'))
+          .catch((err: unknown) => ctx.log.error({ err }, 'document retention sweep failed'));
+      void sweep();
+      retention = setInterval(sweep, retentionSweepEveryMs(ctx.config.kycRetentionMs));
+      retention.unref();
     });
+    app.addHook('onClose', async () => clearInterval(retention));
 
     app.get(
       '/v1/profile',

@@ -15,6 +15,7 @@ import {
   findUserWithCounts,
   kycDocumentsOf,
   listKycUsers,
+  markKycDecided,
   type PersonRow,
   searchPeople,
   updateUser,
@@ -82,6 +83,12 @@ export interface KycItem {
   submittedAt?: string;
   /** the photos of the last submission (front, back, selfie), as signed short-lived links */
   photos: { id: string; url: string }[];
+}
+
+export interface SubmittedDocuments {
+  photos: { id: string; url: string }[];
+  /** when the files were deleted, their term after the decision over */
+  removedAt?: number;
 }
 
 export interface KycResult {
@@ -156,7 +163,7 @@ export class ProfileService {
         phone: u.phone,
         name: u.name,
         kycStatus: u.kycStatus,
-        photos: photos.get(u.id) ?? [],
+        photos: photos.get(u.id)?.photos ?? [],
       };
       if (u.kycSubmittedAt !== null) item.submittedAt = iso(u.kycSubmittedAt);
       return item;
@@ -175,20 +182,27 @@ export class ProfileService {
     return countPendingKyc(this.ctx.db.kysely);
   }
 
-  /** Each person's photos of their last submission, as signed links. */
+  /**
+   * Each person's photos of their last submission, as signed links; for a submission whose files
+   * were deleted after its term, no photos and when they went.
+   */
   async documentPhotos(
     people: readonly { id: string; kycSubmittedAt: number | null }[],
-  ): Promise<Map<string, { id: string; url: string }[]>> {
+  ): Promise<Map<string, SubmittedDocuments>> {
     const now = this.ctx.clock.now();
     const since = new Map(people.map((p) => [p.id, p.kycSubmittedAt ?? 0]));
-    const photos = new Map<string, { id: string; url: string }[]>();
+    const submissions = new Map<string, SubmittedDocuments>();
     for (const doc of await kycDocumentsOf(this.ctx.db.kysely, [...since.keys()])) {
       if (doc.createdAt < (since.get(doc.userId) ?? 0)) continue;
-      const list = photos.get(doc.userId) ?? [];
-      list.push({ id: doc.id, url: this.documentLinks.url(doc.storageKey, now) });
-      photos.set(doc.userId, list);
+      const submission = submissions.get(doc.userId) ?? { photos: [] };
+      if (doc.storageKey !== null) {
+        submission.photos.push({ id: doc.id, url: this.documentLinks.url(doc.storageKey, now) });
+      } else if (doc.removedAt !== null) {
+        submission.removedAt = doc.removedAt;
+      }
+      submissions.set(doc.userId, submission);
     }
-    return photos;
+    return submissions;
   }
 
   /**
@@ -206,6 +220,7 @@ export class ProfileService {
     if (user.kycStatus !== 'pending') throw conflict('invalid_stage', 'Документы не ожидают проверки');
     const kycStatus = rejectReason === null ? 'approved' : 'rejected';
     await updateUser(trx, userId, { kycStatus, kycRejectReason: rejectReason });
+    await markKycDecided(trx, userId, now);
     await notify(trx, {
       userId,
       role: 'worker',
