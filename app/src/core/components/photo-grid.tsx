@@ -20,6 +20,8 @@ export interface PhotoGridProps {
   maxCount: number;
   onAdd?: () => void;
   onRemove?: (index: number) => void;
+  /** Makes each photo a button that opens it (in a viewer), given its index. */
+  onOpen?: (index: number) => void;
 }
 
 /**
@@ -37,7 +39,8 @@ function itemKeys(items: readonly PhotoItem[]): string[] {
 }
 
 /** Photos three to a row, each optionally removable, then a dashed add cell while there is room. */
-export function PhotoGrid({ items, maxCount, onAdd, onRemove }: PhotoGridProps) {
+export function PhotoGrid({ items, maxCount, onAdd, onRemove, onOpen }: PhotoGridProps) {
+  const t = useL();
   const keys = itemKeys(items);
   const showAdd = onAdd !== undefined && items.length < maxCount;
   return (
@@ -46,6 +49,8 @@ export function PhotoGrid({ items, maxCount, onAdd, onRemove }: PhotoGridProps) 
         <PhotoTile
           key={keys[index]}
           item={item}
+          onOpen={onOpen && item.path ? () => onOpen(index) : undefined}
+          label={t.openPhoto(index + 1)}
           // A photo on its way up cannot be taken back halfway.
           onRemove={onRemove && item.progress === undefined ? () => onRemove(index) : undefined}
         />
@@ -55,11 +60,25 @@ export function PhotoGrid({ items, maxCount, onAdd, onRemove }: PhotoGridProps) 
   );
 }
 
-function PhotoTile({ item, onRemove }: { item: PhotoItem; onRemove?: () => void }) {
+interface PhotoTileProps {
+  item: PhotoItem;
+  onRemove?: () => void;
+  onOpen?: () => void;
+  label: string;
+}
+
+function PhotoTile({ item, onRemove, onOpen, label }: PhotoTileProps) {
   const t = useL();
+  const slot = <PhotoSlot source={item.path} borderRadius={8} />;
   return (
     <div className={styles.cell}>
-      <PhotoSlot source={item.path} borderRadius={8} />
+      {onOpen ? (
+        <Pressable as="div" className={styles.open} borderRadius={8} onTap={onOpen} ariaLabel={label}>
+          {slot}
+        </Pressable>
+      ) : (
+        slot
+      )}
       {item.progress !== undefined ? <UploadShade progress={item.progress} /> : null}
       {item.onRetry ? <FailedShade onRetry={item.onRetry} /> : null}
       {onRemove ? (

@@ -10,6 +10,7 @@ import {
   itemsOf,
   type JsonMap,
   obj,
+  photoLinks,
   photoUrls,
   pointFromJson,
   text,
@@ -117,6 +118,9 @@ export function reportFromJson(json: JsonMap): Report {
     location: pointFromJson(json.location),
     workerLocation: pointFromJson(json.workerLocation),
     workerLocationAt: dateOrNull(json.workerLocationAt),
+    photos: photoLinks(json.photos),
+    photosBefore: photoLinks(json.photosBefore),
+    photosAfter: photoLinks(json.photosAfter),
   };
 }
 

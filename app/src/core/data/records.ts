@@ -166,6 +166,13 @@ export interface WorkerInfo {
   readonly transport: TransportId | null;
 }
 
+/** A stored photo: its thumbnail for grids, the photo itself for the viewer. */
+export interface PhotoLinks {
+  readonly id: string;
+  readonly url: string;
+  readonly thumbUrl: string;
+}
+
 /** A client's litter report. */
 export interface Report {
   readonly id: string;
@@ -182,6 +189,11 @@ export interface Report {
   readonly workerLocation: LatLngPoint | null;
   /** When the worker on the way was at `workerLocation`. */
   readonly workerLocationAt: Date | null;
+  /** The client's own photos of the spot. */
+  readonly photos: readonly PhotoLinks[];
+  /** The cleanup's photos; empty until its worker has sent it. */
+  readonly photosBefore: readonly PhotoLinks[];
+  readonly photosAfter: readonly PhotoLinks[];
 }
 
 /** The smallest total that may be withdrawn, in cents. */

@@ -391,12 +391,38 @@ export interface StartTexts extends CommonTexts, AuthTexts {
   readonly locale: LocaleCode;
 }
 
+/** The photo viewer, the report's photos and a task's own screen. */
+export interface PhotoTexts {
+  photoViewer: string;
+  closePhoto: string;
+  previousPhoto: string;
+  nextPhoto: string;
+  zoomIn: string;
+  zoomOut: string;
+  /** A photo among the others, "{index}" and "{total}" filled in by the viewer. */
+  photoOfTotal: string;
+  openPhoto(n: number): string;
+  yourPhotos: string;
+  taskDetails: string;
+  litterComment: string;
+  distance: string;
+  taskGone: string;
+  taskGoneHint: string;
+  backToTasks: string;
+}
+
 /** The texts of a signed-in person's screens, fetched with the signed-in code. */
 /** The texts of every other code the backend sends. */
 export interface FlowErrorTexts {
   flowErrorCodes: Readonly<Record<Exclude<BackendErrorCode, SignInErrorCode>, string>>;
 }
 
-export interface SignedInTexts extends ClientTexts, WorkerTexts, WalletTexts, AccountTexts, FlowErrorTexts {}
+export interface SignedInTexts
+  extends ClientTexts,
+    WorkerTexts,
+    WalletTexts,
+    AccountTexts,
+    PhotoTexts,
+    FlowErrorTexts {}
 
 export interface L extends StartTexts, SignedInTexts {}

@@ -1,6 +1,6 @@
 // Test doubles for the session and the screens built on it; never imported by app code.
 import type { AppRepository } from '../data/app-repository';
-import { Assignment, type AssignmentFields, type Report } from '../data/records';
+import { Assignment, type AssignmentFields, type PhotoLinks, type Report } from '../data/records';
 import { Profile, type ProfileFields, UserRole } from '../models/profile';
 
 export function testProfile(fields: Partial<ProfileFields> = {}): Profile {
@@ -72,8 +72,20 @@ export function testReport(fields: Partial<Report> = {}): Report {
     location: { lat: 52.37, lng: 4.9 },
     workerLocation: null,
     workerLocationAt: null,
+    photos: [],
+    photosBefore: [],
+    photosAfter: [],
     ...fields,
   };
+}
+
+/** `count` stored photos whose links name them: `https://media.test/<name>-<n>.jpg` and its thumbnail. */
+export function testPhotos(name: string, count: number): PhotoLinks[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${name}-${i + 1}`,
+    url: `https://media.test/${name}-${i + 1}.jpg`,
+    thumbUrl: `https://media.test/${name}-${i + 1}.thumb.jpg`,
+  }));
 }
 
 /** An accepted assignment on its way; tests override what they look at. */

@@ -16,8 +16,7 @@ import { AppDialog } from '../../core/components/app-dialog';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppProgressBar } from '../../core/components/app-spinner';
 import { type MapCoordinate, MapPurpose, MapView } from '../../core/components/map-view';
-import { PhotoGrid } from '../../core/components/photo-grid';
-import screenText from '../../core/components/screen-text.module.css';
+import { PhotoSection } from '../../core/components/photo-section';
 import { StatusChip } from '../../core/components/status-chip';
 import { WorkerCard } from '../../core/components/worker-card';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
@@ -106,6 +105,7 @@ function Sent({ report }: { report: Report }) {
           [t.bonusAfterCleanup, Money.format(report.expectedBonusCents)],
         ]}
       />
+      <ReportPhotos report={report} />
       <AppButton label={t.toHome} fullWidth onPressed={() => void navigation.go(paths.home)} />
       <div className={styles.inline}>
         <AppButton
@@ -135,6 +135,7 @@ function Accepted({ report }: { report: Report }) {
         />
       ) : null}
       <EtaCard report={report} />
+      <ReportPhotos report={report} />
       <TrackButton report={report} />
     </div>
   );
@@ -165,6 +166,7 @@ function Enroute({ report }: { report: Report }) {
         />
       ) : null}
       <EtaCard report={report} />
+      <ReportPhotos report={report} />
       <TrackButton report={report} />
     </div>
   );
@@ -206,6 +208,7 @@ function Onsite({ report }: { report: Report }) {
       ) : null}
       <AppBanner type="success" icon={Heart} title={t.thanksCleanerCity} />
       <Summary rows={[[t.usuallyTakes, t.usualCleanupMinutes]]} />
+      <ReportPhotos report={report} />
       <ToHomeButton />
     </div>
   );
@@ -216,8 +219,7 @@ function CleanupDone({ report }: { report: Report }) {
   const navigation = useNavigation();
   return (
     <div className={styles.column}>
-      <PhotoSection title={t.photosBefore} count={2} />
-      <PhotoSection title={t.photosAfter} count={2} />
+      <ReportPhotos report={report} />
       <AppBanner type="success" icon={HandHeart} title={t.thanksWorker} message={t.weWillCheckAndCredit} />
       {report.rated ? null : (
         <AppButton
@@ -249,6 +251,7 @@ function InReview({ report }: { report: Report }) {
         ]}
         chip={<StatusChip status="inReview" label={t.inReview} small />}
       />
+      <ReportPhotos report={report} />
       <ToHomeButton />
     </div>
   );
@@ -263,6 +266,7 @@ function BonusCredited({ report }: { report: Report }) {
       <p className={styles.paragraph}>{t.bonusCreditedToYou}</p>
       <p className={styles.bonus}>{Money.format(report.expectedBonusCents)}</p>
       <p className={styles.paragraph}>{t.thanksHelpingCity}</p>
+      <ReportPhotos report={report} />
       <AppButton label={t.myBonuses} fullWidth onPressed={() => void navigation.go(paths.wallet)} />
       {report.rated ? null : (
         <div className={styles.inline}>
@@ -289,6 +293,7 @@ function Rejected({ report }: { report: Report }) {
         title={t.rejected}
         message={report.rejectReason ?? undefined}
       />
+      <ReportPhotos report={report} />
       <ToHomeButton />
     </div>
   );
@@ -342,13 +347,19 @@ function Summary({ rows, chip }: { rows: readonly (readonly [string, string])[];
   );
 }
 
-function PhotoSection({ title, count }: { title: string; count: number }) {
-  // The report record carries no photos: the tiles stand for them.
-  const items = Array.from({ length: count }, () => ({ path: null }));
+/** The cleanup's photos once it is sent, then the client's own; each set opens in the viewer. */
+function ReportPhotos({ report }: { report: Report }) {
+  const t = useL();
+  const sections: [string, Report['photos']][] = [
+    [t.photosBefore, report.photosBefore],
+    [t.photosAfter, report.photosAfter],
+    [t.yourPhotos, report.photos],
+  ];
   return (
-    <section className={styles.photoSection}>
-      <h2 className={screenText.strongBody}>{title}</h2>
-      <PhotoGrid items={items} maxCount={6} />
-    </section>
+    <>
+      {sections.map(([title, photos]) =>
+        photos.length > 0 ? <PhotoSection key={title} title={title} photos={photos} /> : null,
+      )}
+    </>
   );
 }

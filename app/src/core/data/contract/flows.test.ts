@@ -38,6 +38,7 @@ const rotterdam = { lat: 51.9225, lng: 4.4792 };
 const km = (a: LatLngPoint, b: LatLngPoint) =>
   Math.round(ServiceZone.distanceKm(a.lat, a.lng, b.lat, b.lng) * 10) / 10;
 const jpegLoads = { status: 200, type: 'image/jpeg', jpeg: true };
+const photoLinks = { id: expect.any(String), url: expect.any(String), thumbUrl: expect.any(String) };
 const nonEmpty = expect.stringMatching(/\S/);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -155,7 +156,14 @@ describe('a client and a worker through the app repository against the real back
       location: spot,
       workerLocation: null,
       workerLocationAt: null,
+      photos: [photoLinks, photoLinks],
+      photosBefore: [],
+      photosAfter: [],
     });
+    for (const photo of report.photos) {
+      expect(await loadImage(photo.url)).toEqual(jpegLoads);
+      expect(await loadImage(photo.thumbUrl)).toEqual(jpegLoads);
+    }
     // Uploaded photos are let go of, as the new-report screen expects.
     for (const path of photos) await expect(photoRegistry.read(path)).rejects.toThrow();
     expect(await client.repository.reportById(report.id)).toEqual(report);
@@ -379,6 +387,8 @@ describe('a client and a worker through the app repository against the real back
       ...report,
       stage: 'bonusCredited',
       rated: true,
+      photosBefore: [photoLinks],
+      photosAfter: [photoLinks],
       worker: {
         name: workerProfile.name,
         avatarUrl: null,

@@ -32,8 +32,12 @@ export function expectFromWire(
       expect(value.toISOString(), label).toBe(new Date(sent as string).toISOString());
     } else if (isPlainObject(value)) {
       expectFromWire(value, sent, {}, label);
+    } else if (Array.isArray(value) && sent === undefined) {
+      expect(value, `${label} is absent on the wire`).toEqual([]);
     } else if (Array.isArray(sent) && sent.every(isPlainObject) && sent.every((p) => 'url' in p)) {
-      expect(value, label).toEqual(sent.map((p) => p.url));
+      // Photos are kept whole where both links are read, else as their URLs.
+      const whole = Array.isArray(value) && value.every(isPlainObject);
+      expect(value, label).toEqual(whole ? sent : sent.map((p) => p.url));
     } else {
       expect(value, label).toEqual(sent === undefined ? null : sent);
     }
