@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { appVersion } from './build-config/app-version';
 import { preloadAppProper, startUpChunks } from './build-config/start-up-chunks';
 import { AppColors } from './src/core/theme/app-colors';
 
@@ -23,6 +24,7 @@ const themeColorMeta: Plugin = {
 const notAppPages = [/^\/(v1|media|docs|ops)(\/|$|\?)/, /^\/[^?]*\.[^/?]+(\?|$)/];
 
 export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(appVersion()) },
   plugins: [
     react(),
     themeColorMeta,

@@ -81,6 +81,8 @@ export function spawnServer({
       OTP_PER_PHONE_PER_HOUR: '1000',
       OTP_PER_ADDRESS_PER_HOUR: '100000',
       RATE_LIMIT_PER_MIN: '100000',
+      SUPPORT_EMAIL: 'help@veltora.test',
+      SUPPORT_PHONE: '+31 20 123 4567',
       ...settings,
     },
   });

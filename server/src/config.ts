@@ -67,6 +67,8 @@ export interface Config {
   };
   /** how long identity documents are kept after the operator's decision */
   kycRetentionMs: number;
+  /** How people reach support, shown in the app's help; each one left out when unset. */
+  support: { email: string | undefined; phone: string | undefined };
 }
 
 export class ConfigError extends Error {
@@ -227,6 +229,18 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const supportEmail = r.raw('SUPPORT_EMAIL');
+  if (supportEmail !== undefined && !/^[^\s@?&/:]+@[^\s@?&/:]+\.[^\s@?&/:]+$/.test(supportEmail)) {
+    r.problems.push(`SUPPORT_EMAIL must be an e-mail address, got "${supportEmail}"`);
+  }
+  // The app dials it as written: a plus and the international number, spaces allowed between digits.
+  const supportPhone = r.raw('SUPPORT_PHONE');
+  if (supportPhone !== undefined && !/^\+\d(?: ?\d){5,15}$/.test(supportPhone)) {
+    r.problems.push(
+      `SUPPORT_PHONE must be an international number like +31 20 123 4567, got "${supportPhone}"`,
+    );
+  }
+
   const config: Config = {
     production,
     port,
@@ -290,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
       cacheTtlMs: r.int('GEOCODER_CACHE_DAYS', 30, 1, 365) * 86_400_000,
     },
     kycRetentionMs: r.number('KYC_RETENTION_DAYS', 30, { min: 0, max: 3650 }) * 86_400_000,
+    support: { email: supportEmail, phone: supportPhone },
   };
 
   if (r.problems.length > 0) throw new ConfigError(r.problems);

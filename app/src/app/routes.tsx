@@ -52,6 +52,7 @@ const NewTasksScreen = lazyScreen(() => import('../features/tasks/new-tasks-scre
 const WalletScreen = lazyScreen(() => import('../features/wallet/wallet-screen'), 'WalletScreen');
 const ProfileScreen = lazyScreen(() => import('../features/profile/profile-screen'), 'ProfileScreen');
 const DocumentsScreen = lazyScreen(() => import('../features/profile/documents-screen'), 'DocumentsScreen');
+const HelpScreen = lazyScreen(() => import('../features/profile/help-screen'), 'HelpScreen');
 
 const RoleHome = lazyScreen(() => import('./signed-in'), 'RoleHome');
 
@@ -83,6 +84,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.role, ...RoleSelectScreen },
   { path: paths.withdraw, ...WithdrawScreen },
   { path: paths.documents, ...DocumentsScreen },
+  { path: paths.help, ...HelpScreen },
   { path: paths.notifications, ...NotificationsScreen },
   { path: paths.history, ...HistoryScreen },
   { path: paths.newReport, ...NewReportScreen },

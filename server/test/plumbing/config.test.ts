@@ -118,4 +118,19 @@ describe('settings', () => {
   ])('takes DEADLINE_MIN=%s', (value, expected) => {
     expect(loadConfig({ DEADLINE_MIN: value }).deadlineMin).toBe(expected);
   });
+
+  it('reads the support contact, refusing what the app could not open as a link', () => {
+    expect(loadConfig({}).support).toEqual({ email: undefined, phone: undefined });
+    expect(
+      loadConfig({ SUPPORT_EMAIL: 'help@veltora.nl', SUPPORT_PHONE: '+31 20 123 4567' }).support,
+    ).toEqual({ email: 'help@veltora.nl', phone: '+31 20 123 4567' });
+    for (const [name, value] of <const>[
+      ['SUPPORT_EMAIL', 'help at veltora'],
+      ['SUPPORT_EMAIL', 'help@veltora.nl?subject=x'],
+      ['SUPPORT_PHONE', '020 123 4567'],
+      ['SUPPORT_PHONE', '+31 20 123 4567;ext=1'],
+    ]) {
+      expect(problemsOf({ [name]: value })).toEqual([expect.stringMatching(new RegExp(`^${name}`))]);
+    }
+  });
 });

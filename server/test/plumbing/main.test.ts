@@ -54,6 +54,7 @@ describe('the server process', () => {
       expect(await answer?.json()).toEqual({
         serviceZone: { centerLat: 52.3676, centerLng: 4.9041, radiusKm: 15 },
         addressSearch: false,
+        support: {},
       });
       expect(run.output()).toContain(`http://127.0.0.1:${port}`);
       expect(fs.existsSync(path.join(dataDir, 'veltora.db'))).toBe(true);

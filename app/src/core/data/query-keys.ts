@@ -29,6 +29,8 @@ export const queryKeys = {
     address: (lat: number, lng: number) => ['place', 'address', lat.toFixed(5), lng.toFixed(5)],
     search: (query: string) => ['place', 'search', query],
   },
+  /** The service's settings the app shows: the support contact. */
+  config: { all: ['config'] },
   /** The open tasks around the device. */
   tasks: { all: ['tasks'], nearby: ['tasks', 'nearby'] },
 } as const;

@@ -11,6 +11,7 @@ export type {
   AuthTexts,
   ClientTexts,
   CommonTexts,
+  HelpQuestion,
   LocaleCode,
   RoleName,
   WalletTexts,

@@ -385,6 +385,21 @@ export interface AccountTexts {
   sendForReview: string;
 }
 
+/** A question the help screen answers. */
+export interface HelpQuestion {
+  question: string;
+  answer: string;
+}
+
+export interface HelpTexts {
+  /** The questions, in sections by who asks them. */
+  helpTopics: readonly { title: string; questions: readonly HelpQuestion[] }[];
+  contactSupport: string;
+  writeToSupport: string;
+  callSupport: string;
+  appVersion(version: string): string;
+}
+
 /** What the login page can show: it loads only these. */
 export interface StartTexts extends CommonTexts, AuthTexts {
   /** The locale whose texts these are; formatters that depend on the language take it. */
@@ -422,6 +437,7 @@ export interface SignedInTexts
     WorkerTexts,
     WalletTexts,
     AccountTexts,
+    HelpTexts,
     PhotoTexts,
     FlowErrorTexts {}
 

@@ -21,6 +21,7 @@ export const paths = {
   wallet: '/wallet',
   profile: '/profile',
   documents: '/profile/documents',
+  help: '/profile/help',
   withdraw: '/wallet/withdraw',
   notifications: '/notifications',
   history: '/history',

@@ -82,13 +82,14 @@ describe('ProfileScreen', () => {
     ['Уведомления', '/notifications'],
     ['История', '/history'],
     ['Документы', '/profile/documents'],
+    ['Помощь и поддержка', '/profile/help'],
   ])('"%s" opens %s above the profile', async (label, path) => {
     const { user, topPath } = await renderProfile(testProfile());
     await user.click(row(label));
     await waitFor(() => expect(topPath()).toBe(path));
   });
 
-  it.each(['Личные данные', 'Мои адреса', 'Помощь и поддержка', 'Настройки', 'Мой транспорт'])(
+  it.each(['Личные данные', 'Мои адреса', 'Настройки', 'Мой транспорт'])(
     '"%s" says it is coming and stays',
     async (label) => {
       const { user, topPath } = await renderProfile(testProfile());

@@ -1,6 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
 import { Bell, Bike, CircleHelp, History, IdCard, LogOut, MapPin, Settings, User } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppDialog } from '../../core/components/app-dialog';
@@ -20,6 +19,7 @@ import { useMounted } from '../../core/utils/use-mounted';
 import { KycChip } from './kyc-chip';
 import { ProfileRow } from './profile-row';
 import styles from './profile-screen.module.css';
+import { ProfileSection as Section } from './profile-section';
 
 /** The signed-in user, the active role, the account's sections and signing out. */
 export function ProfileScreen() {
@@ -81,7 +81,12 @@ export function ProfileScreen() {
             onTap={() => void navigation.push(paths.history)}
             divider
           />
-          <ProfileRow icon={CircleHelp} label={t.helpAndSupport} onTap={soon} divider />
+          <ProfileRow
+            icon={CircleHelp}
+            label={t.helpAndSupport}
+            onTap={() => void navigation.push(paths.help)}
+            divider
+          />
           <ProfileRow icon={Settings} label={t.settings} onTap={soon} />
         </Section>
         <Section title={t.forWorkerRole}>
@@ -170,15 +175,6 @@ function ActiveRoleRow() {
           ]}
         />
       </div>
-    </section>
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className={styles.section}>
-      <h2 className={styles.sectionTitle}>{title}</h2>
-      <div className={styles.sectionBox}>{children}</div>
     </section>
   );
 }

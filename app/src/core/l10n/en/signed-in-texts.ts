@@ -2,6 +2,7 @@ import type { SignedInTexts } from '../l';
 import { account } from './account';
 import { client } from './client';
 import { flowErrors } from './flow-errors';
+import { help } from './help';
 import { photos } from './photos';
 import { wallet } from './wallet';
 import { worker } from './worker';
@@ -11,6 +12,7 @@ export const signedInTexts: SignedInTexts = Object.freeze({
   ...worker,
   ...wallet,
   ...account,
+  ...help,
   ...photos,
   ...flowErrors,
 });
