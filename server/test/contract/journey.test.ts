@@ -133,10 +133,12 @@ it('answers a whole journey, refusals included, as the document says', async () 
   const worker = newcomer.api;
   expectStatus(await worker.get(`/v1/tasks/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radiusKm=15`), 200);
   expectStatus(await worker.get('/v1/tasks/nearby?lat=north&lng=4'), 400, 'invalid_input');
+  expectStatus(await worker.get(`/v1/tasks/${task.id}`), 200);
   expectStatus(await worker.get('/v1/assignments/active'), 200);
   expectStatus(await worker.post(`/v1/tasks/${(await report(newcomer)).id}/accept`), 409, 'own_task');
   const assignment = (await worker.post(`/v1/tasks/${task.id}/accept`)).body;
   expectStatus(await (await approvedWorker(t)).api.post(`/v1/tasks/${task.id}/accept`), 409, 'task_taken');
+  expectStatus(await worker.get(`/v1/tasks/${task.id}`), 404, 'not_found');
   expectStatus(await worker.get('/v1/assignments/active'), 200);
   expectStatus(await worker.get(`/v1/assignments/${assignment.id}`), 200);
   const path = `/v1/assignments/${assignment.id}`;

@@ -319,6 +319,14 @@ const ROUTES: Route[] = [
     query: () => ({ lat: '52.3676', lng: '4.9041', radiusKm: '15' }),
     body: 'none',
   },
+  {
+    method: 'GET',
+    path: '/v1/tasks/:id',
+    auth: 'user',
+    who: 'w',
+    params: { id: (w) => w.reportA },
+    body: 'none',
+  },
   // A found address is kept in the cache: a success writes.
   {
     method: 'GET',

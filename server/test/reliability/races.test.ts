@@ -26,7 +26,7 @@ const listening = async () => {
 
 const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
 
-it('gives every task exactly one assignment when workers race to accept', async () => {
+it('gives every task exactly one assignment when workers race to accept, its details open until then', async () => {
   const { t, base } = await listening();
   const figures = await acceptRace(t, base, { tasks: 100, workers: 20, perWorker: 10, seed });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });

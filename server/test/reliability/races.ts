@@ -118,13 +118,29 @@ export async function acceptRace(t: TestApp, base: string, o: AcceptRaceOptions)
     }
     return false;
   };
+  // Opening a task's details while others take it: the task or 404, never a fault. Not counted with the
+  // accepts, whose 200s are matched against the assignments made.
+  const look = async (w: SignedIn, task: string, expected: number[]): Promise<void> => {
+    try {
+      const res = await json(base, 'GET', `/v1/tasks/${task}`, w.accessToken);
+      if (!expected.includes(res.status)) {
+        figures.faults.push(`details of ${task}: ${res.status} ${res.text.slice(0, 200)}`);
+      }
+    } catch (error) {
+      figures.faults.push(`details of ${task}: ${(error as Error).message}`);
+    }
+  };
 
   for (let start = 0; start < tasks.length; start += o.workers) {
     const wave = tasks.slice(start, start + o.workers);
     const burst = await Promise.all(
       workers.map(async (w) => {
         const picks = shuffle(wave, rng).slice(0, o.perWorker);
-        const results = await Promise.all(picks.map((task) => accept(w, task.id)));
+        const results = await Promise.all(
+          picks.map(
+            async (task) => (await Promise.all([accept(w, task.id), look(w, task.id, [200, 404])]))[0],
+          ),
+        );
         const won = results.filter(Boolean).length;
         if (won > 1) figures.faults.push(`worker ${w.userId} won ${won} tasks at once`);
         return won > 0;
@@ -169,6 +185,9 @@ export async function acceptRace(t: TestApp, base: string, o: AcceptRaceOptions)
       }),
     );
   }
+
+  // Every task is taken now: none is shown to anyone as open.
+  await Promise.all(tasks.map((task, i) => look(workers[i % workers.length]!, task.id, [404])));
 
   const rows = await t.db.kysely
     .selectFrom('assignments')

@@ -100,3 +100,13 @@ export async function insertDecline(ex: Executor, workerId: string, reportId: st
     .onConflict((oc) => oc.columns(['workerId', 'reportId']).doNothing())
     .execute();
 }
+
+export async function hasDeclined(ex: Executor, workerId: string, reportId: string): Promise<boolean> {
+  const row = await ex
+    .selectFrom('declines')
+    .select('reportId')
+    .where('workerId', '=', workerId)
+    .where('reportId', '=', reportId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

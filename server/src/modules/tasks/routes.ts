@@ -1,7 +1,14 @@
 import { defineModule } from '../../context.js';
 import { errors, NoContent } from '../../http/schemas.js';
 import { AssignmentSchema } from '../assignments/schemas.js';
-import { DeclineBody, decimalQuery, NearbyQuery, TaskList, TaskParams } from './schemas.js';
+import {
+  DeclineBody,
+  decimalQuery,
+  NearbyQuery,
+  TaskDetailsSchema,
+  TaskList,
+  TaskParams,
+} from './schemas.js';
 import { TasksService } from './service.js';
 
 export default defineModule({
@@ -26,6 +33,20 @@ export default defineModule({
         const { lat, lng, radiusKm = 15 } = request.query;
         return { items: await tasks.nearby(request.user.userId, lat, lng, radiusKm) };
       },
+    );
+
+    app.get(
+      '/v1/tasks/:id',
+      {
+        schema: {
+          operationId: 'getTask',
+          tags,
+          summary: 'One open task I could accept, with its photos; any other is 404',
+          params: TaskParams,
+          response: { 200: TaskDetailsSchema, ...errors({ 404: ['not_found'] }) },
+        },
+      },
+      async (request) => tasks.details(request.user.userId, request.params.id),
     );
 
     app.post(

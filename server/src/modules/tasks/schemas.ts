@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { listOf } from '../../http/schemas.js';
+import { listOf, Point } from '../../http/schemas.js';
+import { PhotoLinksSchema } from '../media/schemas.js';
 import { parseDecimal } from '../reports/input.js';
 import { MAX_RADIUS_KM } from './service.js';
 
@@ -45,6 +46,24 @@ export const TaskSchema = Type.Object(
 );
 
 export const TaskList = listOf('TaskList', TaskSchema);
+
+export const TaskDetailsSchema = Type.Object(
+  {
+    id: Type.String({ description: 'The id of the report it comes from' }),
+    number: Type.String(),
+    address: Type.String(),
+    comment: Type.Optional(Type.String({ description: "The client's words about the spot" })),
+    location: Point,
+    rewardCents: Type.Integer(),
+    distanceKm: Type.Optional(
+      Type.Number({
+        description: "From the worker's last known position, rounded to 0.1; absent without one",
+      }),
+    ),
+    photos: Type.Array(PhotoLinksSchema, { description: "The client's photos of the spot" }),
+  },
+  { title: 'TaskDetails' },
+);
 
 export const TaskParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 

@@ -13,12 +13,12 @@ import {
   insertAssignment,
   upsertWorkerPosition,
 } from '../assignments/repository.js';
-import { MediaSigner } from '../media/signing.js';
+import { MediaSigner, type PhotoLinks } from '../media/signing.js';
 import { findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
-import { findReport, setReportStatus } from '../reports/repository.js';
+import { findReport, photosOfReports, setReportStatus } from '../reports/repository.js';
 import { boundingBox, distanceKm } from './geo.js';
-import { insertDecline, openReportsInBox, type TaskCandidate } from './repository.js';
+import { hasDeclined, insertDecline, openReportsInBox, type TaskCandidate } from './repository.js';
 
 export const MAX_RADIUS_KM = 50;
 export const MAX_TASKS = 100;
@@ -36,6 +36,19 @@ export interface TaskJson {
   photoCount: number;
   photoUrl?: string;
   isOwn: boolean;
+}
+
+/** One open task as a worker who may take it sees it: the spot, never who reported it. */
+export interface TaskDetailsJson {
+  id: string;
+  number: string;
+  address: string;
+  comment?: string;
+  location: { lat: number; lng: number };
+  rewardCents: number;
+  /** from the worker's last known position */
+  distanceKm?: number;
+  photos: PhotoLinks[];
 }
 
 const notFoundTask = () => notFound('Задание не найдено');
@@ -75,6 +88,38 @@ export class TasksService {
       if (t.coverPhotoKey) task.photoUrl = signer.thumbUrl(t.coverPhotoKey, now);
       return task;
     });
+  }
+
+  /**
+   * A task the nearby list would offer this worker to take: open, not their own, not declined. Any
+   * other is unknown to them, whatever the reason, so a taken task reads as gone.
+   */
+  async details(workerId: string, taskId: string): Promise<TaskDetailsJson> {
+    const now = this.ctx.clock.now();
+    const db = this.ctx.db.kysely;
+    await applyDeadlines(this.ctx, now);
+    const report = await findReport(db, taskId);
+    if (report?.status !== 'open' || report.clientId === workerId) throw notFoundTask();
+    const [declined, position, photos] = await Promise.all([
+      hasDeclined(db, workerId, taskId),
+      findWorkerPosition(db, workerId),
+      photosOfReports(db, [taskId]),
+    ]);
+    if (declined) throw notFoundTask();
+    const signer = new MediaSigner(this.ctx.config);
+    const json: TaskDetailsJson = {
+      id: report.id,
+      number: report.number,
+      address: report.address,
+      location: { lat: report.lat, lng: report.lng },
+      rewardCents: this.ctx.config.rewardCents,
+      photos: photos.map((p) => signer.links(p, now)),
+    };
+    if (report.comment) json.comment = report.comment;
+    if (position) {
+      json.distanceKm = Math.round(distanceKm(position.lat, position.lng, report.lat, report.lng) * 10) / 10;
+    }
+    return json;
   }
 
   /**
