@@ -168,6 +168,10 @@ export interface ReportsTable {
    *  nearby list and the history show them without reading report_photos. */
   photoCount: Generated<number>;
   coverPhotoKey: string | null;
+  /** The client's key for sending this report, unique per client: a repeat answers this report. */
+  idempotencyKey: string | null;
+  /** What was sent under that key, so a different report under the same key is refused. */
+  requestDigest: string | null;
 }
 
 export interface ReportPhotosTable {

@@ -102,6 +102,19 @@ it('answers a whole journey, refusals included, as the document says', async () 
   });
   expectStatus(big, 413, 'payload_too_large');
   const task = (await me.post('/v1/reports', await reportForm())).body;
+  // A phone that lost the answer sends again under its key and meets the same report.
+  const keyed = async (comment: string) =>
+    t.request({
+      method: 'POST',
+      url: '/v1/reports',
+      token: renewed.body.tokens.accessToken,
+      headers: { 'idempotency-key': 'journey-draft-1' },
+      body: await reportForm({ comment }),
+    });
+  const draft = await keyed('У входа');
+  expectStatus(draft, 200);
+  expect((await keyed('У входа')).body.id).toBe(draft.body.id);
+  expectStatus(await keyed('У выхода'), 422, 'idempotency_mismatch');
   expectStatus(await me.get(`/v1/reports/${task.id}`), 200);
   expectStatus(await me.get('/v1/reports?filter=active'), 200);
   expectStatus(await me.get('/v1/reports?cursor=x'), 400, 'invalid_input');

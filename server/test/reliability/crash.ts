@@ -115,10 +115,70 @@ function photoBody(photo: Buffer, fields: [string, string][], field: string, fil
   ]);
 }
 
+/**
+ * Reports a phone sends under a key: the kill may take their answers, so after each restart the phone
+ * sends every one again, as it would, and each key must name exactly one report.
+ */
+interface KeyedSends {
+  next: number;
+  pending: number[];
+}
+
+const keyOf = (n: number) => `crash-send-${n}`;
+const keyedReportBody = (photo: Buffer, n: number) =>
+  photoBody(
+    photo,
+    [
+      ['lat', String(CENTRE.lat + (n % 100) * 1e-5)],
+      ['lng', String(CENTRE.lng)],
+      ['address', `Damrak ${n}`],
+    ],
+    'photos',
+    1,
+  );
+
+function sendKeyed(base: string, client: Account, photo: Buffer, n: number): Promise<RawAnswer> {
+  const form = keyedReportBody(photo, n);
+  return send(base, {
+    method: 'POST',
+    path: '/v1/reports',
+    headers: {
+      authorization: `Bearer ${client.token}`,
+      'content-type': form.contentType,
+      'idempotency-key': keyOf(n),
+    },
+    body: form.body,
+  });
+}
+
+/** Sends each pending report again after a restart; answers what broke. */
+async function resendKeyed(base: string, db: Database, client: Account, photo: Buffer, keyed: KeyedSends) {
+  const out: string[] = [];
+  for (const n of keyed.pending.splice(0)) {
+    const again = await sendKeyed(base, client, photo, n);
+    const rows = await db.kysely
+      .selectFrom('reports')
+      .select('id')
+      .where('clientId', '=', client.userId)
+      .where('idempotencyKey', '=', keyOf(n))
+      .execute();
+    if (again.status !== 200) out.push(`resent ${keyOf(n)} answered ${again.status}`);
+    else if (rows.length !== 1 || rows[0]?.id !== again.json.id)
+      out.push(`${keyOf(n)} names ${rows.length} reports`);
+  }
+  return out;
+}
+
 /** Work of every kind, over and over, until `stop` is set (or a bound is reached). */
 async function load(
   base: string,
-  accounts: { client: Account; workers: Account[]; applicant: Account; partnerKey: string },
+  accounts: {
+    client: Account;
+    workers: Account[];
+    applicant: Account;
+    partnerKey: string;
+    keyed: KeyedSends;
+  },
   photo: Buffer,
   stop: { now: boolean },
   rng: () => number,
@@ -173,21 +233,29 @@ async function load(
     const listed = await json(base, 'GET', '/open311/v2/requests.json?status=open');
     if (listed.status === 200 && !Array.isArray(listed.json)) figures.faults.push('Open311 list is no list');
   };
+  const keyedWork = () => {
+    const n = accounts.keyed.next++;
+    accounts.keyed.pending.push(n);
+    figures.tried += 1;
+    return seen(sendKeyed(base, accounts.client, photo, n));
+  };
   const clientWork = () =>
-    upload(
-      accounts.client.token,
-      '/v1/reports',
-      photoBody(
-        photo,
-        [
-          ['lat', String(CENTRE.lat + rng() * 0.001)],
-          ['lng', String(CENTRE.lng)],
-          ['address', 'Damrak 1'],
-        ],
-        'photos',
-        1 + Math.floor(rng() * 3),
-      ),
-    );
+    rng() < 0.5
+      ? keyedWork()
+      : upload(
+          accounts.client.token,
+          '/v1/reports',
+          photoBody(
+            photo,
+            [
+              ['lat', String(CENTRE.lat + rng() * 0.001)],
+              ['lng', String(CENTRE.lng)],
+              ['address', 'Damrak 1'],
+            ],
+            'photos',
+            1 + Math.floor(rng() * 3),
+          ),
+        );
   const workerWork = (w: Account) => async () => {
     const active = (await json(base, 'GET', '/v1/assignments/active', w.token)).json;
     if (!active) {
@@ -571,10 +639,11 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       });
       workers.push(w);
     }
+    const keyed: KeyedSends = { next: 0, pending: [] };
     for (let round = 0; round < o.rounds; round++) {
       const stop = { now: false };
       const running = Promise.all([
-        load(base, { client, workers, applicant, partnerKey }, photo, stop, rng, figures),
+        load(base, { client, workers, applicant, partnerKey, keyed }, photo, stop, rng, figures),
         secondSweeper(stop),
       ]);
       await sleep(20 + rng() * 600);
@@ -590,6 +659,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
         await sleep(50);
         broken = await checkState(db, dataDir);
       }
+      broken.push(...(await resendKeyed(base, db, client, photo, keyed)));
       figures.rounds += 1;
       for (const b of broken) figures.faults.push(`round ${round}: ${b}`);
       if (broken.length) o.log?.(`round ${round}: ${broken.slice(0, 5).join('; ')}`);

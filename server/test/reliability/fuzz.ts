@@ -250,6 +250,8 @@ interface Route {
   ownerOnly?: boolean;
   /** an accepted call answers an endless event stream: accepted tokens always bring a bad Last-Event-ID */
   stream?: boolean;
+  /** a request header the route checks: accepted tokens now and then bring a malformed one */
+  header?: { name: string; bad: fc.Arbitrary<string> };
 }
 
 const ROUTES: Route[] = [
@@ -281,7 +283,17 @@ const ROUTES: Route[] = [
     body: { json: () => ({ activeRole: 'client' }) },
   },
   { method: 'POST', path: '/v1/profile/kyc', auth: 'user', who: 'k', body: { form: 'kyc' } },
-  { method: 'POST', path: '/v1/reports', auth: 'user', who: 'a', body: { form: 'report' } },
+  {
+    method: 'POST',
+    path: '/v1/reports',
+    auth: 'user',
+    who: 'a',
+    body: { form: 'report' },
+    header: {
+      name: 'idempotency-key',
+      bad: fc.constantFrom('a b', 'a/b', 'a;b', 'café', 'k'.repeat(129), ''),
+    },
+  },
   {
     method: 'GET',
     path: '/v1/reports/:id',
@@ -1015,8 +1027,9 @@ function routeRequest(route: Route, w: World): fc.Arbitrary<Draft> {
       body,
       query: route.query ? queryArb(route, w) : fc.constant({ text: '', valid: true }),
       lastEventId: badLastEventIds,
+      badHeader: route.header ? fc.option(route.header.bad) : fc.constant(null),
     })
-    .map(({ token, real, bad, body, query, lastEventId }) => {
+    .map(({ token, real, bad, body, query, lastEventId, badHeader }) => {
       const allReal = paramNames.every((n) => real[n]);
       const privileged = token === 'own' || (token === 'admin' && route.auth === 'admin');
       // A well-formed call with privileged access to the real records would simply succeed and spend them.
@@ -1038,6 +1051,10 @@ function routeRequest(route: Route, w: World): fc.Arbitrary<Draft> {
         headers['last-event-id'] = lastEventId;
         expect = 400;
       }
+      if (route.header && badHeader !== null && !refusedToken) {
+        headers[route.header.name] = badHeader;
+        expect = 400;
+      }
       return {
         label: `${route.method} ${route.path} [${token}] ${body.label}`,
         req: { method: route.method, path: query.text ? `${p}?${query.text}` : p, headers, body: body.body },
@@ -1045,6 +1062,7 @@ function routeRequest(route: Route, w: World): fc.Arbitrary<Draft> {
         ownerOnlyBreach: route.ownerOnly && token === 'other' && paramNames.every((n) => real[n]),
         likelyOk:
           !route.stream &&
+          badHeader === null &&
           (route.auth === 'public' || privileged || (route.auth === 'user' && token === 'other')) &&
           paramNames.every((n) => real[n]) &&
           (body.valid || route.method === 'GET') &&

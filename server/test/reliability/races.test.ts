@@ -8,6 +8,7 @@ import {
   payoutRace,
   probeRace,
   refreshRace,
+  repeatedSendRace,
   reviewRace,
   trackingRace,
 } from './races.js';
@@ -63,6 +64,13 @@ it('files each partner request once, and nothing once its key is revoked', async
   const figures = await open311Race(t, base, { concurrent: 30, duringRevoke: 20 });
   expect(figures.faults).toEqual([]);
   expect(figures.byStatus[201]).toBeGreaterThanOrEqual(30);
+}, 60_000);
+
+it('keeps one report per key when a client sends it again and again at once', async () => {
+  const { t, base } = await listening();
+  const figures = await repeatedSendRace(t, base, { clients: 10, repeats: 5 });
+  expect(figures.faults.slice(0, 20)).toEqual([]);
+  expect(figures.tried).toBe(60);
 }, 60_000);
 
 it('answers every probe and scrape while writes pour in, and counts them all', async () => {

@@ -598,6 +598,65 @@ export async function open311Race(t: TestApp, base: string, o: Open311RaceOption
 }
 
 /**
+ * A phone that lost its answers sends one report again and again under one key, and once something
+ * else under the same key, all at once: each client ends with one report, every accepted send names it,
+ * and the odd one is refused unless it came first.
+ */
+export async function repeatedSendRace(
+  t: TestApp,
+  base: string,
+  o: { clients: number; repeats: number },
+): Promise<Figures> {
+  const figures = emptyFigures();
+  const photo = await jpeg();
+  const clients = await Promise.all(Array.from({ length: o.clients }, () => t.signIn()));
+  const sendAs = (client: SignedIn, key: string, comment: string) => {
+    const form = multipart([
+      { name: 'lat', value: String(CENTRE.lat) },
+      { name: 'lng', value: String(CENTRE.lng) },
+      { name: 'comment', value: comment },
+      { name: 'photos', filename: 'p.jpg', type: 'image/jpeg', value: photo },
+    ]);
+    return tracked(figures, 'send under a key', () =>
+      send(base, {
+        method: 'POST',
+        path: '/v1/reports',
+        headers: {
+          authorization: `Bearer ${client.accessToken}`,
+          'content-type': form.contentType,
+          'idempotency-key': key,
+        },
+        body: form.body,
+      }),
+    );
+  };
+  // Every client uses the same key: keys are each client's own.
+  const key = `race-${Date.now()}`;
+  await Promise.all(
+    clients.map(async (client) => {
+      const answers = await Promise.all([
+        ...Array.from({ length: o.repeats }, () => sendAs(client, key, 'Мешки')),
+        sendAs(client, key, 'Другое'),
+      ]);
+      const named = new Set(answers.flatMap((a) => (a?.status === 200 ? [a.json.id] : [])));
+      const refused = answers.filter((a) => a?.status === 422 && a.json?.code === 'idempotency_mismatch');
+      if (named.size !== 1) figures.faults.push(`accepted sends named ${named.size} reports`);
+      if (refused.length !== 1 && refused.length !== o.repeats)
+        figures.faults.push(`${refused.length} of ${answers.length} sends refused`);
+      const rows = await t.db.kysely
+        .selectFrom('reports')
+        .select('id')
+        .where('clientId', '=', client.userId)
+        .execute();
+      if (rows.length !== 1 || !named.has(rows[0]?.id))
+        figures.faults.push(`${rows.length} reports kept for one key`);
+    }),
+  );
+  figures.faults.push(...(await checkState(t.db, t.config.dataDir)));
+  return figures;
+}
+
+/**
  * Supervisors' probes and a metrics scraper while sign-ins and reports pour in: every probe answers
  * at once with 200, and the metrics count every probe that was answered.
  */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { AppError, badRequest, hasNul, nulInText } from '../../http/errors.js';
@@ -8,6 +9,8 @@ export interface PhotoForm {
   fields: Record<string, string>;
   /** stored photo keys, in the order of their parts */
   keys: string[];
+  /** SHA-256 of each file as it was sent (stored photos are re-encoded), in the same order */
+  digests: string[];
 }
 
 export interface PhotoFormRules {
@@ -41,7 +44,11 @@ export async function readPhotoForm(
     throw new AppError(415, 'unsupported_media_type', 'Ожидается форма multipart/form-data');
   }
   // A field named like an Object.prototype member must stay a plain entry.
-  const form: PhotoForm = { fields: Object.create(null) as Record<string, string>, keys: [] };
+  const form: PhotoForm = {
+    fields: Object.create(null) as Record<string, string>,
+    keys: [],
+    digests: [],
+  };
   let checked = false;
   try {
     for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
@@ -66,7 +73,11 @@ export async function readPhotoForm(
         await rules.beforeFirstFile?.(form.fields);
       }
       await request.server.countPhotoUpload(request);
-      const bytes = () => file.toBuffer();
+      const bytes = async () => {
+        const sent = await file.toBuffer();
+        form.digests.push(createHash('sha256').update(sent).digest('hex'));
+        return sent;
+      };
       form.keys.push(await decodeQueue.run(uploader(request), bytes, (input) => store.savePhoto(input)));
     }
     return form;

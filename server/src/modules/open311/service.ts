@@ -155,7 +155,7 @@ export class Open311Service {
 
   /** Files a partner's report; answers its id. */
   async create(partner: Partner, input: NewReport, photoKeys: readonly string[]): Promise<string> {
-    const report = await this.reports.create(partner.userId, input, photoKeys);
+    const { report } = await this.reports.create(partner.userId, input, photoKeys);
     return report.id;
   }
 

@@ -5,7 +5,8 @@ import type { Report, ReportStatus, ReportsTable } from '../../db/schema.js';
 import { containsText } from '../../db/search.js';
 
 /** A report as its creator gives it; the photo columns follow from its photos. */
-export type ReportValues = Omit<Report, 'photoCount' | 'coverPhotoKey'>;
+export type ReportValues = Omit<Report, 'photoCount' | 'coverPhotoKey' | 'idempotencyKey' | 'requestDigest'> &
+  Partial<Pick<Report, 'idempotencyKey' | 'requestDigest'>>;
 
 export function findReport(ex: Executor, id: string): Promise<Report | undefined> {
   return ex.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
@@ -16,7 +17,13 @@ export async function insertReport(
   values: ReportValues,
   photoKeys: readonly string[],
 ): Promise<Report> {
-  const row: Report = { ...values, photoCount: photoKeys.length, coverPhotoKey: photoKeys[0] ?? null };
+  const row: Report = {
+    idempotencyKey: null,
+    requestDigest: null,
+    ...values,
+    photoCount: photoKeys.length,
+    coverPhotoKey: photoKeys[0] ?? null,
+  };
   await ex.insertInto('reports').values(row).execute();
   await reportChanged(ex, { ...row, status: null }, row.status);
   if (photoKeys.length === 0) return row;
@@ -33,6 +40,16 @@ export async function insertReport(
     )
     .execute();
   return row;
+}
+
+/** The client's report sent under this key, if any. */
+export function findReportByKey(ex: Executor, clientId: string, key: string): Promise<Report | undefined> {
+  return ex
+    .selectFrom('reports')
+    .selectAll()
+    .where('clientId', '=', clientId)
+    .where('idempotencyKey', '=', key)
+    .executeTakeFirst();
 }
 
 export async function setReportStatus(

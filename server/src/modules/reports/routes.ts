@@ -3,6 +3,7 @@ import { accountOrAddress } from '../../http/rate-limits.js';
 import { errors, NoContent } from '../../http/schemas.js';
 import { MediaStore } from '../media/store.js';
 import { readPhotoForm } from '../media/upload.js';
+import { reportDigest } from './idempotency.js';
 import { parseNewReport } from './input.js';
 import {
   MyReportsPage,
@@ -11,6 +12,7 @@ import {
   ReportForm,
   ReportParams,
   ReportSchema,
+  ReportSendHeaders,
 } from './schemas.js';
 import { MAX_REPORT_PHOTOS, ReportsService } from './service.js';
 
@@ -36,8 +38,12 @@ export default defineModule({
           operationId: 'createReport',
           tags,
           summary: 'Report litter: a point inside the service zone and 1–6 photos',
+          headers: ReportSendHeaders,
           documentedBody: { mediaType: 'multipart/form-data', schema: ReportForm },
-          response: { 200: ReportSchema, ...errors({ 415: ['not_image'], 422: ['out_of_zone'] }) },
+          response: {
+            200: ReportSchema,
+            ...errors({ 415: ['not_image'], 422: ['out_of_zone', 'idempotency_mismatch'] }),
+          },
         },
       },
       async (request) => {
@@ -52,7 +58,12 @@ export default defineModule({
         });
         try {
           const input = parseNewReport(form.fields, ctx.config.serviceZone);
-          return await reports.create(request.user.userId, input, form.keys);
+          const key = request.headers['idempotency-key'];
+          const sending = key ? { key, digest: reportDigest(input, form.digests) } : undefined;
+          const created = await reports.create(request.user.userId, input, form.keys, sending);
+          // A repeat's photos are the first send's again: that report keeps its own.
+          if (created.repeated) await store.remove(form.keys);
+          return created.report;
         } catch (error) {
           await store.remove(form.keys);
           throw error;

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { DateTime, Point, TransportIdSchema } from '../../http/schemas.js';
 import { PhotoLinksSchema } from '../media/schemas.js';
+import { IDEMPOTENCY_KEY_MAX } from './idempotency.js';
 import { ADDRESS_MAX, COMMENT_MAX } from './input.js';
 import { MINE_FILTERS } from './mine.js';
 import { MAX_REPORT_PHOTOS, RATING_TAGS } from './service.js';
@@ -70,6 +71,20 @@ export const ReportForm = Type.Object(
   },
   { title: 'ReportForm' },
 );
+
+export const ReportSendHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: IDEMPOTENCY_KEY_MAX,
+      pattern: '^[A-Za-z0-9_.:-]+$',
+      description:
+        'A key the client chose for this report (a UUID). Sending again with the same key answers the ' +
+        'report made first, as it stands now, and makes no second one; the same key with another point, ' +
+        'text or photos is refused with 422 idempotency_mismatch. Keys are kept with their reports.',
+    }),
+  ),
+});
 
 export const ReportParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 

@@ -4,7 +4,8 @@ import type { Executor } from '../../db/database.js';
 import { iso, newId } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { Report } from '../../db/schema.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { isUniqueViolation } from '../../db/transaction.js';
+import { badRequest, conflict, notFound, unprocessable } from '../../http/errors.js';
 import { applyDeadlines } from '../assignments/expiry.js';
 import {
   assignmentOfReport,
@@ -12,6 +13,7 @@ import {
   currentAssignmentsOfReports,
 } from '../assignments/repository.js';
 import { MediaSigner } from '../media/signing.js';
+import type { ReportSending } from './idempotency.js';
 import type { NewReport } from './input.js';
 import { type ReportJson, reportJson } from './json.js';
 import { decodeCursor, encodeCursor, MINE_PAGE, type MineFilter, pageOfClientReports } from './mine.js';
@@ -19,6 +21,7 @@ import {
   closeReport,
   findRatingOfCleanup,
   findReport,
+  findReportByKey,
   insertRating,
   insertReport,
   photosOfReports,
@@ -120,12 +123,47 @@ export class ReportsService {
     };
   }
 
-  /** Stores a new report with its already stored photos; the caller removes the files if this throws. */
-  async create(clientId: string, input: NewReport, photoKeys: readonly string[]): Promise<ReportJson> {
+  /**
+   * Stores a new report with its already stored photos; the caller removes the files if this throws, and
+   * when the answer is `repeated`: a send under a key already used answers that key's report instead.
+   */
+  async create(
+    clientId: string,
+    input: NewReport,
+    photoKeys: readonly string[],
+    sending?: ReportSending,
+  ): Promise<{ report: ReportJson; repeated: boolean }> {
     if (photoKeys.length === 0) throw badRequest('Добавьте хотя бы одно фото');
     if (photoKeys.length > MAX_REPORT_PHOTOS) throw badRequest(`Не больше ${MAX_REPORT_PHOTOS} фото`);
+    // Transactions of one process take turns; a send under the same key from another process can still
+    // win the unique index, and the second attempt then finds its report.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.createOnce(clientId, input, photoKeys, sending);
+      } catch (error) {
+        if (attempt >= 2 || !sending || !isUniqueViolation(error)) throw error;
+      }
+    }
+  }
+
+  private createOnce(
+    clientId: string,
+    input: NewReport,
+    photoKeys: readonly string[],
+    sending: ReportSending | undefined,
+  ): Promise<{ report: ReportJson; repeated: boolean }> {
     const now = this.ctx.clock.now();
     return this.ctx.db.transaction(async (trx) => {
+      const first = sending ? await findReportByKey(trx, clientId, sending.key) : undefined;
+      if (first) {
+        if (first.requestDigest !== sending?.digest) {
+          throw unprocessable(
+            'idempotency_mismatch',
+            'Этот ключ отправки уже занят другой заявкой: отправьте заявку заново',
+          );
+        }
+        return { report: await this.visible(trx, first, now), repeated: true };
+      }
       const row = await insertReport(
         trx,
         {
@@ -142,10 +180,12 @@ export class ReportsService {
           updatedAt: now,
           inReviewAt: null,
           closedAt: null,
+          idempotencyKey: sending?.key ?? null,
+          requestDigest: sending?.digest ?? null,
         },
         photoKeys,
       );
-      return this.visible(trx, row, now);
+      return { report: await this.visible(trx, row, now), repeated: false };
     });
   }
 
