@@ -71,7 +71,7 @@ describe('a client and a worker through the app repository against the real back
 
   it('reads the service zone and signs both users in by code, keeping their roles', async () => {
     const config = await client.repository.serviceConfig();
-    expect(config).toEqual({ serviceZone: settings.zone, addressSearch: false });
+    expect(config).toEqual({ serviceZone: settings.zone, addressSearch: false, support: {} });
     applyServiceConfig(config);
     expect({ ...ServiceZone }).toMatchObject(settings.zone);
 
