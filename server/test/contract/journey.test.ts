@@ -6,6 +6,7 @@ import {
   approvedWorker,
   CENTRE,
   documentsForm,
+  file,
   jpeg,
   northOf,
   photoForm,
@@ -130,6 +131,15 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(await anonymous.get(`${photoUrl.pathname}?exp=1&sig=x`), 403, 'forbidden');
 
   const newcomer = await t.signIn(undefined, { role: 'worker' });
+  expectStatus(await newcomer.api.patch('/v1/profile', { name: ' Анна ', email: 'anna@example.nl' }), 200);
+  expectStatus(await newcomer.api.patch('/v1/profile', { name: '' }), 400, 'invalid_name');
+  expectStatus(await newcomer.api.patch('/v1/profile', { email: 'anna@' }), 400, 'invalid_email');
+  const avatar = new FormData();
+  avatar.append('photo', file(await jpeg()), 'me.jpg');
+  expectStatus(await newcomer.api.post('/v1/profile/avatar', avatar), 200);
+  const notImage = new FormData();
+  notImage.append('photo', file(Buffer.from('no image')), 'me.jpg');
+  expectStatus(await newcomer.api.post('/v1/profile/avatar', notImage), 415, 'not_image');
   expectStatus(await newcomer.api.post(`/v1/tasks/${task.id}/accept`), 409, 'kyc_required');
   expectStatus(
     await newcomer.api.post('/v1/profile/kyc', await documentsForm(['front'])),

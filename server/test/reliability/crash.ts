@@ -407,8 +407,13 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
   const photoRows = [
     ...(await k.selectFrom('reportPhotos').select('storageKey').execute()),
     ...(await k.selectFrom('assignmentPhotos').select('storageKey').execute()),
+    ...(await k
+      .selectFrom('users')
+      .select('avatarUrl as storageKey')
+      .where('avatarUrl', 'is not', null)
+      .execute()),
   ];
-  const named = new Set(photoRows.map((r) => r.storageKey));
+  const named = new Set(photoRows.flatMap((r) => r.storageKey ?? []));
   for (const key of named) {
     for (const file of [key, key.replace(/\.jpg$/, '.thumb.jpg')]) {
       if (!completeJpeg(path.join(media, file)))

@@ -231,7 +231,7 @@ const brokenJson = fc.constantFrom(
 type Auth = 'public' | 'user' | 'admin';
 type Who = 'a' | 'c' | 'w' | 'k' | 'o' | 'x';
 type BodyKind = { json: (w: World) => Record<string, unknown> } | { form: FormKind } | 'none';
-type FormKind = 'report' | 'photo' | 'kyc' | 'open311';
+type FormKind = 'report' | 'photo' | 'kyc' | 'avatar' | 'open311';
 
 interface Route {
   method: string;
@@ -280,9 +280,10 @@ const ROUTES: Route[] = [
     path: '/v1/profile',
     auth: 'user',
     who: 'a',
-    body: { json: () => ({ activeRole: 'client' }) },
+    body: { json: () => ({ activeRole: 'client', name: 'Анна', email: 'anna@example.nl' }) },
   },
   { method: 'POST', path: '/v1/profile/kyc', auth: 'user', who: 'k', body: { form: 'kyc' } },
+  { method: 'POST', path: '/v1/profile/avatar', auth: 'user', who: 'a', body: { form: 'avatar' } },
   {
     method: 'POST',
     path: '/v1/reports',
@@ -824,9 +825,16 @@ const fieldNames = {
   report: ['lat', 'lng', 'address', 'comment'],
   photo: ['stage'],
   kyc: [],
+  avatar: [],
   open311: ['api_key', 'service_code', 'lat', 'long', 'address_string', 'description'],
 } as const;
-const fileFields = { report: 'photos', photo: 'file', kyc: 'front', open311: 'media' } as const;
+const fileFields = {
+  report: 'photos',
+  photo: 'file',
+  kyc: 'front',
+  avatar: 'photo',
+  open311: 'media',
+} as const;
 
 function validFields(form: FormKind, w: World): Record<string, string> {
   if (form === 'report') return { lat: '52.3676', lng: '4.9041', address: 'Damrak 1', comment: 'mess' };

@@ -7,6 +7,7 @@ import {
   open311Race,
   payoutRace,
   probeRace,
+  profileRace,
   refreshRace,
   repeatedSendRace,
   reviewRace,
@@ -95,4 +96,11 @@ it('asks the geocoder once per place while clients ask for the same places at on
   } finally {
     await nominatim.close();
   }
+}, 60_000);
+
+it('leaves each account one of its names and one picture while it sends several at once', async () => {
+  const { t, base } = await listening();
+  const figures = await profileRace(t, base, { accounts: 10, perAccount: 6, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect(figures.byStatus[200]).toBe(120);
 }, 60_000);

@@ -3,6 +3,8 @@
  * racing for wallets, refreshes racing for one token. Each scenario answers its figures and the
  * broken rules it saw (`faults`).
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
@@ -763,5 +765,69 @@ export async function geocoderRace(
     .executeTakeFirst();
   if (Number(rows?.n) !== paths.length)
     figures.faults.push(`${rows?.n} cache rows for ${paths.length} places`);
+  return figures;
+}
+
+export interface ProfileRaceOptions {
+  accounts: number;
+  /** photo uploads and name changes each account sends at once */
+  perAccount: number;
+  seed: number;
+}
+
+/**
+ * Each account sends several profile photos and name changes at once: every call gets a plain answer,
+ * the account ends with one of the names it sent and one picture whose file exists, and no replaced
+ * picture is left on disk.
+ */
+export async function profileRace(t: TestApp, base: string, o: ProfileRaceOptions): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(o.seed);
+  const photo = await jpeg();
+  const accounts = await Promise.all(Array.from({ length: o.accounts }, () => t.signIn()));
+  const names = (i: number) => `Имя ${i}`;
+  const calls = accounts.flatMap((a) =>
+    Array.from({ length: o.perAccount }, (_, i) => async () => {
+      const form = multipart([{ name: 'photo', filename: 'me.jpg', type: 'image/jpeg', value: photo }]);
+      const [uploaded, renamed] = await Promise.all([
+        tracked(figures, `avatar ${a.userId}`, () =>
+          send(base, {
+            method: 'POST',
+            path: '/v1/profile/avatar',
+            headers: { authorization: `Bearer ${a.accessToken}`, 'content-type': form.contentType },
+            body: form.body,
+          }),
+        ),
+        tracked(figures, `name ${a.userId}`, () =>
+          json(base, 'PATCH', '/v1/profile', a.accessToken, { name: names(i) }),
+        ),
+      ]);
+      for (const res of [uploaded, renamed]) {
+        if (res && res.status !== 200)
+          figures.faults.push(`${a.userId}: answered ${res.status} ${res.text.slice(0, 200)}`);
+      }
+    }),
+  );
+  await Promise.all(shuffle(calls, rng).map((c) => c()));
+  const sent = new Set(Array.from({ length: o.perAccount }, (_, i) => names(i)));
+  const rows = await t.db.kysely
+    .selectFrom('users')
+    .select(['id', 'name', 'avatarUrl'])
+    .where(
+      'id',
+      'in',
+      accounts.map((a) => a.userId),
+    )
+    .execute();
+  for (const row of rows) {
+    if (!sent.has(row.name)) figures.faults.push(`${row.id} ended named "${row.name}"`);
+    if (row.avatarUrl === null) figures.faults.push(`${row.id} ended with no picture`);
+  }
+  const files = fs
+    .readdirSync(path.join(t.config.dataDir, 'media', 'photos'))
+    .filter((f) => !f.includes('.thumb'));
+  if (files.length !== o.accounts)
+    figures.faults.push(`${files.length} pictures on disk for ${o.accounts} accounts`);
+  for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
   return figures;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { MediaStore, thumbKeyOf } from '../../src/modules/media/store.js';
-import { documentsForm, jpeg, report } from '../fixtures/flow.js';
+import { documentsForm, file, jpeg, report } from '../fixtures/flow.js';
 import { createTestApp, type TestApp } from '../harness.js';
 
 let t: TestApp;
@@ -21,6 +21,15 @@ it('removes at start the files of uploads a crash cut short, and keeps the named
   await report(client);
   const kept = await t.db.kysely.selectFrom('reportPhotos').select('storageKey').execute();
   expect(kept.length).toBe(named + 1);
+  const pictured = await t.signIn();
+  const avatar = new FormData();
+  avatar.append('photo', file(await jpeg()), 'me.jpg');
+  expect((await pictured.api.post('/v1/profile/avatar', avatar)).status).toBe(200);
+  const picture = await t.db.kysely
+    .selectFrom('users')
+    .select('avatarUrl as storageKey')
+    .where('id', '=', pictured.userId)
+    .executeTakeFirstOrThrow();
   const orphan = await store.savePhoto(await jpeg());
   const halfway = await store.savePhoto(await jpeg());
   fs.rmSync(path.join(store.root, halfway));
@@ -37,7 +46,7 @@ it('removes at start the files of uploads a crash cut short, and keeps the named
     false,
     false,
   ]);
-  for (const { storageKey } of kept)
+  for (const { storageKey } of [...kept, { storageKey: `${picture.storageKey}` }])
     expect([exists(storageKey), exists(thumbKeyOf(storageKey))]).toEqual([true, true]);
 });
 

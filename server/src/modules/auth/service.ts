@@ -95,7 +95,7 @@ export class AuthService {
     return this.signIn(phoneInput, code, async (trx, phone, now) => {
       const user = (await findUserByPhone(trx, phone)) ?? (await createUser(trx, phone, now));
       const tokens = await this.issue(trx, await createFamily(trx, user.id, now, 'app'), now);
-      return { ok: true, value: { tokens, profile: await profileJson(trx, user) } };
+      return { ok: true, value: { tokens, profile: await profileJson(this.ctx, trx, user) } };
     });
   }
 

@@ -47,6 +47,11 @@ export class MediaSigner {
     return this.url(thumbKeyOf(key), nowMs);
   }
 
+  /** An account's picture (its thumbnail: it is never shown large), or none for anything but our key. */
+  avatarUrl(key: string | null, nowMs: number): string | undefined {
+    return key !== null && isMediaKey(key) ? this.thumbUrl(key, nowMs) : undefined;
+  }
+
   /** A stored photo as a list shows it (the thumbnail) and a viewer opens it (the photo). */
   links(photo: { id: string; storageKey: string }, nowMs: number): PhotoLinks {
     return {

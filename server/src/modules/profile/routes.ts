@@ -1,7 +1,8 @@
 import { defineModule } from '../../context.js';
-import { AppError } from '../../http/errors.js';
+import { AppError, badRequest } from '../../http/errors.js';
 import { errors } from '../../http/schemas.js';
-import { discardRest, isFilesLimit } from '../media/upload.js';
+import { MediaStore } from '../media/store.js';
+import { discardRest, isFilesLimit, readPhotoForm } from '../media/upload.js';
 import {
   DOCUMENT_SIDES,
   type DocumentSide,
@@ -10,7 +11,7 @@ import {
   unknownDocument,
 } from './documents.js';
 import { removeExpiredDocuments, retentionSweepEveryMs } from './retention.js';
-import { KycForm, PatchProfileBody, ProfileSchema } from './schemas.js';
+import { AvatarForm, KycForm, PatchProfileBody, ProfileSchema } from './schemas.js';
 import { ProfileService } from './service.js';
 
 export default defineModule({
@@ -18,6 +19,7 @@ export default defineModule({
   register(app, ctx) {
     const profiles = new ProfileService(ctx);
     const documents = new DocumentStore(ctx.config.dataDir);
+    const photos = new MediaStore(ctx.config.dataDir);
     const tags = ['profile'];
     let retention: NodeJS.Timeout | undefined;
 
@@ -66,12 +68,39 @@ export default defineModule({
         schema: {
           operationId: 'updateProfile',
           tags,
-          summary: 'Switch my active role between client and worker',
+          summary: 'Change my active role, name or e-mail, in one change',
           body: PatchProfileBody,
-          response: { 200: ProfileSchema },
+          response: { 200: ProfileSchema, ...errors({ 400: ['invalid_name', 'invalid_email'] }) },
         },
       },
-      async (request) => profiles.setActiveRole(request.user.userId, request.body.activeRole),
+      async (request) => profiles.update(request.user.userId, request.body),
+    );
+
+    app.post(
+      '/v1/profile/avatar',
+      {
+        schema: {
+          operationId: 'setAvatar',
+          tags,
+          summary: 'Set my profile photo; it replaces the one before',
+          documentedBody: { mediaType: 'multipart/form-data', schema: AvatarForm },
+          response: { 200: ProfileSchema, ...errors({ 415: ['not_image', 'unsupported_media_type'] }) },
+        },
+      },
+      async (request) => {
+        const { keys } = await readPhotoForm(request, photos, { fileField: 'photo', maxFiles: 1 });
+        const [key] = keys;
+        if (key === undefined) throw badRequest('Приложите фото в поле photo');
+        const { profile, replaced } = await profiles
+          .setAvatar(request.user.userId, key)
+          .catch(async (error) => {
+            await photos.remove([key]);
+            throw error;
+          });
+        // After the commit: a process killed before this leaves a file no row names, removed at start.
+        if (replaced !== null) await photos.remove([replaced]);
+        return profile;
+      },
     );
 
     app.post(

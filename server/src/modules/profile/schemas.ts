@@ -30,7 +30,32 @@ export const ProfileSchema = Type.Object(
   { title: 'Profile' },
 );
 
-export const PatchProfileBody = Type.Object({ activeRole: RoleSchema }, { title: 'ProfileChange' });
+export const PatchProfileBody = Type.Object(
+  {
+    activeRole: Type.Optional(RoleSchema),
+    name: Type.Optional(
+      Type.String({ maxLength: 1000, description: 'Trimmed, then 1 to 60 characters (400 invalid_name)' }),
+    ),
+    email: Type.Optional(
+      Type.Union([Type.String({ maxLength: 1000 }), Type.Null()], {
+        description: 'An e-mail address (400 invalid_email); empty or null removes it',
+      }),
+    ),
+  },
+  { title: 'ProfileChange', description: 'Members left out stay as they are; at least one is given' },
+);
+
+/** The file of `POST /v1/profile/avatar` (multipart/form-data). */
+export const AvatarForm = Type.Object(
+  {
+    photo: Type.Unsafe<unknown>({
+      type: 'string',
+      format: 'binary',
+      description: 'JPEG, PNG or WebP; scaled down and stored without its metadata',
+    }),
+  },
+  { title: 'AvatarForm', additionalProperties: false },
+);
 
 const documentImage = (description: string) =>
   Type.Unsafe<unknown>({ type: 'string', format: 'binary', description });

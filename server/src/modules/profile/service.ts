@@ -5,7 +5,9 @@ import { notify } from '../../db/notify.js';
 import type { KycStatus, User, UserRole } from '../../db/schema.js';
 import { conflict, notFound } from '../../http/errors.js';
 import { type TransportId, transportIdOf } from '../assignments/eta.js';
+import { MediaSigner } from '../media/signing.js';
 import { DocumentLinks } from './document-links.js';
+import { checkedChanges, type ProfileChange } from './personal.js';
 import {
   addKycDocument,
   countPendingKyc,
@@ -52,12 +54,18 @@ export function transportsOf(user: Pick<User, 'transports'>): TransportId[] {
 }
 
 /** The profile of `user` as given (it may hold changes not yet read back), with its counts from `ex`. */
-export async function profileJson(ex: Executor, user: User): Promise<ProfileJson> {
+export async function profileJson(ctx: AppContext, ex: Executor, user: User): Promise<ProfileJson> {
   const counts = await findUserWithCounts(ex, user.id);
-  return profileOf(user, counts?.unreadCount ?? 0, counts?.rating);
+  return profileOf(ctx, user, counts?.unreadCount ?? 0, counts?.rating);
 }
 
-function profileOf(user: User, unreadCount: number, rating: number | undefined): ProfileJson {
+function profileOf(
+  ctx: AppContext,
+  user: User,
+  unreadCount: number,
+  rating: number | undefined,
+): ProfileJson {
+  const avatarUrl = new MediaSigner(ctx.config).avatarUrl(user.avatarUrl, ctx.clock.now());
   const json: ProfileJson = {
     id: user.id,
     name: user.name,
@@ -69,7 +77,7 @@ function profileOf(user: User, unreadCount: number, rating: number | undefined):
   };
   if (user.activeRole) json.activeRole = user.activeRole;
   if (user.email) json.email = user.email;
-  if (user.avatarUrl) json.avatarUrl = user.avatarUrl;
+  if (avatarUrl) json.avatarUrl = avatarUrl;
   if (user.kycStatus === 'rejected' && user.kycRejectReason) json.kycRejectReason = user.kycRejectReason;
   if (rating !== undefined) json.rating = Math.round(rating * 100) / 100;
   return json;
@@ -111,15 +119,30 @@ export class ProfileService {
   async get(userId: string): Promise<ProfileJson> {
     const found = await findUserWithCounts(this.ctx.db.kysely, userId);
     if (!found) throw notFound();
-    return profileOf(found.user, found.unreadCount, found.rating);
+    return profileOf(this.ctx, found.user, found.unreadCount, found.rating);
   }
 
-  async setActiveRole(userId: string, activeRole: UserRole): Promise<ProfileJson> {
+  /** The active role, the name and the e-mail, each when given, in one change. */
+  async update(userId: string, change: ProfileChange): Promise<ProfileJson> {
+    const changes = checkedChanges(change);
     return this.ctx.db.transaction(async (trx) => {
       const user = await findUserById(trx, userId);
       if (!user) throw notFound();
-      await updateUser(trx, userId, { activeRole });
-      return profileJson(trx, { ...user, activeRole });
+      await updateUser(trx, userId, changes);
+      return profileJson(this.ctx, trx, { ...user, ...changes });
+    });
+  }
+
+  /** Sets the account's picture to a stored photo; answers the profile and the picture it replaced. */
+  async setAvatar(userId: string, key: string): Promise<{ profile: ProfileJson; replaced: string | null }> {
+    return this.ctx.db.transaction(async (trx) => {
+      const user = await findUserById(trx, userId);
+      if (!user) throw notFound();
+      await updateUser(trx, userId, { avatarUrl: key });
+      return {
+        profile: await profileJson(this.ctx, trx, { ...user, avatarUrl: key }),
+        replaced: user.avatarUrl,
+      };
     });
   }
 
@@ -139,7 +162,7 @@ export class ProfileService {
       for (const key of storageKeys) await addKycDocument(trx, userId, key, now);
       const changes = { kycStatus: 'pending' as const, kycRejectReason: null, kycSubmittedAt: now };
       await updateUser(trx, userId, changes);
-      return profileJson(trx, { ...user, ...changes });
+      return profileJson(this.ctx, trx, { ...user, ...changes });
     });
   }
 

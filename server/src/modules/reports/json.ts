@@ -104,7 +104,8 @@ export async function reportJson(
   if (worker) {
     // Empty when the worker gave none: the app says so in the client's language.
     const info: WorkerInfoJson = { name: worker.name.trim() };
-    if (worker.avatarUrl) info.avatarUrl = worker.avatarUrl;
+    const avatarUrl = signer.avatarUrl(worker.avatarUrl, now);
+    if (avatarUrl) info.avatarUrl = avatarUrl;
     const rating = await averageRating(ex, worker.id);
     if (rating !== undefined) info.rating = Math.round(rating * 10) / 10;
     const transport = assignment.transport ?? transportsOf(worker)[0];

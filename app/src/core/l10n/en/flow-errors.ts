@@ -10,6 +10,8 @@ export const flowErrors: FlowErrorTexts = {
     geocoder_unavailable: 'Address search is unavailable right now. Try again later',
     insufficient_funds: 'Insufficient funds',
     invalid_documents: 'Three photos are needed: the front, the back and a selfie with the document',
+    invalid_email: 'Check the e-mail, for example anna@example.nl',
+    invalid_name: 'A name takes 1 to 60 characters',
     invalid_stage: 'The task has already moved on',
     invalid_target: 'Invalid payout details',
     kyc_approved: 'Your documents are already approved',

@@ -10,6 +10,8 @@ export const flowErrors: FlowErrorTexts = {
     geocoder_unavailable: 'Adressen zoeken lukt nu niet. Probeer het later opnieuw',
     insufficient_funds: 'Onvoldoende saldo',
     invalid_documents: 'Er zijn drie foto’s nodig: de voorkant, de achterkant en een selfie met het document',
+    invalid_email: 'Controleer het e-mailadres, bijvoorbeeld anna@example.nl',
+    invalid_name: 'Een naam heeft 1 tot 60 tekens',
     invalid_stage: 'De taak is al in een andere fase',
     invalid_target: 'Ongeldige uitbetalingsgegevens',
     kyc_approved: 'Je documenten zijn al goedgekeurd',

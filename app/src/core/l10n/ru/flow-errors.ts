@@ -10,6 +10,8 @@ export const flowErrors: FlowErrorTexts = {
     geocoder_unavailable: 'Поиск адресов сейчас недоступен. Попробуйте позже',
     insufficient_funds: 'Недостаточно средств',
     invalid_documents: 'Нужны три фото: лицевая сторона, обратная сторона и селфи с документом',
+    invalid_email: 'Проверьте e-mail: например, anna@example.nl',
+    invalid_name: 'Имя — от 1 до 60 символов',
     invalid_stage: 'Задание уже в другом состоянии',
     invalid_target: 'Неверные реквизиты',
     kyc_approved: 'Документы уже одобрены',
