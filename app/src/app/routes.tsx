@@ -48,6 +48,10 @@ const AssignmentFlowScreen = lazyScreen(
   () => import('../features/assignment/assignment-flow-screen'),
   'AssignmentFlowScreen',
 );
+const TaskDetailsScreen = lazyScreen(
+  () => import('../features/tasks/task-details-screen'),
+  'TaskDetailsScreen',
+);
 const NewTasksScreen = lazyScreen(() => import('../features/tasks/new-tasks-screen'), 'NewTasksScreen');
 const WalletScreen = lazyScreen(() => import('../features/wallet/wallet-screen'), 'WalletScreen');
 const ProfileScreen = lazyScreen(() => import('../features/profile/profile-screen'), 'ProfileScreen');
@@ -96,6 +100,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.assignmentRoute.pattern, ...RouteScreen },
   { path: paths.completeAssignment.pattern, ...CompleteAssignmentScreen },
   { path: paths.assignment.pattern, ...AssignmentFlowScreen },
+  { path: paths.taskDetails.pattern, ...TaskDetailsScreen },
   // Signing in leads here: the login page fetches the signed-in start's code while the SMS is on its way.
   { path: paths.home, ...RoleHome, preload: preloadSignedIn },
   { path: paths.tasks, ...NewTasksScreen },

@@ -32,6 +32,7 @@ import {
   type Report,
   ReportStage,
   type Task,
+  type TaskDetails,
   TransportId,
   Wallet,
   type WalletOperation,
@@ -52,6 +53,19 @@ export function taskFromJson(json: JsonMap): Task {
     photoCount: int(json.photoCount),
     photoUrl: textOrNull(json, 'photoUrl'),
     isOwn: flag(json.isOwn),
+  };
+}
+
+export function taskDetailsFromJson(json: JsonMap): TaskDetails {
+  return {
+    id: text(json, 'id'),
+    number: text(json, 'number'),
+    address: text(json, 'address'),
+    comment: textOrNull(json, 'comment'),
+    location: pointFromJson(json.location),
+    rewardCents: int(json.rewardCents),
+    distanceKm: double(json.distanceKm),
+    photos: photoLinks(json.photos),
   };
 }
 

@@ -13,6 +13,7 @@ import type {
   PlaceMatch,
   Report,
   Task,
+  TaskDetails,
   Wallet,
   WalletOperation,
 } from './records';
@@ -57,6 +58,8 @@ export interface AppRepository {
 
   /** Open tasks within 15 km of the position. */
   nearbyTasks(lat: number, lng: number): Promise<readonly Task[]>;
+  /** One open task this worker could take; any other raises the backend's 404. */
+  taskById(taskId: string): Promise<TaskDetails>;
   acceptTask(taskId: string): Promise<Assignment>;
   declineTask(taskId: string): Promise<void>;
   /** Null when the worker has no assignment in progress. */

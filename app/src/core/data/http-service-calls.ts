@@ -7,6 +7,7 @@ import {
   payoutMethodFromJson,
   placeMatchFromJson,
   reportFromJson,
+  taskDetailsFromJson,
   taskFromJson,
   walletFromJson,
   walletOperationFromJson,
@@ -26,6 +27,7 @@ import type {
   PlaceMatch,
   Report,
   Task,
+  TaskDetails,
   Wallet,
   WalletOperation,
 } from './records';
@@ -61,6 +63,10 @@ export class HttpServiceCalls {
 
   async searchPlaces(query: string): Promise<readonly PlaceMatch[]> {
     return itemsOf(await this.api.get('/v1/geocoder/search', { q: query })).flatMap(placeMatchFromJson);
+  }
+
+  async taskById(taskId: string): Promise<TaskDetails> {
+    return taskDetailsFromJson(asMap(await this.api.get(`/v1/tasks/${seg(taskId)}`)));
   }
 
   async acceptTask(taskId: string): Promise<Assignment> {

@@ -31,8 +31,8 @@ export const queryKeys = {
   },
   /** The service's settings the app shows: the support contact. */
   config: { all: ['config'] },
-  /** The open tasks around the device. */
-  tasks: { all: ['tasks'], nearby: ['tasks', 'nearby'] },
+  /** The open tasks around the device, and one of them on its own screen. */
+  tasks: { all: ['tasks'], nearby: ['tasks', 'nearby'], byId: (id: string) => ['tasks', 'byId', id] },
 } as const;
 
 /** Marks every entry under the keys stale and reloads those on screen; settles once they have answered. */

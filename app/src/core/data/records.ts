@@ -89,6 +89,19 @@ export interface Task {
   readonly isOwn: boolean;
 }
 
+/** One open task on its own screen: the spot as its client showed it, without who they are. */
+export interface TaskDetails {
+  readonly id: string;
+  readonly number: string;
+  readonly address: string;
+  readonly comment: string | null;
+  readonly location: LatLngPoint | null;
+  readonly rewardCents: number;
+  /** From where the worker last looked for tasks. */
+  readonly distanceKm: number | null;
+  readonly photos: readonly PhotoLinks[];
+}
+
 import type { TransportId } from '../models/transport';
 
 export { TransportId } from '../models/transport';

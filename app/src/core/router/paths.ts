@@ -35,6 +35,7 @@ export const paths = {
   assignment: withId('/tasks/new/:id'),
   assignmentRoute: withId('/tasks/new/:id/route'),
   completeAssignment: withId('/tasks/new/:id/complete'),
+  taskDetails: withId('/tasks/details/:id'),
 } as const;
 
 /** The signed-out locations: the phone step and the code step. */

@@ -61,8 +61,9 @@ describe('HomeWorkerScreen', () => {
     expect(screen.queryByText('Пройдите проверку')).toBeNull();
     expect(card('N1')).not.toHaveClass('locked');
 
+    // A task opens its own screen.
     await user.click(card('N2'));
-    expect(await shownPath(navigator)).toBe('/tasks/new');
+    expect(await shownPath(navigator)).toBe('/tasks/details/t2');
   });
 
   it('caps the badge at 99+', async () => {

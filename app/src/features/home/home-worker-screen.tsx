@@ -70,7 +70,13 @@ export function HomeWorkerScreen() {
       </div>
       {tasks === null ? <LocationOffState onRetry={home.reload} retrying={home.reloading} /> : null}
       {tasks?.map((task) => (
-        <PreviewCard key={task.id} task={task} kycStatus={kycStatus} onTap={toTasks} />
+        <PreviewCard
+          key={task.id}
+          task={task}
+          kycStatus={kycStatus}
+          // One's own report cannot be taken: the list is where it is explained.
+          onTap={task.isOwn ? toTasks : () => void navigation.push(paths.taskDetails(task.id))}
+        />
       ))}
       {tasks?.length === 0 ? (
         <AppEmptyState

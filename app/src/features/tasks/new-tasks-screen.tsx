@@ -1,9 +1,8 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Inbox } from 'lucide-react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton, AppButtonRow } from '../../core/components/app-button';
 import { AppEmptyState } from '../../core/components/app-empty-state';
-import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AsyncView, inArea } from '../../core/components/async-view';
 import { KycBanner } from '../../core/components/kyc-banner';
 import { loadState } from '../../core/components/load-state';
@@ -13,12 +12,9 @@ import layout from '../../core/components/screen-layout.module.css';
 import { SkeletonList } from '../../core/components/skeleton';
 import { StatusChip } from '../../core/components/status-chip';
 import { TaskCard } from '../../core/components/task-card';
-import { ApiException, ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
-import { errorText } from '../../core/data/error-text';
-import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Task } from '../../core/data/records';
-import { activeAssignmentQuery, nearbyTasksProvider } from '../../core/data/shared-queries';
+import { nearbyTasksProvider } from '../../core/data/shared-queries';
 import { type L, useL } from '../../core/l10n';
 import { KycStatus, UserRole } from '../../core/models/profile';
 import { useNavigation, useNavigator } from '../../core/router/navigation';
@@ -27,14 +23,15 @@ import { CurrentAssignmentCard } from '../../core/state/current-assignment';
 import { useRefreshWithProfile } from '../../core/state/profile-refresh';
 import { useSession, useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
-import { useMounted } from '../../core/utils/use-mounted';
 import styles from './new-tasks-screen.module.css';
+import { useTaskAnswers } from './task-answers';
 
 interface CardActions {
   acceptingId: string | undefined;
   onAccept: (task: Task) => void;
   onDecline: (task: Task) => void;
   onViewAsClient: (task: Task) => void;
+  onOpen: (task: Task) => void;
 }
 
 /** The card of one nearby task; the worker's own report is shown but cannot be taken. */
@@ -62,7 +59,8 @@ function taskCard(task: Task, kycStatus: KycStatus, t: L, actions: CardActions) 
       ownNote={own ? t.ownTaskNote : undefined}
       ownActionLabel={own ? t.viewAsClient : undefined}
       onOwnAction={own ? () => actions.onViewAsClient(task) : undefined}
-      onTap={() => void AppSnackBar.show(t.comingSoon)}
+      // One's own report is no task to take: the whole card leads where its link does.
+      onTap={own ? () => actions.onViewAsClient(task) : () => actions.onOpen(task)}
       actions={
         <AppButtonRow
           first={
@@ -89,44 +87,6 @@ function taskCard(task: Task, kycStatus: KycStatus, t: L, actions: CardActions) 
   );
 }
 
-/**
- * Taking a task takes it off the list, and so does declining it. A refused acceptance means the list
- * is out of date: it reloads too, and a task someone else took leaves it at once.
- */
-function useTaskAnswers() {
-  const repository = useAppRepository();
-  const queryClient = useQueryClient();
-  const reloadTasks = () => invalidate(queryClient, queryKeys.tasks.all, queryKeys.assignment.active);
-  const accept = useMutation({
-    mutationFn: (task: Task) => repository.acceptTask(task.id),
-    onSuccess: () => void reloadTasks(),
-    onError: (error, task) => {
-      if (!(error instanceof ConflictException)) return;
-      if (error.code === 'task_taken') {
-        queryClient.setQueryData<readonly Task[] | null>(queryKeys.tasks.nearby, (list) =>
-          list ? list.filter((other) => other.id !== task.id) : list,
-        );
-      }
-      void reloadTasks();
-    },
-  });
-  const decline = useMutation({
-    mutationFn: (task: Task) => repository.declineTask(task.id),
-    onSuccess: () => void reloadTasks(),
-  });
-  return { accept, decline };
-}
-
-/** What a refused acceptance tells the worker: the one reason that applies. */
-function refusalText(error: unknown, t: L): string {
-  if (!(error instanceof ConflictException)) {
-    return error instanceof ApiException && error.transport ? errorText(error, t) : t.couldNotAccept;
-  }
-  if (error.code === 'own_task') return t.ownTaskNotAllowed;
-  if (error.code === 'kyc_required') return t.acceptAfterApproval;
-  return errorText(error, t);
-}
-
 const stateArea = inArea(layout.stateArea);
 
 /** Tasks near the worker: accept one to open its route, or decline it. */
@@ -139,34 +99,12 @@ export function NewTasksScreen() {
   const session = useSessionNotifier();
   const kycStatus = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
   const tasks = loadState(useQuery(nearbyTasksProvider(repository, queryClient)));
-  const mounted = useMounted();
   const answers = useTaskAnswers();
   const refresh = useRefreshWithProfile(tasks.reload);
 
   const accept = (task: Task) =>
-    answers.accept.mutate(task, {
-      onSuccess: (assignment) => void navigation.push(paths.assignmentRoute(assignment.id)),
-      onError: (error) => {
-        const busy = error instanceof ConflictException && error.code === 'active_assignment';
-        void AppSnackBar.show(refusalText(error, t), {
-          type: 'error',
-          actionLabel: busy ? t.open : undefined,
-          onAction: busy ? () => void openActive() : undefined,
-        });
-      },
-    });
-
-  // The assignment in progress, wherever the worker took it (another device included).
-  const openActive = async () => {
-    const active = await queryClient.fetchQuery(activeAssignmentQuery(repository)).catch(() => null);
-    if (active && mounted.current) void navigation.push(paths.assignment(active.id));
-  };
-
-  const decline = (task: Task) =>
-    answers.decline.mutate(task, {
-      onSuccess: () => void AppSnackBar.show(t.done),
-      onError: () => void AppSnackBar.show(t.noConnection, { type: 'error' }),
-    });
+    answers.accept(task.id, (assignment) => void navigation.push(paths.assignmentRoute(assignment.id)));
+  const decline = (task: Task) => answers.decline(task.id);
 
   // A task of one's own is one's report under the same id: it opens over the client's list of reports.
   // The switch itself already turns the tab to that list, so this screen may be gone by the answer.
@@ -184,10 +122,11 @@ export function NewTasksScreen() {
   };
 
   const actions: CardActions = {
-    acceptingId: answers.accept.isPending ? answers.accept.variables.id : undefined,
+    acceptingId: answers.acceptingId,
     onAccept: accept,
     onDecline: decline,
     onViewAsClient: (task) => void viewAsClient(task),
+    onOpen: (task) => void navigation.push(paths.taskDetails(task.id)),
   };
 
   return (
