@@ -94,16 +94,19 @@ test('notifications of both roles: filter, mark all read, open one of the other 
   await expect(page.getByRole('button', { name: 'Прочитать' })).toHaveCount(0);
   await page.unroute('**/v1/notifications');
 
-  // Anna is a client now; a worker notification switches her to the worker role.
+  // Anna is a client now; a worker notification switches her to the worker role and opens its cleanup.
   const switched = page.waitForResponse(
     (r) => r.url().endsWith('/v1/profile') && r.request().method() === 'PATCH',
   );
   await filter.getByRole('button', { name: 'Исполнитель' }).click();
-  await rows.first().click();
+  await rows.filter({ hasText: 'Уборка принята' }).click();
   expect((await switched).ok()).toBe(true);
-  await expect(page.getByRole('status').filter({ hasText: 'Скоро будет доступно' })).toBeVisible();
-  await expect(page).toHaveURL(/\/notifications$/);
+  await expect(page.getByRole('status').filter({ hasText: 'Переключено в режим Исполнитель' })).toBeVisible();
+  await expect(page).toHaveURL(/\/tasks\/new\/[^/]+$/);
+  await expect(page.getByText(`Задание #${world.bobReport.number} принято`)).toBeVisible();
 
+  await page.goBack();
+  await expect(page).toHaveURL(/\/notifications$/);
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(tabBar(page).getByRole('button', { name: 'Задания' })).toBeVisible();

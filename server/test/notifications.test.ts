@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notify } from '../src/db/notify.js';
 import type { NotificationKind, UserRole } from '../src/db/schema.js';
-import { approvedWorker, notificationKinds } from './admin-fixture.js';
+import { approvedCleanup, approvedWorker, notificationKinds } from './admin-fixture.js';
 import { createTestApp, type Loose, type SignedIn, type TestApp } from './harness.js';
 
 let t: TestApp;
@@ -42,9 +42,27 @@ describe('notifications', () => {
     });
   });
 
-  it('comes from the events themselves', async () => {
+  it('comes from the events themselves, naming the report and cleanup it is about', async () => {
     const worker = await approvedWorker(t);
     expect(await notificationKinds(worker)).toEqual(['worker:kyc_approved']);
+
+    const { client, task, assignment } = await approvedCleanup(t, { worker });
+    const subjects = (user: SignedIn) =>
+      user.api
+        .get('/v1/notifications')
+        .then((res) => (res.body.items as Loose[]).map((n) => [n.kind, n.reportId, n.assignmentId]).sort());
+    const cleanup = [task.id, assignment.id];
+    expect(await subjects(client)).toEqual([
+      ['bonus_credited', ...cleanup],
+      ['cleanup_done', ...cleanup],
+      ['onsite', ...cleanup],
+      ['report_accepted', ...cleanup],
+    ]);
+    expect(await subjects(worker)).toEqual([
+      ['kyc_approved', undefined, undefined],
+      ['payout_earned', ...cleanup],
+      ['task_approved', ...cleanup],
+    ]);
   });
 
   it("marks listed ids of this user only, and an empty list marks all of the user's", async () => {

@@ -197,6 +197,7 @@ export function placeMatchFromJson(json: JsonMap): PlaceMatch[] {
 
 export function historyEntryFromJson(json: JsonMap): HistoryEntry {
   return {
+    id: text(json, 'id'),
     kind: enumOr(Object.values(HistoryKind), json.kind, HistoryKind.report),
     number: text(json, 'number'),
     address: text(json, 'address'),
@@ -232,11 +233,14 @@ const notificationKindByWire: Readonly<Record<string, NotificationKind>> = {
 
 export function notificationFromJson(json: JsonMap): AppNotification {
   return {
+    id: text(json, 'id'),
     kind: wireLookup(notificationKindByWire, json.kind, NotificationKind.news),
     title: text(json, 'title'),
     body: text(json, 'body'),
     at: date(json.at),
     read: flag(json.read),
     role: userRoleFromJson(json.role),
+    reportId: textOrNull(json, 'reportId'),
+    assignmentId: textOrNull(json, 'assignmentId'),
   };
 }

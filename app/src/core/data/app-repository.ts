@@ -114,4 +114,5 @@ export interface AppRepository {
   history(): Promise<readonly HistoryEntry[]>;
   notifications(): Promise<readonly AppNotification[]>;
   markAllNotificationsRead(): Promise<void>;
+  markNotificationRead(id: string): Promise<void>;
 }

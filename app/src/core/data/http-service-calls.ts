@@ -217,6 +217,10 @@ export class HttpServiceCalls {
     // An empty list means "all of them".
     await this.api.post('/v1/notifications/read', { ids: [] });
   }
+
+  async markNotificationRead(id: string): Promise<void> {
+    await this.api.post('/v1/notifications/read', { ids: [id] });
+  }
 }
 
 /** The id of the first photo, before then after, whose URL is the given one. */

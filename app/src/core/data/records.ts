@@ -250,6 +250,8 @@ export interface PayoutMethod {
 
 /** One finished report or cleanup. */
 export interface HistoryEntry {
+  /** the report's id for a report, the assignment's for a cleanup */
+  readonly id: string;
   readonly kind: HistoryKind;
   readonly number: string;
   readonly address: string;
@@ -262,12 +264,16 @@ export interface HistoryEntry {
 }
 
 export interface AppNotification {
+  readonly id: string;
   readonly kind: NotificationKind;
   readonly title: string;
   readonly body: string;
   readonly at: Date;
   readonly read: boolean;
   readonly role: UserRole | null;
+  /** what it is about, when it is about a report or a cleanup */
+  readonly reportId: string | null;
+  readonly assignmentId: string | null;
 }
 
 /** Which of the client's reports a page of "my reports" holds. */

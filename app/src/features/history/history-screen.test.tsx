@@ -5,7 +5,7 @@ import type { AppRepository } from '../../core/data/app-repository';
 import type { HistoryEntry } from '../../core/data/records';
 import type { UserRole } from '../../core/models/profile';
 import { testProfile } from '../../core/testing/fakes';
-import { renderScreen } from '../../core/testing/screen-harness';
+import { renderScreen, topPath } from '../../core/testing/screen-harness';
 import { HistoryScreen } from './history-screen';
 
 afterEach(() => {
@@ -14,6 +14,7 @@ afterEach(() => {
 
 function entry(fields: Partial<HistoryEntry> = {}): HistoryEntry {
   return {
+    id: 'e1',
     kind: 'report',
     number: '1042',
     address: 'Damrak 1',
@@ -130,29 +131,30 @@ describe('HistoryScreen', () => {
       return { ...rendered, messages };
     };
 
-    it('a report while the client role is active only says it is coming', async () => {
+    it('a report while the client role is active opens that report, no switch, no message', async () => {
       const setActiveRole = vi.fn();
       const { messages } = await open('report', setActiveRole);
-      await waitFor(() => expect(messages()).toEqual(['Скоро будет доступно']));
+      await waitFor(() => expect(topPath()).toBe('/reports/e1'));
+      expect(messages()).toEqual([]);
       expect(setActiveRole).not.toHaveBeenCalled();
     });
 
-    it('a cleanup switches to the worker role first and says so', async () => {
+    it('a cleanup switches to the worker role first, says so, and opens its assignment', async () => {
       const setActiveRole = vi.fn(async (role: UserRole) => testProfile({ activeRole: role }));
       const { messages, session } = await open('cleanup', setActiveRole);
-      await waitFor(() =>
-        expect(messages()).toEqual(['Переключено в режим Исполнитель', 'Скоро будет доступно']),
-      );
+      await waitFor(() => expect(topPath()).toBe('/tasks/new/e1'));
+      expect(messages()).toEqual(['Переключено в режим Исполнитель']);
       expect(session.state.profile?.activeRole).toBe('worker');
     });
 
-    it('a failed switch ends the tap without a message', async () => {
+    it('a failed switch ends the tap without a message and opens nothing', async () => {
       const { messages, session } = await open('cleanup', async () => {
         throw new ApiException('Нет соединения');
       });
       await waitFor(() => expect(session.state.profile?.activeRole).toBe('client'));
       await act(async () => {});
       expect(messages()).toEqual([]);
+      expect(topPath()).toBe('/history');
     });
   });
 

@@ -2,7 +2,6 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { Search, X } from 'lucide-react';
 import { useState } from 'react';
 import { AppIconButton } from '../../core/components/app-bar';
-import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSearchField } from '../../core/components/app-text-field';
 import { ListScreen } from '../../core/components/list-screen';
 import { loadState } from '../../core/components/load-state';
@@ -17,10 +16,10 @@ import { type HistoryEntry, HistoryKind, HistoryStatus } from '../../core/data/r
 import { type L, useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
-import { useSessionNotifier } from '../../core/state/session-provider';
+import { paths } from '../../core/router/paths';
+import { useOpenInRole } from '../../core/state/open-in-role';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { Money } from '../../core/utils/money';
-import { useMounted } from '../../core/utils/use-mounted';
 
 /** Finished reports and cleanups in the backend's order, loaded afresh each time the screen opens. */
 function historyProvider(repository: AppRepository) {
@@ -59,30 +58,23 @@ export function HistoryScreen() {
   const t = useL();
   const navigation = useNavigation();
   const repository = useAppRepository();
-  const session = useSessionNotifier();
+  const openInRole = useOpenInRole();
   const history = loadState(useQuery(historyProvider(repository)));
   const [filter, setFilter] = useState<Filter>(Filter.all);
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
-  const shown = useMounted();
 
   const toggleSearch = () => {
     if (searching) setQuery('');
     setSearching(!searching);
   };
 
-  const open = async (entry: HistoryEntry) => {
-    const role = roleOf(entry);
-    let switched: boolean;
-    try {
-      switched = await session.switchRoleForEvent(role);
-    } catch {
-      return;
-    }
-    if (!shown.current) return;
-    if (switched) void AppSnackBar.show(t.switchedToMode(role));
-    void AppSnackBar.show(t.comingSoon);
-  };
+  // A report opens its tracking, which ends in its outcome; a cleanup its assignment's outcome.
+  const open = (entry: HistoryEntry) =>
+    openInRole(
+      roleOf(entry),
+      entry.kind === HistoryKind.report ? paths.report(entry.id) : paths.assignment(entry.id),
+    );
 
   const list = (entries: readonly HistoryEntry[]) => {
     const passing = entries.filter((entry) => matches(entry, filter, query));

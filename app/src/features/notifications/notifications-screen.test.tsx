@@ -5,7 +5,7 @@ import type { AppRepository } from '../../core/data/app-repository';
 import { type AppNotification, NotificationKind } from '../../core/data/records';
 import type { Profile, UserRole } from '../../core/models/profile';
 import { deferred, testProfile } from '../../core/testing/fakes';
-import { renderScreen } from '../../core/testing/screen-harness';
+import { renderScreen, topPath } from '../../core/testing/screen-harness';
 import { NotificationsScreen } from './notifications-screen';
 
 afterEach(() => {
@@ -14,12 +14,15 @@ afterEach(() => {
 
 function note(fields: Partial<AppNotification> = {}): AppNotification {
   return {
+    id: `n-${fields.title ?? 'Новость'}`,
     kind: NotificationKind.news,
     title: 'Новость',
     body: 'Текст',
     at: new Date(2026, 2, 5, 9, 7),
     read: true,
     role: null,
+    reportId: null,
+    assignmentId: null,
     ...fields,
   };
 }
@@ -166,45 +169,84 @@ describe('NotificationsScreen', () => {
   });
 
   describe('opening a notification', () => {
-    const open = async (role: UserRole | null, setActiveRole: AppRepository['setActiveRole']) => {
+    const open = async (
+      fields: Partial<AppNotification>,
+      operations: Partial<AppRepository> = {},
+      profile = testProfile({ activeRole: 'client', unreadCount: 3 }),
+    ) => {
       const show = vi.spyOn(AppSnackBar, 'show');
       const rendered = await renderNotifications(
-        { notifications: async () => [note({ title: 'Событие', role })], setActiveRole },
-        testProfile({ activeRole: 'client' }),
+        {
+          notifications: async () => [note({ title: 'Событие', ...fields })],
+          markNotificationRead: vi.fn(async () => {}),
+          ...operations,
+        },
+        profile,
       );
       await rendered.user.click(await screen.findByText('Событие'));
       return { ...rendered, show };
     };
     const messages = (show: { mock: { calls: unknown[][] } }) => show.mock.calls.map((call) => call[0]);
 
-    it('of the other role switches to it, says so, then says the rest is coming', async () => {
-      const setActiveRole = vi.fn(async (role: UserRole) => testProfile({ activeRole: role }));
-      const { show, session } = await open('worker', setActiveRole);
-      await waitFor(() =>
-        expect(messages(show)).toEqual(['Переключено в режим Исполнитель', 'Скоро будет доступно']),
+    it.each([
+      ["a report's", { kind: NotificationKind.done, reportId: 'r7', assignmentId: 'a7' }, '/reports/r7'],
+      ["an older report's without its id", { kind: NotificationKind.enroute }, '/reports'],
+      [
+        "a cleanup's",
+        { kind: NotificationKind.taskRejected, reportId: 'r7', assignmentId: 'a7' },
+        '/tasks/new/a7',
+      ],
+      ['a bonus', { kind: NotificationKind.bonus, reportId: 'r7' }, '/wallet'],
+      ['a payout', { kind: NotificationKind.payout }, '/wallet'],
+      ["a document check's", { kind: NotificationKind.kyc }, '/profile/documents'],
+    ] as const)('%s opens its subject', async (_case, fields, path) => {
+      await open(fields);
+      await waitFor(() => expect(topPath()).toBe(path));
+    });
+
+    it('of the other role switches to it and says so, marks it read, then opens it', async () => {
+      const setActiveRole = vi.fn(async (role: UserRole) =>
+        testProfile({ activeRole: role, unreadCount: 3 }),
       );
+      const markNotificationRead = vi.fn(async () => {});
+      const { show, session } = await open(
+        { id: 'n1', kind: NotificationKind.taskApproved, assignmentId: 'a7', role: 'worker', read: false },
+        { setActiveRole, markNotificationRead },
+      );
+      await waitFor(() => expect(topPath()).toBe('/tasks/new/a7'));
+      expect(messages(show)).toEqual(['Переключено в режим Исполнитель']);
       expect(setActiveRole).toHaveBeenCalledWith('worker');
       expect(session.state.profile?.activeRole).toBe('worker');
-      expect(screen.getByRole('status')).toHaveTextContent('Скоро будет доступно');
+      expect(markNotificationRead).toHaveBeenCalledWith('n1');
+      await waitFor(() => expect(session.state.profile?.unreadCount).toBe(2));
     });
 
-    it.each([
-      ['of the active role', 'client'],
-      ['without a role', null],
-    ] as const)('%s only says it is coming', async (_case, role) => {
+    it('of the active role, already read, opens it without a switch or a mark', async () => {
       const setActiveRole = vi.fn();
-      const { show } = await open(role, setActiveRole);
-      await waitFor(() => expect(messages(show)).toEqual(['Скоро будет доступно']));
+      const markNotificationRead = vi.fn();
+      const { show } = await open(
+        { kind: NotificationKind.onsite, reportId: 'r7', role: 'client' },
+        { setActiveRole, markNotificationRead },
+      );
+      await waitFor(() => expect(topPath()).toBe('/reports/r7'));
+      expect(show).not.toHaveBeenCalled();
       expect(setActiveRole).not.toHaveBeenCalled();
+      expect(markNotificationRead).not.toHaveBeenCalled();
     });
 
-    it('whose role switch fails shows nothing and keeps the role', async () => {
-      const { show, session } = await open('worker', async () => {
-        throw new ApiException('Нет соединения');
-      });
+    it('whose role switch fails opens nothing, says nothing and keeps the role', async () => {
+      const { show, session } = await open(
+        { kind: NotificationKind.payout, role: 'worker' },
+        {
+          setActiveRole: async () => {
+            throw new ApiException('Нет соединения');
+          },
+        },
+      );
       await waitFor(() => expect(session.state.profile?.activeRole).toBe('client'));
       await act(async () => {});
       expect(show).not.toHaveBeenCalled();
+      expect(topPath()).toBe('/notifications');
     });
   });
 

@@ -2,7 +2,6 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { Bell, CircleAlert, IdCard, type LucideIcon, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { AppButton } from '../../core/components/app-button';
-import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { ListScreen } from '../../core/components/list-screen';
 import { loadState } from '../../core/components/load-state';
 import { Pressable } from '../../core/components/pressable';
@@ -16,11 +15,12 @@ import type { AppNotification, NotificationKind } from '../../core/data/records'
 import { useL } from '../../core/l10n';
 import { UserRole } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
+import { paths } from '../../core/router/paths';
+import { useOpenInRole } from '../../core/state/open-in-role';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import { colorVar } from '../../core/theme';
 import type { AppColorName } from '../../core/theme/app-colors';
 import { AppDateFormat } from '../../core/utils/date-format';
-import { useMounted } from '../../core/utils/use-mounted';
 import styles from './notifications-screen.module.css';
 
 /** Both roles' notifications in the backend's order, loaded afresh each time the screen opens. */
@@ -68,6 +68,50 @@ const failure: KindLook = { icon: CircleAlert, fill: 'dangerSoft', color: 'dange
 const money: KindLook = { icon: Wallet, fill: 'brandSoft', color: 'brandStrong' };
 const news: KindLook = { icon: Bell, fill: 'infoSoft', color: 'infoText' };
 
+/**
+ * Where a notification leads: its report, its cleanup, the wallet for money, the documents for their
+ * check. An older one that names no report opens the list of them.
+ */
+const subjectOf: Record<NotificationKind, (notification: AppNotification) => string | null> = {
+  enroute: reportOf,
+  onsite: reportOf,
+  done: reportOf,
+  reportRejected: reportOf,
+  taskApproved: cleanupOf,
+  taskRejected: cleanupOf,
+  cancelled: cleanupOf,
+  bonus: () => paths.wallet,
+  reward: () => paths.wallet,
+  payout: () => paths.wallet,
+  kyc: () => paths.documents,
+  newTask: () => paths.tasks,
+  news: () => null,
+};
+
+function reportOf({ reportId }: AppNotification): string {
+  return reportId === null ? paths.myReports : paths.report(reportId);
+}
+
+function cleanupOf({ assignmentId }: AppNotification): string {
+  return assignmentId === null ? paths.tasks : paths.assignment(assignmentId);
+}
+
+/** The header's dot follows at once; the list shows the row read once it has reloaded. */
+function useMarkRead() {
+  const repository = useAppRepository();
+  const queryClient = useQueryClient();
+  const session = useSessionNotifier();
+  return useMutation({
+    mutationFn: (notification: AppNotification) => repository.markNotificationRead(notification.id),
+    onSuccess: () => {
+      const profile = session.state.profile;
+      if (profile)
+        session.updateProfile(profile.copyWith({ unreadCount: Math.max(0, profile.unreadCount - 1) }));
+      return invalidate(queryClient, queryKeys.notifications.all);
+    },
+  });
+}
+
 const lookOf: Record<NotificationKind, KindLook> = {
   kyc: attention,
   taskRejected: failure,
@@ -89,25 +133,16 @@ export function NotificationsScreen() {
   const t = useL();
   const navigation = useNavigation();
   const repository = useAppRepository();
-  const session = useSessionNotifier();
   const notifications = loadState(useQuery(notificationsProvider(repository)));
   // A failure changed nothing on the backend: the button stays for another try.
   const markAllRead = useMarkAllRead();
   const [filter, setFilter] = useState<Filter>(Filter.all);
-  const shown = useMounted();
+  const openInRole = useOpenInRole();
+  const markRead = useMarkRead();
 
   const open = async (notification: AppNotification) => {
-    if (notification.role) {
-      let switched: boolean;
-      try {
-        switched = await session.switchRoleForEvent(notification.role);
-      } catch {
-        return;
-      }
-      if (!shown.current) return;
-      if (switched) void AppSnackBar.show(t.switchedToMode(notification.role));
-    }
-    void AppSnackBar.show(t.comingSoon);
+    if (!notification.read) markRead.mutate(notification);
+    await openInRole(notification.role, subjectOf[notification.kind](notification));
   };
 
   const hasUnread = notifications.data?.some((notification) => !notification.read) ?? false;
@@ -130,11 +165,9 @@ export function NotificationsScreen() {
             {filter === Filter.all ? t.noNotifications : t.noNotificationsForRole}
           </p>
         ) : (
-          passing.map((notification, index) => (
+          passing.map((notification) => (
             <NotificationRow
-              // Notifications carry no id; the backend's order is stable between reloads.
-              // biome-ignore lint/suspicious/noArrayIndexKey: no identity in the record
-              key={index}
+              key={notification.id}
               notification={notification}
               onTap={() => void open(notification)}
             />

@@ -33,6 +33,8 @@ export default defineModule({
             body: n.body,
             at: iso(n.createdAt),
             read: n.read === 1,
+            ...(n.reportId === null ? {} : { reportId: n.reportId }),
+            ...(n.assignmentId === null ? {} : { assignmentId: n.assignmentId }),
           })),
         };
       },

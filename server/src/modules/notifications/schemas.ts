@@ -32,6 +32,10 @@ export const NotificationSchema = Type.Object(
     body: Type.String(),
     at: DateTime(),
     read: Type.Boolean(),
+    reportId: Type.Optional(
+      Type.String({ description: 'The report it is about: the client\'s report, or the task a worker did' }),
+    ),
+    assignmentId: Type.Optional(Type.String({ description: 'The cleanup it is about, when there is one' })),
   },
   { title: 'Notification' },
 );

@@ -445,6 +445,7 @@ describe('a client and a worker through the app repository against the real back
       const history = await device.repository.history();
       expect(history).toEqual([
         {
+          id: role === 'client' ? report.id : assignment.id,
           kind: role === 'client' ? 'report' : 'cleanup',
           number: report.number,
           address: report.address,
@@ -467,12 +468,15 @@ describe('a client and a worker through the app repository against the real back
     const rawClient = itemsOf(await client.raw('/v1/notifications'));
     forClient.forEach((n, i) => {
       expect(n).toEqual({
+        id: nonEmpty,
         kind: n.kind,
         title: nonEmpty,
         body: nonEmpty,
         at: expect.any(Date),
         read: false,
         role: 'client',
+        reportId: report.id,
+        assignmentId: assignment.id,
       });
       expectFromWire(n, rawClient[i], { kind: notificationKindFromWire }, `notification ${i}`);
     });
@@ -480,6 +484,9 @@ describe('a client and a worker through the app repository against the real back
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect((await client.repository.currentProfile())?.unreadCount).toBe(4);
 
+    await client.repository.markNotificationRead(forClient[1]!.id);
+    expect((await client.repository.notifications()).map((n) => n.read)).toEqual([false, true, false, false]);
+    expect((await client.repository.currentProfile())?.unreadCount).toBe(3);
     await client.repository.markAllNotificationsRead();
     expect((await client.repository.notifications()).map((n) => n.read)).toEqual([true, true, true, true]);
     expect((await client.repository.currentProfile())?.unreadCount).toBe(0);
@@ -601,8 +608,11 @@ describe('a client and a worker through the app repository against the real back
     expect((await worker.repository.notifications())[0]).toMatchObject({
       kind: 'taskRejected',
       role: 'worker',
+      reportId: refused.id,
+      assignmentId: held.id,
     });
     expect((await worker.repository.history())[0]).toEqual({
+      id: held.id,
       kind: 'cleanup',
       number: refused.number,
       address: refused.address,
