@@ -119,6 +119,9 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(await me.get(`/v1/reports/${task.id}`), 200);
   expectStatus(await me.get('/v1/reports?filter=active'), 200);
   expectStatus(await me.get('/v1/reports?cursor=x'), 400, 'invalid_input');
+  expectStatus(await me.get(`/v1/reports/nearby-open?lat=${CENTRE.lat}&lng=${CENTRE.lng}`), 200);
+  expectStatus(await me.get('/v1/reports/nearby-open?lat=0&lng=0'), 200);
+  expectStatus(await me.get('/v1/reports/nearby-open?lat=91&lng=0'), 400, 'invalid_input');
   expectStatus(await me.get('/v1/reports/unknown'), 404, 'not_found');
   const photoUrl = new URL(
     (

@@ -239,23 +239,26 @@ async function load(
     figures.tried += 1;
     return seen(sendKeyed(base, accounts.client, photo, n));
   };
-  const clientWork = () =>
-    rng() < 0.5
-      ? keyedWork()
-      : upload(
-          accounts.client.token,
-          '/v1/reports',
-          photoBody(
-            photo,
-            [
-              ['lat', String(CENTRE.lat + rng() * 0.001)],
-              ['lng', String(CENTRE.lng)],
-              ['address', 'Damrak 1'],
-            ],
-            'photos',
-            1 + Math.floor(rng() * 3),
-          ),
-        );
+  // A client checks the spot for a report already there, then reports it.
+  const clientWork = async () => {
+    const lat = String(CENTRE.lat + rng() * 0.001);
+    await json(base, 'GET', `/v1/reports/nearby-open?lat=${lat}&lng=${CENTRE.lng}`, accounts.client.token);
+    if (rng() < 0.5) return keyedWork();
+    return upload(
+      accounts.client.token,
+      '/v1/reports',
+      photoBody(
+        photo,
+        [
+          ['lat', lat],
+          ['lng', String(CENTRE.lng)],
+          ['address', 'Damrak 1'],
+        ],
+        'photos',
+        1 + Math.floor(rng() * 3),
+      ),
+    );
+  };
   const workerWork = (w: Account) => async () => {
     const active = (await json(base, 'GET', '/v1/assignments/active', w.token)).json;
     if (!active) {

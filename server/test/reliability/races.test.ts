@@ -3,6 +3,7 @@ import { startFakeNominatim } from '../fixtures/nominatim.js';
 import { createTestApp, type TestApp } from '../harness.js';
 import {
   acceptRace,
+  duplicateRace,
   geocoderRace,
   open311Race,
   payoutRace,
@@ -103,4 +104,11 @@ it('leaves each account one of its names and one picture while it sends several 
   const figures = await profileRace(t, base, { accounts: 10, perAccount: 6, seed });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
   expect(figures.byStatus[200]).toBe(120);
+}, 60_000);
+
+it('answers every duplicate check while the same spot is reported at once, and then finds the nearest', async () => {
+  const { t, base } = await listening();
+  const figures = await duplicateRace(t, base, { clients: 20, checksPerClient: 10, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect(figures.tried).toBe(220);
 }, 60_000);

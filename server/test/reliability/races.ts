@@ -831,3 +831,76 @@ export async function profileRace(t: TestApp, base: string, o: ProfileRaceOption
   for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
   return figures;
 }
+
+export interface DuplicateRaceOptions {
+  clients: number;
+  checksPerClient: number;
+  seed: number;
+}
+
+/**
+ * Clients report the same spot while others check it for a report already there: every check answers,
+ * with nothing or with one of the reports made there (never a stranger's details), and once the
+ * reports are in, every check finds the nearest of them.
+ */
+export async function duplicateRace(
+  t: TestApp,
+  base: string,
+  { clients, checksPerClient, seed }: DuplicateRaceOptions,
+): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(seed);
+  const spot = northOf(CENTRE, -3);
+  const users = await Promise.all(
+    Array.from({ length: clients }, () => t.signIn(undefined, { role: 'client' })),
+  );
+  const photo = await jpeg();
+  const check = `/v1/reports/nearby-open?lat=${spot.lat}&lng=${spot.lng}`;
+  const work = shuffle(
+    users.flatMap((user, i) => [
+      ...Array.from({ length: checksPerClient }, () => ({ user, create: false, metres: 0 })),
+      { user, create: true, metres: 5 + i },
+    ]),
+    rng,
+  );
+  const answers = await Promise.all(
+    work.map(async ({ user, create, metres }) => {
+      if (!create)
+        return { check: await tracked(figures, 'check', () => json(base, 'GET', check, user.accessToken)) };
+      const at = northOf(spot, metres / 1000);
+      const body = multipart([
+        { name: 'lat', value: String(at.lat) },
+        { name: 'lng', value: String(at.lng) },
+        { name: 'photos', filename: 'p.jpg', type: 'image/jpeg', value: photo },
+      ]);
+      const made = await tracked(figures, 'report', () =>
+        send(base, {
+          method: 'POST',
+          path: '/v1/reports',
+          headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': body.contentType },
+          body: body.body,
+        }),
+      );
+      return { made, metres };
+    }),
+  );
+  const numbers = new Map<string, number>();
+  for (const { made, metres } of answers)
+    if (made?.status === 200 && metres !== undefined) numbers.set(made.json.number, metres);
+  if (numbers.size !== clients) figures.faults.push(`${numbers.size} of ${clients} reports were made`);
+  for (const { check: res } of answers) {
+    if (!res) continue;
+    if (res.status !== 200) figures.faults.push(`check answered ${res.status}`);
+    else if (res.json !== null && !numbers.has(res.json.number))
+      figures.faults.push(`check found ${res.text.slice(0, 100)}, not one of the reports made there`);
+    else if (
+      res.json !== null &&
+      Object.keys(res.json).some((k) => !['number', 'stage', 'distanceM', 'photoUrl'].includes(k))
+    )
+      figures.faults.push(`check told more than it may: ${res.text.slice(0, 200)}`);
+  }
+  const after = await json(base, 'GET', check, users[0]!.accessToken);
+  if (after.json?.number !== [...numbers].find(([, metres]) => metres === 5)?.[0])
+    figures.faults.push(`after the reports a check found ${after.text.slice(0, 100)}, not the nearest`);
+  return figures;
+}

@@ -33,7 +33,7 @@ export const NotificationSchema = Type.Object(
     at: DateTime(),
     read: Type.Boolean(),
     reportId: Type.Optional(
-      Type.String({ description: 'The report it is about: the client\'s report, or the task a worker did' }),
+      Type.String({ description: "The report it is about: the client's report, or the task a worker did" }),
     ),
     assignmentId: Type.Optional(Type.String({ description: 'The cleanup it is about, when there is one' })),
   },

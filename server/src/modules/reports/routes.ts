@@ -3,11 +3,15 @@ import { accountOrAddress } from '../../http/rate-limits.js';
 import { errors, NoContent } from '../../http/schemas.js';
 import { MediaStore } from '../media/store.js';
 import { readPhotoForm } from '../media/upload.js';
+import { decimalQuery } from '../tasks/schemas.js';
+import { DUPLICATE_RADIUS_M } from './duplicates.js';
 import { reportDigest } from './idempotency.js';
 import { parseNewReport } from './input.js';
 import {
   MyReportsPage,
   MyReportsQuery,
+  NearbyOpenQuery,
+  NearbyOpenReport,
   RatingBody,
   ReportForm,
   ReportParams,
@@ -84,6 +88,23 @@ export default defineModule({
       },
       async (request) =>
         reports.mine(request.user.userId, request.query.filter ?? 'all', request.query.cursor),
+    );
+
+    app.get(
+      '/v1/reports/nearby-open',
+      {
+        preValidation: decimalQuery,
+        schema: {
+          operationId: 'findNearbyOpenReport',
+          tags,
+          summary: `The nearest report still in progress within ${DUPLICATE_RADIUS_M} m of a point, anyone's, or JSON null`,
+          querystring: NearbyOpenQuery,
+          response: { 200: NearbyOpenReport },
+        },
+      },
+      // An explicit JSON null: the app reads "nothing nearby" from it.
+      async (request, reply) =>
+        reply.send(await reports.nearbyInProgress(request.query.lat, request.query.lng)),
     );
 
     app.get(

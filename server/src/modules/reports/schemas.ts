@@ -132,3 +132,24 @@ export const MyReportsPage = Type.Object(
   },
   { title: 'MyReportsPage' },
 );
+
+export const NearbyOpenQuery = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90, description: 'Latitude of the chosen point, degrees' }),
+  lng: Type.Number({ minimum: -180, maximum: 180, description: 'Longitude of the chosen point, degrees' }),
+});
+
+export const NearbyOpenReport = Type.Union(
+  [
+    Type.Object(
+      {
+        number: Type.String(),
+        stage: ReportStageSchema,
+        distanceM: Type.Integer({ minimum: 0, description: 'From the chosen point, whole metres' }),
+        photoUrl: Type.Optional(Type.String({ format: 'uri', description: 'Thumbnail of its first photo' })),
+      },
+      { title: 'NearbyOpenReport', description: "Anyone's report, without its client or comment" },
+    ),
+    Type.Null(),
+  ],
+  { title: 'NearbyOpenReportAnswer' },
+);

@@ -13,6 +13,8 @@ import {
   currentAssignmentsOfReports,
 } from '../assignments/repository.js';
 import { MediaSigner } from '../media/signing.js';
+import { boundingBox, distanceKm } from '../tasks/geo.js';
+import { DUPLICATE_RADIUS_M, reportsInProgressInBox } from './duplicates.js';
 import type { ReportSending } from './idempotency.js';
 import type { NewReport } from './input.js';
 import { type ReportJson, reportJson } from './json.js';
@@ -66,6 +68,16 @@ export interface MyReportsPage {
   nextCursor?: string;
 }
 
+export interface NearbyReportJson {
+  number: string;
+  stage: ReportStage;
+  distanceM: number;
+  photoUrl?: string;
+}
+
+/** More reports in progress than this within a 50 m box are not told apart: the nearest of them will do. */
+const DUPLICATE_ROW_CAP = 50;
+
 export class ReportsService {
   private readonly signer: MediaSigner;
 
@@ -98,6 +110,28 @@ export class ReportsService {
     });
     const last = page.at(-1);
     return rows.length > MINE_PAGE && last ? { items, nextCursor: encodeCursor(last) } : { items };
+  }
+
+  /**
+   * The nearest report in progress within 50 m of a point, whoever made it, for the duplicate warning:
+   * its number, stage, distance and photo only, nothing of its client or comment.
+   */
+  async nearbyInProgress(lat: number, lng: number): Promise<NearbyReportJson | null> {
+    const now = this.ctx.clock.now();
+    const db = this.ctx.db.kysely;
+    const box = boundingBox(lat, lng, DUPLICATE_RADIUS_M / 1000);
+    const rows = await reportsInProgressInBox(db, box, DUPLICATE_ROW_CAP).execute();
+    const nearest = rows
+      .map((row) => ({ row, metres: distanceKm(lat, lng, row.lat, row.lng) * 1000 }))
+      .filter(({ metres }) => metres <= DUPLICATE_RADIUS_M)
+      .sort((a, b) => a.metres - b.metres || (a.row.id < b.row.id ? -1 : 1))[0];
+    if (!nearest) return null;
+    const { row, metres } = nearest;
+    const assignments = await currentAssignmentsOfReports(db, row.status === 'assigned' ? [row.id] : []);
+    const stage = reportStage(row, assignments.get(row.id), now, this.ctx.config.enrouteAfterS) ?? 'sent';
+    const found: NearbyReportJson = { number: row.number, stage, distanceM: Math.round(metres) };
+    if (row.coverPhotoKey) found.photoUrl = this.signer.thumbUrl(row.coverPhotoKey, now);
+    return found;
   }
 
   /** Reports for operators: by number, address or phone, stage and time. */

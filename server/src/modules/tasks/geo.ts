@@ -48,3 +48,18 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
     };
   return { minLat, maxLat, lngRanges: [[west, east]] };
 }
+
+/** Latitude bands of reports_open_band_idx per degree: 1/200 degree is about 560 m. */
+export const BANDS_PER_DEGREE = 200;
+
+/**
+ * Every band value the database can give a latitude in [minLat, maxLat]: `round` may resolve an exact
+ * half either way (PostgreSQL's double precision rounding is platform-dependent), so both ends include it.
+ */
+export function latitudeBands(minLat: number, maxLat: number): number[] {
+  const first = Math.ceil(minLat * BANDS_PER_DEGREE - 0.5);
+  const last = Math.floor(maxLat * BANDS_PER_DEGREE + 0.5);
+  const bands: number[] = [];
+  for (let band = first; band <= last; band++) bands.push(band);
+  return bands;
+}

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
 import { type Param, prepared } from '../../db/prepared.js';
 import { floatValue, rowLimit } from '../../db/stable-plan.js';
-import type { Box } from './geo.js';
+import { BANDS_PER_DEGREE, type Box, latitudeBands } from './geo.js';
 
 export interface TaskCandidate {
   id: string;
@@ -13,21 +13,6 @@ export interface TaskCandidate {
   clientId: string;
   photoCount: number;
   coverPhotoKey: string | null;
-}
-
-/** Latitude bands of reports_open_band_idx per degree: 1/200 degree is about 560 m. */
-export const BANDS_PER_DEGREE = 200;
-
-/**
- * Every band value the database can give a latitude in [minLat, maxLat]: `round` may resolve an exact
- * half either way (PostgreSQL's double precision rounding is platform-dependent), so both ends include it.
- */
-export function latitudeBands(minLat: number, maxLat: number): number[] {
-  const first = Math.ceil(minLat * BANDS_PER_DEGREE - 0.5);
-  const last = Math.floor(maxLat * BANDS_PER_DEGREE + 0.5);
-  const bands: number[] = [];
-  for (let band = first; band <= last; band++) bands.push(band);
-  return bands;
 }
 
 /**
