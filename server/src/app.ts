@@ -34,8 +34,10 @@ export interface AppDeps {
   db: Database;
   clock?: Clock;
   sms?: SmsSender;
-  /** the counter store of request limits (default: in this process) */
+  /** the counter store of request limits (default: Redis at REDIS_URL, else the database) */
   rateLimitStore?: FastifyRateLimitStoreCtor;
+  /** when the server started (default now); see AppContext */
+  startedAt?: number;
   /** where log lines go (default stdout); tests capture them here */
   logStream?: { write(line: string): void };
 }
@@ -104,7 +106,14 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('refusalForms', refusalForms);
 
-  const ctx: AppContext = createContext({ config, db, log: app.log, clock: deps.clock, sms: deps.sms });
+  const ctx: AppContext = createContext({
+    config,
+    db,
+    log: app.log,
+    clock: deps.clock,
+    sms: deps.sms,
+    startedAt: deps.startedAt,
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser);
@@ -134,7 +143,7 @@ export async function buildApp(deps: AppDeps): Promise<AppInstance> {
     // paths, which may name a report, stay on this site.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
-  await registerRateLimits(app, config, deps.rateLimitStore);
+  await registerRateLimits(app, config, db, deps.rateLimitStore);
   await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: config.media.maxPhotoBytes, files: 6, fields: 20, fieldSize: 4096, parts: 30 },

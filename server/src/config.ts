@@ -54,6 +54,10 @@ export interface Config {
   photosPerHour: number;
   /** origins the app may load map tiles from (content security policy) */
   mapTileOrigins: string[];
+  /** server processes on this machine (Node's cluster when more than one) */
+  workers: number;
+  /** Redis holding the request-limit counters; the database holds them without it */
+  redisUrl: string | undefined;
   events: { heartbeatMs: number; streamsPerUser: number; retentionMs: number };
   /** A Nominatim-compatible geocoder; without `url` the app shows coordinates and no search. */
   geocoder: {
@@ -241,6 +245,11 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const redisUrl = r.raw('REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    r.problems.push(`REDIS_URL must be a redis:// or rediss:// URL`);
+  }
+
   const config: Config = {
     production,
     port,
@@ -291,6 +300,8 @@ export function loadConfig(env: Env = process.env): Config {
     reportsPerHour: r.int('REPORTS_PER_ACCOUNT_PER_HOUR', 20, 1),
     photosPerHour: r.int('PHOTOS_PER_ACCOUNT_PER_HOUR', 150, 1),
     mapTileOrigins,
+    workers: r.int('WORKERS', 1, 1, 64),
+    redisUrl,
     events: {
       heartbeatMs: r.int('EVENTS_HEARTBEAT_S', 25, 1, 300) * 1000,
       streamsPerUser: r.int('EVENTS_STREAMS_PER_USER', 3, 1, 20),

@@ -24,6 +24,11 @@ export interface AppContext {
   clock: Clock;
   sms: SmsSender;
   log: FastifyBaseLogger;
+  /**
+   * When the server started, before any of its processes took a request: files written before it are
+   * no upload in progress of any of them. With several processes it is the first one's start.
+   */
+  startedAt: number;
 }
 
 /**
@@ -36,6 +41,7 @@ export function createContext(parts: {
   log: FastifyBaseLogger;
   clock?: Clock;
   sms?: SmsSender;
+  startedAt?: number;
 }): AppContext {
   return {
     config: parts.config,
@@ -43,6 +49,7 @@ export function createContext(parts: {
     log: parts.log,
     clock: parts.clock ?? systemClock,
     sms: parts.sms ?? createSmsSender(parts.config, parts.log),
+    startedAt: parts.startedAt ?? Date.now(),
   };
 }
 

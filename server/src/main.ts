@@ -1,9 +1,16 @@
 import './runtime-flags.js';
+import cluster from 'node:cluster';
 import path from 'node:path';
+import pino from 'pino';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { clusterStartedAt, superviseWorkers } from './cluster.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { loggerOptions } from './http/logging.js';
 import { makeDataDirPrivate } from './private-files.js';
+
+const databaseOf = (config: Config) =>
+  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'veltora.db') });
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -17,14 +24,26 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  if (config.workers > 1 && cluster.isPrimary) {
+    // Migrations once, before any process serves; then the primary only keeps the processes running
+    // (the port is shared: the primary hands each new connection to the next process in turn).
+    const startedAt = Date.now();
+    makeDataDirPrivate(config.dataDir);
+    const db = databaseOf(config);
+    await db.migrate();
+    await db.close();
+    superviseWorkers(config.workers, startedAt, pino(loggerOptions(config.logLevel) as pino.LoggerOptions));
+    return;
+  }
+  await serve(config, clusterStartedAt() ?? Date.now());
+}
+
+async function serve(config: Config, startedAt: number): Promise<void> {
   // Photos and documents live here on either database.
   makeDataDirPrivate(config.dataDir);
-  const db = openDatabase({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'veltora.db'),
-  });
-  await db.migrate();
-  const app = await buildApp({ config, db });
+  const db = databaseOf(config);
+  if (cluster.isPrimary) await db.migrate();
+  const app = await buildApp({ config, db, startedAt });
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -45,6 +64,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
+  // A worker whose primary is gone gets no more connections: it finishes what it has and ends.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'));
 
   await app.listen({ port: config.port, host: config.host });
   app.log.info(

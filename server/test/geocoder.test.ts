@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { reserveCallSlot } from '../src/modules/geocoder/repository.js';
 import { type FakeNominatim, startFakeNominatim } from './fixtures/nominatim.js';
 import { createTestApp, type SignedIn, type TestApp } from './harness.js';
 
@@ -149,5 +150,22 @@ describe('geocoder settings', () => {
     } finally {
       await paced.close();
     }
+  });
+
+  it('hands out call slots in the database, for every process at once', async () => {
+    // [now, the slot given]: 150 ms apart, none more than 300 ms ahead; a refusal reserves nothing.
+    const steps: [number, number | undefined][] = [
+      [0, 0],
+      [0, 150],
+      [10, 300],
+      [10, undefined],
+      [400, 450],
+      [2000, 2000],
+    ];
+    // Far past every slot the calls above reserved.
+    const base = Math.max(Date.now(), t.clock.now()) + 365 * 86_400_000;
+    const given = [];
+    for (const [now] of steps) given.push(await reserveCallSlot(t.db.kysely, base + now, 150, 300));
+    expect(given).toEqual(steps.map(([, slot]) => (slot === undefined ? undefined : base + slot)));
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createContext } from '../src/context.js';
 import { HistoryService } from '../src/modules/history/service.js';
 import {
   approvedCleanup,
@@ -62,7 +63,9 @@ it("lists one account's finished reports and cleanups, newest first, in the app'
 it('shows the amount the ledger credited, even after the reward setting changed', async () => {
   const { worker } = await approvedCleanup(t);
   const config = { ...t.config, rewardCents: 900 };
-  const service = new HistoryService({ config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log });
+  const service = new HistoryService(
+    createContext({ config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
+  );
   expect((await service.list(worker.userId)).map((e) => e.amountCents)).toEqual([500]);
 });
 

@@ -110,14 +110,21 @@ describe('stored photos', () => {
     expect(sniffImage(Buffer.alloc(0))).toBeUndefined();
   });
 
-  it('leave no temporary file of an interrupted upload once the server starts', async () => {
+  it("leave no temporary file of an interrupted upload once the server starts, but another process's", async () => {
     const temp = path.join(t.config.dataDir, 'media', '.tmp');
     fs.mkdirSync(temp, { recursive: true });
+    // A second ago: the file system's clock may trail Date.now() by a few milliseconds.
+    const startedAt = Date.now() - 1000;
     fs.writeFileSync(path.join(temp, 'half-written.tmp'), 'partial');
-    const second = await buildApp({ config: t.config, db: t.db });
+    const before = new Date(startedAt - 60_000);
+    fs.utimesSync(path.join(temp, 'half-written.tmp'), before, before);
+    // Written since the server's first process started: an upload another process is making.
+    fs.writeFileSync(path.join(temp, 'in-flight.tmp'), 'partial');
+    const second = await buildApp({ config: t.config, db: t.db, startedAt });
     await second.ready();
     await second.close();
-    expect(fs.existsSync(path.join(temp, 'half-written.tmp'))).toBe(false);
+    expect(fs.readdirSync(temp)).toEqual(['in-flight.tmp']);
+    fs.rmSync(path.join(temp, 'in-flight.tmp'));
   });
 
   it('lose the files no record names once they are an hour old, and only those', async () => {

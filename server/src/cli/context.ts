@@ -28,5 +28,8 @@ export async function openCliContext(
     throw error;
   }
   const log = pino({ level: 'warn' }, pino.destination(2));
-  return { ctx: { config, db, clock: systemClock, sms: consoleSms, log }, close: () => db.close() };
+  return {
+    ctx: { config, db, clock: systemClock, sms: consoleSms, log, startedAt: Date.now() },
+    close: () => db.close(),
+  };
 }

@@ -330,6 +330,14 @@ export interface CountersTable {
   value: number;
 }
 
+/** Request-limit counters shared by every server process: hits of one key in its current window. */
+export interface RateLimitCountersTable {
+  key: string;
+  hits: number;
+  /** epoch ms at which the window ends and the count starts again */
+  resetAt: number;
+}
+
 export interface DB {
   users: UsersTable;
   kycDocuments: KycDocumentsTable;
@@ -354,6 +362,7 @@ export interface DB {
   assignmentPositions: AssignmentPositionsTable;
   open311Keys: Open311KeysTable;
   geocoderCache: GeocoderCacheTable;
+  rateLimitCounters: RateLimitCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,8 +1,11 @@
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor, type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
 import type { Config } from '../config.js';
 import type { AppInstance } from '../context.js';
+import type { Database } from '../db/database.js';
 import { AppError, MESSAGES } from './errors.js';
+import { databaseRateLimitStore, pruneRateLimitCounters } from './rate-limit-store.js';
 
 const HOUR_MS = 60 * 60_000;
 
@@ -33,14 +36,48 @@ export function accountOrAddress(prefix: string) {
 const tooMany = (message: string = MESSAGES.too_many_requests) =>
   new AppError(429, 'too_many_requests', message);
 
+const PRUNE_EVERY_MS = 60_000;
+
 /**
- * Request limits over one counter store: the plugin's in-process store unless `store` is given (a
- * store shared by several processes plugs in here). Routes narrow them with
- * `config: { rateLimit: { max, timeWindow, keyGenerator: accountOrAddress('name') } }`.
+ * Where the counters live: in Redis when `REDIS_URL` is set, else in the database, so that every
+ * process of the server (and every machine on one PostgreSQL) counts against the same limits.
+ */
+async function sharedCounters(
+  app: AppInstance,
+  config: Config,
+  db: Database,
+): Promise<Pick<RateLimitPluginOptions, 'redis' | 'store' | 'nameSpace'>> {
+  if (config.redisUrl) {
+    // Connected before the server listens, so a wrong address stops the start instead of every call.
+    const redis = new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    redis.on('error', (err: unknown) => app.log.warn({ err }, 'request-limit store (Redis) failed'));
+    await redis.connect();
+    app.addHook('onClose', async () => {
+      await redis.quit();
+    });
+    return { redis, nameSpace: 'veltora-limits:' };
+  }
+  let prune: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    prune = setInterval(() => {
+      pruneRateLimitCounters(db, Date.now()).catch((err: unknown) =>
+        app.log.warn({ err }, 'pruning request-limit counters failed'),
+      );
+    }, PRUNE_EVERY_MS);
+    prune.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(prune));
+  return { store: databaseRateLimitStore(db) };
+}
+
+/**
+ * Request limits over one counter store shared by every process (`store`, when given, replaces it).
+ * Routes narrow them with `config: { rateLimit: { max, timeWindow, keyGenerator: accountOrAddress('name') } }`.
  */
 export async function registerRateLimits(
   app: AppInstance,
   config: Config,
+  db: Database,
   store?: FastifyRateLimitStoreCtor,
 ): Promise<void> {
   await app.register(rateLimit, {
@@ -50,9 +87,7 @@ export async function registerRateLimits(
       key.includes(':account:') ? config.rateLimitPerAccountPerMinute : config.rateLimitPerMinute,
     timeWindow: 60_000,
     allowList: (request) => !isLimited(request.url),
-    // Counters per route; enough that a busy hour's accounts are not pushed out of memory early.
-    cache: 50_000,
-    ...(store ? { store } : {}),
+    ...(store ? { store } : await sharedCounters(app, config, db)),
     errorResponseBuilder: () => tooMany(),
   });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseRateLimitStore, pruneRateLimitCounters } from '../../src/http/rate-limit-store.js';
 import { documentsForm, jpeg, reportForm } from '../fixtures/flow.js';
 import { createTestApp, type TestApp } from '../harness.js';
 
@@ -109,5 +110,40 @@ describe('hourly allowances of one account', () => {
     expect(mediaFiles()).toBe(before);
     expect((await client!.api.post('/v1/profile/kyc', await documentsForm())).status).toBe(429);
     expect(await create(neighbour!, 3)).toEqual([200, undefined]);
+  });
+});
+
+describe('request-limit counters in the database', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('counts a fixed window per key and route, starts again when it ends, and prunes ended ones', async () => {
+    let now = 1_000_000;
+    const Store = databaseRateLimitStore(t.db, () => now);
+    const root = new Store({});
+    const route = root.child({ routeInfo: { method: 'POST', url: '/v1/auth/otp' } } as never);
+    const hit = (store: typeof root, key: string) =>
+      new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+        store.incr(key, (error, result) => (error || !result ? reject(error) : resolve(result)), 60_000, 5),
+      );
+
+    expect(await hit(root, 'a')).toEqual({ current: 1, ttl: 60_000 });
+    now += 20_000;
+    expect(await hit(root, 'a')).toEqual({ current: 2, ttl: 40_000 });
+    expect(await hit(root, 'b')).toEqual({ current: 1, ttl: 60_000 });
+    expect(await hit(route, 'a')).toEqual({ current: 1, ttl: 60_000 });
+    expect((await times(8, () => hit(root, 'a'))).map((r) => r.current).sort((x, y) => x - y)).toEqual([
+      3, 4, 5, 6, 7, 8, 9, 10,
+    ]);
+    now += 40_000;
+    expect(await hit(root, 'a')).toEqual({ current: 1, ttl: 60_000 });
+
+    // "b" and the route's "a" started 20 s into the first window of "a": theirs end 20 s after it.
+    await pruneRateLimitCounters(t.db, now + 20_000);
+    const left = await t.db.kysely.selectFrom('rateLimitCounters').select('key').execute();
+    expect(left.map((r) => r.key)).toEqual(['a']);
   });
 });

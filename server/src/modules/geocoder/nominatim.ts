@@ -57,12 +57,18 @@ function placeOf(raw: NominatimPlace): Place | null {
  * least the configured time between two calls, as the public instance's usage policy asks. Calls wait
  * their turn in the order they came; a call that would wait longer than it may is refused instead.
  */
-export class NominatimClient {
-  private nextSlot = 0;
+/**
+ * Reserves the first call slot at or after `now` that keeps `interval` after the slot reserved before
+ * it, and answers it; undefined (reserving nothing) when it is more than `maxWait` away. Shared by every
+ * process of the server, since the usage policy counts calls from the service, not from one process.
+ */
+export type ReserveSlot = (now: number, interval: number, maxWait: number) => Promise<number | undefined>;
 
+export class NominatimClient {
   constructor(
     private readonly settings: Config['geocoder'] & { url: string },
     private readonly log: FastifyBaseLogger,
+    private readonly reserveSlot: ReserveSlot,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -125,9 +131,8 @@ export class NominatimClient {
   /** Waits for this call's slot; refuses when the queue is longer than a call's timeout. */
   private async turn(): Promise<void> {
     const now = this.now();
-    const slot = Math.max(now, this.nextSlot);
-    if (slot - now > TIMEOUT_MS) throw new GeocoderUnavailable('too many calls waiting');
-    this.nextSlot = slot + this.settings.minIntervalMs;
+    const slot = await this.reserveSlot(now, this.settings.minIntervalMs, TIMEOUT_MS);
+    if (slot === undefined) throw new GeocoderUnavailable('too many calls waiting');
     if (slot > now) await new Promise((resolve) => setTimeout(resolve, slot - now));
   }
 }

@@ -3,7 +3,7 @@ import { AppError, unprocessable } from '../../http/errors.js';
 import { withinZone } from '../reports/input.js';
 import { boundingBox } from '../tasks/geo.js';
 import { GeocoderUnavailable, NominatimClient, type Place, type ViewBox } from './nominatim.js';
-import { cachedAnswer, dropStale, storeAnswer } from './repository.js';
+import { cachedAnswer, dropStale, reserveCallSlot, storeAnswer } from './repository.js';
 
 const CLEANUP_EVERY_MS = 60 * 60_000;
 
@@ -29,7 +29,12 @@ export class GeocoderService {
   constructor(private readonly ctx: AppContext) {
     const settings = ctx.config.geocoder;
     this.client = settings.url
-      ? new NominatimClient({ ...settings, url: settings.url }, ctx.log, () => ctx.clock.now())
+      ? new NominatimClient(
+          { ...settings, url: settings.url },
+          ctx.log,
+          (now, interval, maxWait) => reserveCallSlot(ctx.db.kysely, now, interval, maxWait),
+          () => ctx.clock.now(),
+        )
       : undefined;
   }
 

@@ -16,10 +16,11 @@ export default defineModule({
     const signer = new MediaSigner(ctx.config);
 
     app.addHook('onReady', async () => {
-      // A file written before this process started is no upload in progress (the server is the only
+      // A file written before the server started is no upload in progress (the server is the only
       // writer of DATA_DIR): what no row names was left by an upload that a stop or crash cut short.
-      const startedAt = Date.now();
-      await store.removeLeftovers();
+      // Newer files may be another process's uploads in flight.
+      const { startedAt } = ctx;
+      await store.removeLeftovers(startedAt);
       // In the background, so a large folder never delays start.
       store
         .removeUnreferenced((keys) => referencedPhotoKeys(ctx.db.kysely, keys), 0, startedAt)

@@ -15,7 +15,7 @@ export const thumbKeyOf = (key: string): string => key.replace(/\.jpg$/, '.thumb
 /**
  * Photo files under DATA_DIR/media. A file is written to a temporary name and renamed into place,
  * so a key stored in the database always names a complete file; temporary files left by an
- * interrupted upload are removed at start.
+ * interrupted upload are removed at the next start.
  */
 export class MediaStore {
   readonly root: string;
@@ -51,9 +51,17 @@ export class MediaStore {
     await Promise.all(files.map((file) => (file ? fs.rm(file, { force: true }) : undefined)));
   }
 
-  /** Drops what interrupted uploads left behind; run once before the server takes requests. */
-  async removeLeftovers(): Promise<void> {
-    await fs.rm(this.tempDir, { recursive: true, force: true });
+  /**
+   * Drops what interrupted uploads left behind: temporary files written before `before` (newer ones
+   * may be another process's uploads in flight).
+   */
+  async removeLeftovers(before: number): Promise<void> {
+    const names = await fs.readdir(this.tempDir).catch(() => [] as string[]);
+    for (const name of names) {
+      const file = path.join(this.tempDir, name);
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (stat && stat.mtimeMs < before) await fs.rm(file, { recursive: true, force: true });
+    }
   }
 
   /**

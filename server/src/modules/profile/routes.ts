@@ -24,9 +24,9 @@ export default defineModule({
     let retention: NodeJS.Timeout | undefined;
 
     app.addHook('onReady', async () => {
-      // Files written before this process started are no upload in progress (the server is the only
+      // Files written before the server started are no upload in progress (the server is the only
       // writer of DATA_DIR). In the background, so a large folder never delays start.
-      const startedAt = Date.now();
+      const { startedAt } = ctx;
       const named = async (keys: string[]) => {
         const rows = await ctx.db.kysely
           .selectFrom('kycDocuments')
