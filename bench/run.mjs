@@ -28,6 +28,7 @@ const { runningServers, startServer } = await lib('server.mjs');
 const { measureWeight } = await lib('weight.mjs');
 const { measureLighthouse } = await lib('lighthouse.mjs');
 const { measureThroughput } = await lib('throughput.mjs');
+const { measureProcesses } = await lib('processes.mjs');
 const { measurePhoto } = await lib('photo.mjs');
 const { measureStreams } = await lib('streams.mjs');
 const { kb, mb } = await lib('util.mjs');
@@ -140,7 +141,8 @@ await section('throughput-sqlite', async () => {
   return t;
 });
 
-await section('throughput-postgres', async () => {
+/** Runs `fn` with the URL of a throwaway PostgreSQL, or a skipped row in `area` when none starts. */
+async function onThrowawayPostgres(area, fn) {
   const { startThrowawayPostgres } = await import(
     pathToFileURL(path.join(rootDir, 'server/test/pg.mjs')).href
   );
@@ -148,17 +150,51 @@ await section('throughput-postgres', async () => {
   try {
     pg = await startThrowawayPostgres();
   } catch (error) {
-    row('server (PostgreSQL)', 'run', 'skipped: no PostgreSQL', '', true);
+    row(area, 'run', 'skipped: no PostgreSQL', '', true);
     return { skipped: String(error?.message ?? error) };
   }
   try {
-    const t = await measureThroughput({ postgresUrl: pg.url, log });
-    throughputRows('PostgreSQL', t);
-    return t;
+    return await fn(pg.url);
   } finally {
     await pg.stop();
   }
+}
+
+await section('throughput-postgres', () =>
+  onThrowawayPostgres('server (PostgreSQL)', async (postgresUrl) => {
+    const t = await measureThroughput({ postgresUrl, log });
+    throughputRows('PostgreSQL', t);
+    return t;
+  }),
+);
+
+function processRows(db, p, budget) {
+  const area = `processes (${db})`;
+  const scaled = (call) =>
+    `${p.one[call].reqPerSec} → ${p.four[call].reqPerSec} (${(p.four[call].reqPerSec / p.one[call].reqPerSec).toFixed(2)}×)`;
+  for (const [call, measure] of [
+    ['profile', 'GET /v1/profile req/s, 1 → 4 processes'],
+    ['nearby', 'nearby req/s @100k, 1 → 4 processes'],
+  ]) {
+    const scale = p.four[call].reqPerSec / p.one[call].reqPerSec;
+    row(area, measure, scaled(call), budget ? '≥ 3× one' : '', !budget || scale >= 3);
+  }
+  row(area, 'failed requests', String(p.failed), '0', p.failed === 0);
+}
+
+await section('processes-sqlite', async () => {
+  const p = await measureProcesses({ log });
+  processRows('SQLite', p, false);
+  return p;
 });
+
+await section('processes-postgres', () =>
+  onThrowawayPostgres('processes (PostgreSQL)', async (postgresUrl) => {
+    const p = await measureProcesses({ postgresUrl, log });
+    processRows('PostgreSQL', p, true);
+    return p;
+  }),
+);
 
 await section('streams', async () => {
   const s = await measureStreams({ count: 10_000, log });

@@ -22,13 +22,13 @@ async function postgresDatabase(adminUrl, name) {
 }
 
 /** A server over `count` seeded open tasks with a signed-in worker; the caller stops it. */
-async function serverWithTasks({ count, postgresUrl, log }) {
+export async function serverWithTasks({ count, postgresUrl, log, env = {}, name = `bench_${count}` }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `veltora-bench-${count}-`));
-  const databaseUrl = postgresUrl ? await postgresDatabase(postgresUrl, `bench_${count}`) : undefined;
+  const databaseUrl = postgresUrl ? await postgresDatabase(postgresUrl, name) : undefined;
   const seededAt = Date.now();
   await seedTasks({ dataDir, databaseUrl, count });
   log(`  seeded ${count} open tasks in ${((Date.now() - seededAt) / 1000).toFixed(1)} s`);
-  const server = await startServer({ dataDir, databaseUrl, env: { LOG_LEVEL: 'warn' } });
+  const server = await startServer({ dataDir, databaseUrl, env: { LOG_LEVEL: 'warn', ...env } });
   const tokens = await signIn(server.url);
   await setRole(server.url, tokens.accessToken, 'worker');
   const headers = { authorization: `Bearer ${tokens.accessToken}` };

@@ -40,13 +40,15 @@ const PRUNE_EVERY_MS = 60_000;
 
 /**
  * Where the counters live: in Redis when `REDIS_URL` is set, else in the database, so that every
- * process of the server (and every machine on one PostgreSQL) counts against the same limits.
+ * process of the server (and every machine on one PostgreSQL) counts against the same limits. One
+ * process on SQLite is the only one that serves that database, and keeps them in its memory: counting
+ * in the file would halve its calls per second (bench/README.md).
  */
 async function sharedCounters(
   app: AppInstance,
   config: Config,
   db: Database,
-): Promise<Pick<RateLimitPluginOptions, 'redis' | 'store' | 'nameSpace'>> {
+): Promise<Pick<RateLimitPluginOptions, 'redis' | 'store' | 'nameSpace' | 'cache'>> {
   if (config.redisUrl) {
     // Connected before the server listens, so a wrong address stops the start instead of every call.
     const redis = new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 });
@@ -57,6 +59,8 @@ async function sharedCounters(
     });
     return { redis, nameSpace: 'veltora-limits:' };
   }
+  // Enough counters per route that a busy hour's accounts are not pushed out of memory early.
+  if (db.dialect === 'sqlite' && config.workers === 1) return { cache: 50_000 };
   let prune: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     prune = setInterval(() => {

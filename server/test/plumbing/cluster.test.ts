@@ -33,6 +33,8 @@ async function startCluster(workers: number, env: Record<string, string> = {}) {
     ...env,
   });
   await until(() => server.logs().some((l) => l.msg === `all ${workers} server processes are listening`));
+  // Their own lines may reach the pipe after the primary's.
+  await until(() => listeners(server).size === workers);
   return { server, port };
 }
 

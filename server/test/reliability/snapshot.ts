@@ -1,4 +1,7 @@
-/** What a refused request must leave untouched: every table's rows and every stored file. */
+/**
+ * What a refused request must leave untouched: every table's rows and every stored file. Request-limit
+ * counters are no state of the service: every call counts, refused or not.
+ */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,7 +21,10 @@ async function tableNames(db: Database): Promise<string[]> {
           and name not like 'sqlite_%'`.execute(raw)
       : await sql<{ name: string }>`select table_name as name from information_schema.tables
           where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(raw);
-  return rows.rows.map((r) => r.name).sort();
+  return rows.rows
+    .map((r) => r.name)
+    .filter((name) => name !== 'rate_limit_counters')
+    .sort();
 }
 
 /** Files under DATA_DIR other than the SQLite database itself, relative and sorted. */

@@ -14,7 +14,11 @@ import {
 } from './schemas.js';
 import { AssignmentsService, photoSideOf } from './service.js';
 
-/** How often passed deadlines are applied without waiting for a request to touch them. */
+/**
+ * How often passed deadlines are applied without waiting for a request to touch them. Every process
+ * sweeps: an expiry is one write transaction (one writer at a time on SQLite, serializable on
+ * PostgreSQL), so two processes never end the same assignment twice.
+ */
 const SWEEP_EVERY_MS = 30_000;
 
 export default defineModule({

@@ -10,7 +10,8 @@ export default defineModule({
   register(app, ctx) {
     const auth = new AuthService(ctx);
 
-    // Expired sessions and codes are removed at start and then hourly.
+    // Expired sessions and codes are removed at start and then hourly, by every process: deleting
+    // what has expired twice is harmless.
     let housekeeping: NodeJS.Timeout | undefined;
     const prune = () =>
       auth.prune().catch((error: unknown) => ctx.log.warn({ err: error }, 'pruning sessions failed'));

@@ -121,6 +121,8 @@ export class EventHub {
     }
   }
 
+  // The limit per account holds per process: what it bounds (sockets, queued bytes, heartbeats) is
+  // this process's, and an old tab's stream is ended where the account opens its new one.
   private remember(stream: LiveStream): void {
     this.streams.add(stream);
     const own = this.byUser.get(stream.userId) ?? [];
@@ -151,6 +153,7 @@ export class EventHub {
     }
   }
 
+  // Every process purges; the transaction keeps the purged-through mark from going back.
   private purge(): void {
     const before = Date.now() - this.ctx.config.events.retentionMs;
     this.ctx.db

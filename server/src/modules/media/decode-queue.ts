@@ -22,6 +22,10 @@ interface Waiter {
  *   is refused at once.
  * sharp runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says otherwise), which
  * file reads and writes share: two slots leave it room.
+ *
+ * One queue per process, also with several: what it rations (memory, cores, the thread pool) is the
+ * process's own, and each process gives every account its turn. How many images an account may send
+ * is counted for all processes by the hourly photo allowance.
  */
 export class DecodeQueue {
   private running = 0;

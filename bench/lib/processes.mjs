@@ -1,0 +1,51 @@
+import { load } from './load.mjs';
+import { ZONE } from './seed.mjs';
+import { serverWithTasks } from './throughput.mjs';
+
+// Enough connections that four processes all have work queued; the same for one, so both sides wait
+// on the server, not on the load generator's connections.
+const CONNECTIONS = 32;
+const COUNT = 100_000;
+const NEARBY = `/v1/tasks/nearby?lat=${ZONE.lat}&lng=${ZONE.lng}&radiusKm=${ZONE.radiusKm}`;
+
+/**
+ * Requests per second of the profile and the nearby search (at 100 000 open tasks) with one server
+ * process and with `WORKERS=4` on the same database kind, the request limits counted in the database as
+ * shipped (each call adds to its account's counter).
+ */
+export async function measureProcesses({ postgresUrl, log = console.log, durationS = 5 }) {
+  const byWorkers = {};
+  for (const workers of [1, 4]) {
+    const server = await serverWithTasks({
+      count: COUNT,
+      postgresUrl,
+      log,
+      env: { WORKERS: String(workers) },
+      name: `processes_${workers}_${Date.now()}`,
+    });
+    try {
+      const { headers } = server;
+      const run = async (path) => {
+        const url = `${server.url}${path}`;
+        await load({ url, headers, connections: CONNECTIONS, duration: 1 });
+        return load({ url, headers, connections: CONNECTIONS, duration: durationS });
+      };
+      const profile = await run('/v1/profile');
+      const nearby = await run(NEARBY);
+      byWorkers[workers] = { profile, nearby };
+      log(`  ${workers} process(es): profile ${JSON.stringify(profile)}, nearby ${JSON.stringify(nearby)}`);
+    } finally {
+      await server.stop();
+    }
+  }
+  const one = byWorkers[1];
+  const four = byWorkers[4];
+  return {
+    connections: CONNECTIONS,
+    one,
+    four,
+    profileScale: four.profile.reqPerSec / one.profile.reqPerSec,
+    nearbyScale: four.nearby.reqPerSec / one.nearby.reqPerSec,
+    failed: [one, four].reduce((n, r) => n + r.profile.failed + r.nearby.failed, 0),
+  };
+}
