@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { checkScreen, screenshotsLightAndDark } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/sign-in.js';
-import { person } from './worker-api.js';
+import { call, person, report } from './worker-api.js';
 
 // The screens the profile's rows open, for a worker whose documents are approved.
 
@@ -31,4 +31,31 @@ test('help answers the common questions and links the support contact', async ({
 
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/profile$/);
+});
+
+test('transport: the worker picks what they have and the one in use, and the route follows it', async ({
+  page,
+}) => {
+  const [worker, client] = await Promise.all([person('worker', true), person('client', false)]);
+  await signIn(page, worker.phone);
+  await openProfileRow(page, 'Мой транспорт');
+  await expect(page).toHaveURL(/\/profile\/transport$/);
+
+  await page.getByRole('checkbox', { name: 'Велосипед', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Автомобиль' }).click();
+  await page.getByRole('radiogroup').getByRole('radio', { name: 'Автомобиль' }).click();
+  await checkScreen(page, 'transport');
+  await screenshotsLightAndDark(page, 'profile-transport');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(
+    page.getByRole('button', { name: /Мой транспорт\s*Автомобиль, Пешком, Велосипед/ }),
+  ).toBeVisible();
+
+  // 300 m by car: the route screen times it at 25 km/h and draws the car.
+  const task = await report(client, 'Dam 1, Amsterdam');
+  const assignment = await call<{ id: string }>('POST', `/v1/tasks/${task.id}/accept`, worker.token);
+  await page.goto(`/tasks/new/${assignment.id}/route`);
+  await expect(page.getByText('Оптимальный маршрут для автомобиля')).toBeVisible();
+  await expect(page.getByText(/^До места: 1 мин \(0\.\d км\)$/)).toBeVisible();
 });

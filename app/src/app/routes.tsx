@@ -57,6 +57,7 @@ const WalletScreen = lazyScreen(() => import('../features/wallet/wallet-screen')
 const ProfileScreen = lazyScreen(() => import('../features/profile/profile-screen'), 'ProfileScreen');
 const DocumentsScreen = lazyScreen(() => import('../features/profile/documents-screen'), 'DocumentsScreen');
 const HelpScreen = lazyScreen(() => import('../features/profile/help-screen'), 'HelpScreen');
+const TransportScreen = lazyScreen(() => import('../features/profile/transport-screen'), 'TransportScreen');
 
 const RoleHome = lazyScreen(() => import('./signed-in'), 'RoleHome');
 
@@ -89,6 +90,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.withdraw, ...WithdrawScreen },
   { path: paths.documents, ...DocumentsScreen },
   { path: paths.help, ...HelpScreen },
+  { path: paths.transport, ...TransportScreen },
   { path: paths.notifications, ...NotificationsScreen },
   { path: paths.history, ...HistoryScreen },
   { path: paths.newReport, ...NewReportScreen },

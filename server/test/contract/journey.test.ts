@@ -144,6 +144,8 @@ it('answers a whole journey, refusals included, as the document says', async () 
   notImage.append('photo', file(Buffer.from('no image')), 'me.jpg');
   expectStatus(await newcomer.api.post('/v1/profile/avatar', notImage), 415, 'not_image');
   expectStatus(await newcomer.api.post(`/v1/tasks/${task.id}/accept`), 409, 'kyc_required');
+  expectStatus(await newcomer.api.put('/v1/profile/transports', { transports: ['bike'] }), 200);
+  expectStatus(await newcomer.api.put('/v1/profile/transports', { transports: [] }), 400, 'invalid_input');
   expectStatus(
     await newcomer.api.post('/v1/profile/kyc', await documentsForm(['front'])),
     400,

@@ -285,6 +285,13 @@ const ROUTES: Route[] = [
   { method: 'POST', path: '/v1/profile/kyc', auth: 'user', who: 'k', body: { form: 'kyc' } },
   { method: 'POST', path: '/v1/profile/avatar', auth: 'user', who: 'a', body: { form: 'avatar' } },
   {
+    method: 'PUT',
+    path: '/v1/profile/transports',
+    auth: 'user',
+    who: 'w',
+    body: { json: () => ({ transports: ['bike', 'foot'] }) },
+  },
+  {
     method: 'POST',
     path: '/v1/reports',
     auth: 'user',

@@ -14,6 +14,7 @@ import type {
   Report,
   Task,
   TaskDetails,
+  TransportId,
   Wallet,
   WalletOperation,
 } from './records';
@@ -53,6 +54,8 @@ export interface AppRepository {
   setActiveRole(role: UserRole): Promise<Profile>;
   /** Sends the three document photos (paths from the photo picker) for review; the photos are let go after. */
   submitKycDocuments(photos: KycPhotos): Promise<Profile>;
+  /** The worker's means of transport, each once; the first is the one in use. */
+  setTransports(transports: readonly TransportId[]): Promise<Profile>;
   /** Always ends the local session, whatever the backend says. */
   logout(): Promise<void>;
 

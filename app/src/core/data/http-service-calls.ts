@@ -1,3 +1,4 @@
+import type { Profile } from '../models/profile';
 import type { ApiClient } from './api-client';
 import {
   assignmentFromJson,
@@ -16,6 +17,7 @@ import type { UploadProgress } from './http-transport';
 import { asMap, itemsOf, type JsonMap, list, textOrNull } from './json-values';
 import { type LiveEvent, readServerEvents } from './live-events';
 import { appendPhoto, type PhotoFiles, photoRegistry } from './photo-files';
+import { profileFromJson } from './profile-mapper';
 import type {
   AppNotification,
   Assignment,
@@ -28,6 +30,7 @@ import type {
   Report,
   Task,
   TaskDetails,
+  TransportId,
   Wallet,
   WalletOperation,
 } from './records';
@@ -67,6 +70,10 @@ export class HttpServiceCalls {
 
   async taskById(taskId: string): Promise<TaskDetails> {
     return taskDetailsFromJson(asMap(await this.api.get(`/v1/tasks/${seg(taskId)}`)));
+  }
+
+  async setTransports(transports: readonly TransportId[]): Promise<Profile> {
+    return profileFromJson(asMap(await this.api.put('/v1/profile/transports', { transports })));
   }
 
   async acceptTask(taskId: string): Promise<Assignment> {

@@ -402,6 +402,30 @@ export interface HelpTexts {
   appVersion(version: string): string;
 }
 
+/** The worker's means of transport and the saved places, both opened from the profile. */
+export interface ProfilePagesTexts {
+  transportHint: string;
+  transportOwned: string;
+  transportInUse: string;
+  transportPickOne: string;
+  transportSaved: string;
+  save: string;
+  addAddress: string;
+  noAddresses: string;
+  noAddressesHint: string;
+  newAddress: string;
+  placeName: string;
+  placeNameHint: string;
+  placeNameRule: string;
+  placeHome: string;
+  placeWork: string;
+  rename: string;
+  deleteAddress: string;
+  deleteAddressQuestion(name: string): string;
+  addressSaved: string;
+  addressDeleted: string;
+}
+
 /** What the login page can show: it loads only these. */
 export interface StartTexts extends CommonTexts, AuthTexts {
   /** The locale whose texts these are; formatters that depend on the language take it. */
@@ -440,6 +464,7 @@ export interface SignedInTexts
     WalletTexts,
     AccountTexts,
     HelpTexts,
+    ProfilePagesTexts,
     PhotoTexts,
     FlowErrorTexts {}
 

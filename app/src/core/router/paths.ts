@@ -22,6 +22,7 @@ export const paths = {
   profile: '/profile',
   documents: '/profile/documents',
   help: '/profile/help',
+  transport: '/profile/transport',
   withdraw: '/wallet/withdraw',
   notifications: '/notifications',
   history: '/history',

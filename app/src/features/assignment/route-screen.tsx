@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Bike, Car, type LucideIcon, Moped, PersonWalking, Phone } from 'lucide-react';
+import { Phone } from 'lucide-react';
 import { useParams } from 'wouter';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
@@ -9,6 +9,7 @@ import { loadState } from '../../core/components/load-state';
 import { MapPurpose, MapView } from '../../core/components/map-view';
 import layout from '../../core/components/screen-layout.module.css';
 import screenText from '../../core/components/screen-text.module.css';
+import { TransportBadge } from '../../core/components/transport-icons';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { Assignment, TransportId } from '../../core/data/records';
@@ -25,14 +26,6 @@ import styles from './route-screen.module.css';
 import { transportIdOf } from './route-transport';
 
 const noTransports: readonly TransportId[] = [];
-
-const transportIcons: Readonly<Record<TransportId, LucideIcon>> = {
-  foot: PersonWalking,
-  bike: Bike,
-  ebike: Bike,
-  scooter: Moped,
-  car: Car,
-};
 
 /** The first screen after accepting: where the task is, how long it takes to get there, the client's number. */
 export function RouteScreen() {
@@ -63,7 +56,6 @@ function RouteContent({
   const position = useWatchedPosition() ?? location.data ?? undefined;
   const destination = assignment.location ?? undefined;
   const transport = transportIdOf(transports);
-  const TransportIcon = transportIcons[transport];
   const distanceKm = position && destination ? wayKm(position, destination) : assignment.distanceKm;
   const distance = distanceKm ?? 0;
   // Opened from the assignment, the route goes back to it; opened on acceptance, it becomes it.
@@ -106,9 +98,7 @@ function RouteContent({
           <p className={styles.address}>{assignment.address}</p>
         </div>
         <div className={styles.transport}>
-          <span className={styles.transportIcon} aria-hidden="true">
-            <TransportIcon size={18} />
-          </span>
+          <TransportBadge id={transport} size={36} />
           <span className={styles.transportText}>{t.optimalRouteBy(transport)}</span>
         </div>
         <div className={screen.actions}>

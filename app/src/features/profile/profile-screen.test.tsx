@@ -83,21 +83,19 @@ describe('ProfileScreen', () => {
     ['История', '/history'],
     ['Документы', '/profile/documents'],
     ['Помощь и поддержка', '/profile/help'],
+    ['Мой транспорт', '/profile/transport'],
   ])('"%s" opens %s above the profile', async (label, path) => {
     const { user, topPath } = await renderProfile(testProfile());
     await user.click(row(label));
     await waitFor(() => expect(topPath()).toBe(path));
   });
 
-  it.each(['Личные данные', 'Мои адреса', 'Настройки', 'Мой транспорт'])(
-    '"%s" says it is coming and stays',
-    async (label) => {
-      const { user, topPath } = await renderProfile(testProfile());
-      await user.click(row(label));
-      expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');
-      expect(topPath()).toBe('/profile');
-    },
-  );
+  it.each(['Личные данные', 'Мои адреса', 'Настройки'])('"%s" says it is coming and stays', async (label) => {
+    const { user, topPath } = await renderProfile(testProfile());
+    await user.click(row(label));
+    expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');
+    expect(topPath()).toBe('/profile');
+  });
 
   it('the active-role row switches the role, and a refused switch puts it back without a message', async () => {
     let refuse = false;

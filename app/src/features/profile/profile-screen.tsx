@@ -105,7 +105,7 @@ export function ProfileScreen() {
                 ? profile.transports.map((id) => t.transportNames[id]).join(', ')
                 : t.notSpecified
             }
-            onTap={soon}
+            onTap={() => void navigation.push(paths.transport)}
           />
         </Section>
         <div className={styles.signOut}>

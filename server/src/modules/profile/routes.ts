@@ -11,7 +11,7 @@ import {
   unknownDocument,
 } from './documents.js';
 import { removeExpiredDocuments, retentionSweepEveryMs } from './retention.js';
-import { AvatarForm, KycForm, PatchProfileBody, ProfileSchema } from './schemas.js';
+import { AvatarForm, KycForm, PatchProfileBody, ProfileSchema, TransportsBody } from './schemas.js';
 import { ProfileService } from './service.js';
 
 export default defineModule({
@@ -101,6 +101,20 @@ export default defineModule({
         if (replaced !== null) await photos.remove([replaced]);
         return profile;
       },
+    );
+
+    app.put(
+      '/v1/profile/transports',
+      {
+        schema: {
+          operationId: 'setTransports',
+          tags,
+          summary: 'Set my means of transport; the first is the one in use for routes and arrival times',
+          body: TransportsBody,
+          response: { 200: ProfileSchema },
+        },
+      },
+      async (request) => profiles.setTransports(request.user.userId, request.body.transports),
     );
 
     app.post(

@@ -30,6 +30,18 @@ export const ProfileSchema = Type.Object(
   { title: 'Profile' },
 );
 
+export const TransportsBody = Type.Object(
+  {
+    transports: Type.Array(TransportIdSchema, {
+      minItems: 1,
+      maxItems: 5,
+      uniqueItems: true,
+      description: 'Every means of transport the worker has, each once; the first is the one in use',
+    }),
+  },
+  { title: 'TransportsChange', additionalProperties: false },
+);
+
 export const PatchProfileBody = Type.Object(
   {
     activeRole: Type.Optional(RoleSchema),

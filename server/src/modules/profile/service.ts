@@ -146,6 +146,17 @@ export class ProfileService {
     });
   }
 
+  /** The worker's means of transport, the one in use first; travel estimates follow the first. */
+  async setTransports(userId: string, transports: readonly TransportId[]): Promise<ProfileJson> {
+    return this.ctx.db.transaction(async (trx) => {
+      const user = await findUserById(trx, userId);
+      if (!user) throw notFound();
+      const changes = { transports: JSON.stringify(transports) };
+      await updateUser(trx, userId, changes);
+      return profileJson(trx, { ...user, ...changes });
+    });
+  }
+
   async assertKycOpen(userId: string): Promise<void> {
     const user = await findUserById(this.ctx.db.kysely, userId);
     if (!user) throw notFound();

@@ -651,6 +651,15 @@ describe('a client and a worker through the app repository against the real back
     expect(await nearbyIds()).not.toContain(refused.id);
   });
 
+  it("keeps the worker's means of transport, the one in use first", async () => {
+    const changed = await worker.repository.setTransports(['ebike', 'foot']);
+    expect(changed.transports).toEqual(['ebike', 'foot']);
+    expect((await worker.repository.currentProfile())?.transports).toEqual(['ebike', 'foot']);
+    expectFromWire(changed, await worker.raw('/v1/profile'), {}, 'profile');
+    const refused = await failureOf(worker.repository.setTransports([]));
+    expect(refused).toMatchObject({ status: 400, code: 'invalid_input' });
+  });
+
   it('signs out on the device and on the backend', async () => {
     const access = worker.tokens.access ?? '';
     const refresh = worker.tokens.refresh ?? '';

@@ -4,6 +4,7 @@ import { client } from './client';
 import { flowErrors } from './flow-errors';
 import { help } from './help';
 import { photos } from './photos';
+import { profilePages } from './profile-pages';
 import { wallet } from './wallet';
 import { worker } from './worker';
 
@@ -14,5 +15,6 @@ export const signedInTexts: SignedInTexts = Object.freeze({
   ...account,
   ...help,
   ...photos,
+  ...profilePages,
   ...flowErrors,
 });
