@@ -153,7 +153,7 @@ export class ProfileService {
       if (!user) throw notFound();
       const changes = { transports: JSON.stringify(transports) };
       await updateUser(trx, userId, changes);
-      return profileJson(trx, { ...user, ...changes });
+      return profileJson(this.ctx, trx, { ...user, ...changes });
     });
   }
 
