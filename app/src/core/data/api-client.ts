@@ -124,8 +124,13 @@ export class ApiClient {
     return this.send({ method: 'DELETE', path });
   }
 
-  postForm(path: string, form: FormData, onProgress?: UploadProgress): Promise<unknown> {
-    return this.send({ method: 'POST', path, form, onUploadProgress: onProgress });
+  postForm(
+    path: string,
+    form: FormData,
+    onProgress?: UploadProgress,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
+    return this.send({ method: 'POST', path, form, onUploadProgress: onProgress, headers });
   }
 
   private auth(): Record<string, string> {
@@ -134,9 +139,9 @@ export class ApiClient {
   }
 
   /** Sends at most twice: once, and once more after a successful renewal triggered by its 401. */
-  private async send(request: Omit<HttpRequest, 'headers'>): Promise<unknown> {
+  private async send(request: HttpRequest): Promise<unknown> {
     // The headers are built per run, so the repeat carries the token that is current by then.
-    const run = () => this.transport({ ...request, headers: this.auth() });
+    const run = () => this.transport({ ...request, headers: { ...request.headers, ...this.auth() } });
     const sentWith = this.tokens.access;
     const first = await run();
     if (first.status !== 401 || this.tokens.refresh === null) return this.unwrap(first);

@@ -86,13 +86,17 @@ export interface AppRepository {
   completeAssignment(id: string): Promise<Assignment>;
   cancelAssignment(id: string): Promise<void>;
 
+  /**
+   * `idempotencyKey`: the same key sent again (after a lost answer) answers the report made first
+   * instead of making a second one.
+   */
   createReport(
     address: string,
     comment: string | null,
     lat: number | null,
     lng: number | null,
     photoPaths: readonly string[],
-    onProgress?: UploadProgress,
+    options?: { onProgress?: UploadProgress; idempotencyKey?: string },
   ): Promise<Report>;
   reportById(id: string): Promise<Report>;
   /** A page of the client's own reports, newest first; `cursor` is the page before's `nextCursor`. */

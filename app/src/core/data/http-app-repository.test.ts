@@ -82,8 +82,12 @@ const jpeg = (name: string, content: string) => new File([content], name, { type
 
 describe('uploads', () => {
   it('sends a report as fields in order, then one part per photo with its name and type', async () => {
+    let key: unknown;
     const { repository, seen, photos, revoked } = await backend({
-      'POST /v1/reports': [201, { id: 'r1', number: '1042', stage: 'sent', expectedBonusCents: 150 }],
+      'POST /v1/reports': (req) => {
+        key = req.headers['idempotency-key'];
+        return [201, { id: 'r1', number: '1042', stage: 'sent', expectedBonusCents: 150 }];
+      },
     });
     const paths = [
       photos.add(jpeg('one.jpg', 'first')),
@@ -92,9 +96,10 @@ describe('uploads', () => {
     ];
     const progress: number[] = [];
 
-    const report = await repository.createReport('Dam 1', ' ', 52, 4.9041, paths, (sent) =>
-      progress.push(sent),
-    );
+    const report = await repository.createReport('Dam 1', ' ', 52, 4.9041, paths, {
+      onProgress: (sent) => progress.push(sent),
+      idempotencyKey: 'draft-1',
+    });
 
     expect(report).toMatchObject({ id: 'r1', number: '1042', expectedBonusCents: 150 });
     expect(seen[0]?.body).toEqual([
@@ -107,6 +112,7 @@ describe('uploads', () => {
       { name: 'photos', fileName: 'three.raw', type: 'application/octet-stream', bytes: 'third' },
     ]);
     expect(progress.length).toBeGreaterThan(0);
+    expect(key).toBe('draft-1');
     expect(revoked).toEqual(paths);
   });
 

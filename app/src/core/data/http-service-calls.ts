@@ -148,7 +148,7 @@ export class HttpServiceCalls {
     lat: number | null,
     lng: number | null,
     photoPaths: readonly string[],
-    onProgress?: UploadProgress,
+    options: { onProgress?: UploadProgress; idempotencyKey?: string } = {},
   ): Promise<Report> {
     const form = new FormData();
     // Without a point the backend refuses the report with its own message; "null" would be a lie.
@@ -157,7 +157,10 @@ export class HttpServiceCalls {
     form.append('address', address);
     if (comment) form.append('comment', comment);
     for (const path of photoPaths) await this.appendPhoto(form, 'photos', path);
-    const report = reportFromJson(asMap(await this.api.postForm('/v1/reports', form, onProgress)));
+    const key = options.idempotencyKey;
+    const headers = key ? { 'Idempotency-Key': key } : undefined;
+    const answer = await this.api.postForm('/v1/reports', form, options.onProgress, headers);
+    const report = reportFromJson(asMap(answer));
     for (const path of photoPaths) this.photos.release(path);
     return report;
   }

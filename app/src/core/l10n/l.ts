@@ -18,6 +18,7 @@ export const backendErrorCodes = [
   'code_expired',
   'forbidden',
   'geocoder_unavailable',
+  'idempotency_mismatch',
   'insufficient_funds',
   'internal',
   'invalid_code',
@@ -452,6 +453,22 @@ export interface PhotoTexts {
   backToTasks: string;
 }
 
+/** Reports kept on the device until the network takes them. */
+export interface DraftTexts {
+  /** The status of a kept report: "Ожидает отправки". */
+  draftPending: string;
+  draftRefused: string;
+  draftTitle: string;
+  draftWillSend: string;
+  deleteDraft: string;
+  deleteDraftQuestion: string;
+  /** The notice on send without a network. */
+  draftKeptOffline: string;
+  draftSent(number: string): string;
+  draftNoSpace: string;
+  draftNotKept: string;
+}
+
 /** The texts of a signed-in person's screens, fetched with the signed-in code. */
 /** The texts of every other code the backend sends. */
 export interface FlowErrorTexts {
@@ -466,6 +483,7 @@ export interface SignedInTexts
     HelpTexts,
     ProfilePagesTexts,
     PhotoTexts,
+    DraftTexts,
     FlowErrorTexts {}
 
 export interface L extends StartTexts, SignedInTexts {}

@@ -17,6 +17,7 @@ import { type L, useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { AppDateFormat } from '../../core/utils/date-format';
+import { DraftCards, useReportDrafts } from './draft-cards';
 
 /** The client's reports under one filter, newest first, a page at a time as the list is scrolled. */
 export function myReportsProvider(repository: AppRepository, filter: MyReportsFilter) {
@@ -50,9 +51,16 @@ export function MyReportsScreen() {
   const [filter, setFilter] = useState<MyReportsFilter>(MyReportsFilter.all);
   const query = useInfiniteQuery(myReportsProvider(repository, filter));
   const reports = loadState(query);
+  // Reports kept on the device lead the list, also while the network (and so the list) is away.
+  const drafts = useReportDrafts();
 
   return (
-    <ListScreen title={t.myReports} state={reports} thumbSize={48}>
+    <ListScreen
+      title={t.myReports}
+      above={drafts.length > 0 ? <DraftCards drafts={drafts} /> : undefined}
+      state={reports}
+      thumbSize={48}
+    >
       {(data) => {
         const listed = reportsOf(data);
         return (
@@ -67,7 +75,7 @@ export function MyReportsScreen() {
               ]}
             />
             {listed.length === 0 ? (
-              filter === MyReportsFilter.all ? (
+              filter === MyReportsFilter.all && drafts.length === 0 ? (
                 <AppEmptyState
                   icon={ClipboardList}
                   title={t.noReportsYet}

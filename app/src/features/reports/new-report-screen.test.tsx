@@ -123,14 +123,10 @@ describe('NewReportScreen', () => {
     expect(send()).toBeEnabled();
 
     await user.click(send());
-    expect(create).toHaveBeenCalledExactlyOnceWith(
-      '52.37000, 4.90000',
-      null,
-      52.37,
-      4.9,
-      ['blob:photo-1'],
-      expect.any(Function),
-    );
+    expect(create).toHaveBeenCalledExactlyOnceWith('52.37000, 4.90000', null, 52.37, 4.9, ['blob:photo-1'], {
+      onProgress: expect.any(Function),
+      idempotencyKey: expect.any(String),
+    });
     await screen.findByRole('heading', { name: 'Сообщение отправлено' });
     expect(topPath()).toBe('/reports/r9/sent');
     // Replaced, not pushed: back from the report leads below the new report screen.
@@ -163,8 +159,9 @@ describe('NewReportScreen', () => {
     expect(create.mock.calls[0]!.slice(1, 2)).toEqual(['  ']);
     expect(create.mock.calls[0]![4]).toEqual(['blob:photo-1', 'blob:photo-2']);
 
-    const onProgress = create.mock.calls[0]![5]!;
-    onProgress(50, 200);
+    const options = create.mock.calls[0]![5]!;
+    expect(options.idempotencyKey).toMatch(/^[0-9a-f-]{32,36}$/);
+    options.onProgress!(50, 200);
     expect(await screen.findByRole('progressbar', { name: 'Отправка… 25 %' })).toHaveAttribute(
       'aria-valuenow',
       '25',

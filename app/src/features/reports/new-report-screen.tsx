@@ -19,9 +19,12 @@ import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
 import { useBackBlocker, useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
+import { useSession } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
 import styles from './new-report-screen.module.css';
+import { DraftStorageError } from './report-drafts';
 import screens from './report-screens.module.css';
+import { sendOrKeep } from './report-sending';
 
 const maxPhotos = 6;
 
@@ -31,6 +34,7 @@ interface Upload {
 }
 
 function sendFailure(t: L, error: unknown): string {
+  if (error instanceof DraftStorageError) return error.full ? t.draftNoSpace : t.draftNotKept;
   if (error instanceof ConflictException) return t.somethingWentWrong;
   if (error instanceof ApiException && error.code === 'out_of_zone') return t.outOfZone;
   return t.noConnection;
@@ -51,20 +55,21 @@ export function NewReportScreen() {
   // A second tap can land before the busy button is drawn; this answers it. Photos handed to a send are
   // the send's to keep.
   const sending = useRef(false);
-  // The new report is among the tasks near it, as the reporter's own.
+  const account = useSession((state) => state.profile?.id ?? '');
+  // Sent, or kept on the device while there is no network. A sent report is among the tasks near it, as
+  // the reporter's own.
   const send = useMutation({
-    mutationFn: (photoPaths: readonly string[]) =>
-      repository.createReport(
-        address ?? '',
-        comment === '' ? null : comment,
-        location?.lat ?? null,
-        location?.lng ?? null,
-        photoPaths,
+    mutationFn: ({ point, photoPaths }: { point: LatLngPoint; photoPaths: readonly string[] }) =>
+      sendOrKeep(
+        { repository },
+        account,
+        { address: address ?? '', comment: comment === '' ? null : comment, ...point, photoPaths },
         (sent, total) => {
           if (mounted.current) setUpload({ sent, total });
         },
       ),
-    onSuccess: () => void invalidate(queryClient, queryKeys.tasks.all),
+    onSuccess: (outcome) =>
+      void invalidate(queryClient, outcome.kind === 'sent' ? queryKeys.tasks.all : queryKeys.report.all),
   });
   // Stays busy after success, while the sent report takes this screen's place.
   const submitting = send.isPending || send.isSuccess;
@@ -141,13 +146,17 @@ export function NewReportScreen() {
   };
 
   const submit = () => {
-    if (sending.current) return;
+    if (sending.current || !location) return;
     sending.current = true;
     setUpload(null);
     send.mutate(
-      photos.flatMap((photo) => (photo.path ? [photo.path] : [])),
+      { point: location, photoPaths: photos.flatMap((photo) => (photo.path ? [photo.path] : [])) },
       {
-        onSuccess: (report) => void navigation.replace(paths.reportSent(report.id)),
+        onSuccess: (outcome) => {
+          if (outcome.kind === 'sent') return void navigation.replace(paths.reportSent(outcome.report.id));
+          void AppSnackBar.show(t.draftKeptOffline);
+          void navigation.replace(paths.myReports);
+        },
         onError: (error) => {
           sending.current = false;
           void AppSnackBar.show(sendFailure(t, error), { type: 'error' });

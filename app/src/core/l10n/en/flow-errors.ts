@@ -8,6 +8,7 @@ export const flowErrors: FlowErrorTexts = {
     below_minimum: 'The amount is below the payout minimum',
     forbidden: 'Access denied',
     geocoder_unavailable: 'Address search is unavailable right now. Try again later',
+    idempotency_mismatch: 'This report was already sent with other details. Please create it again',
     insufficient_funds: 'Insufficient funds',
     invalid_documents: 'Three photos are needed: the front, the back and a selfie with the document',
     invalid_email: 'Check the e-mail, for example anna@example.nl',

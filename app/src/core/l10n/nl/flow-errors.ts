@@ -8,6 +8,7 @@ export const flowErrors: FlowErrorTexts = {
     below_minimum: 'Het bedrag is lager dan het minimum voor uitbetaling',
     forbidden: 'Geen toegang',
     geocoder_unavailable: 'Adressen zoeken lukt nu niet. Probeer het later opnieuw',
+    idempotency_mismatch: 'Deze melding is al met andere gegevens verzonden. Maak hem opnieuw aan',
     insufficient_funds: 'Onvoldoende saldo',
     invalid_documents: 'Er zijn drie foto’s nodig: de voorkant, de achterkant en een selfie met het document',
     invalid_email: 'Controleer het e-mailadres, bijvoorbeeld anna@example.nl',

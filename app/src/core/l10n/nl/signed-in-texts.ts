@@ -1,6 +1,7 @@
 import type { SignedInTexts } from '../l';
 import { account } from './account';
 import { client } from './client';
+import { drafts } from './drafts';
 import { flowErrors } from './flow-errors';
 import { help } from './help';
 import { photos } from './photos';
@@ -16,5 +17,6 @@ export const signedInTexts: SignedInTexts = Object.freeze({
   ...help,
   ...photos,
   ...profilePages,
+  ...drafts,
   ...flowErrors,
 });

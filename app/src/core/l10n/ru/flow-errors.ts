@@ -8,6 +8,7 @@ export const flowErrors: FlowErrorTexts = {
     below_minimum: 'Сумма меньше минимальной для вывода',
     forbidden: 'Доступ запрещён',
     geocoder_unavailable: 'Поиск адресов сейчас недоступен. Попробуйте позже',
+    idempotency_mismatch: 'Заявка уже отправлена с другими данными. Создайте её заново',
     insufficient_funds: 'Недостаточно средств',
     invalid_documents: 'Нужны три фото: лицевая сторона, обратная сторона и селфи с документом',
     invalid_email: 'Проверьте e-mail: например, anna@example.nl',
