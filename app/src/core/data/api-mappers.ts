@@ -9,8 +9,8 @@ import {
   int,
   itemsOf,
   type JsonMap,
+  list,
   obj,
-  photoLinks,
   photoUrls,
   pointFromJson,
   text,
@@ -28,6 +28,7 @@ import {
   NotificationKind,
   type PayoutMethod,
   PayoutMethodType,
+  type PhotoLinks,
   type PlaceMatch,
   type Report,
   ReportStage,
@@ -54,6 +55,18 @@ export function taskFromJson(json: JsonMap): Task {
     photoUrl: textOrNull(json, 'photoUrl'),
     isOwn: flag(json.isOwn),
   };
+}
+
+/** Photos with both links; one without its thumbnail shows the photo itself in grids. */
+// Signed-in answers only: kept off the login page, which shares the JSON helpers.
+function photoLinks(value: unknown): PhotoLinks[] {
+  const photos: PhotoLinks[] = [];
+  for (const photo of list(value)) {
+    if (typeof photo.url !== 'string') continue;
+    const thumbUrl = typeof photo.thumbUrl === 'string' ? photo.thumbUrl : photo.url;
+    photos.push({ id: typeof photo.id === 'string' ? photo.id : photo.url, url: photo.url, thumbUrl });
+  }
+  return photos;
 }
 
 export function taskDetailsFromJson(json: JsonMap): TaskDetails {

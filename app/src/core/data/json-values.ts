@@ -1,5 +1,5 @@
 import { ApiException } from './api-errors';
-import type { LatLngPoint, PhotoLinks } from './records';
+import type { LatLngPoint } from './records';
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
@@ -129,17 +129,6 @@ export function pointFromJson(value: unknown): LatLngPoint | null {
 }
 
 /** The `url` of every object element that has one, in order. */
-/** Photos with both links; one without its thumbnail shows the photo itself in grids. */
-export function photoLinks(value: unknown): PhotoLinks[] {
-  const photos: PhotoLinks[] = [];
-  for (const photo of list(value)) {
-    if (typeof photo.url !== 'string') continue;
-    const thumbUrl = typeof photo.thumbUrl === 'string' ? photo.thumbUrl : photo.url;
-    photos.push({ id: typeof photo.id === 'string' ? photo.id : photo.url, url: photo.url, thumbUrl });
-  }
-  return photos;
-}
-
 export function photoUrls(value: unknown): string[] {
   const urls: string[] = [];
   for (const photo of list(value)) {
