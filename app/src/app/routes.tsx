@@ -58,6 +58,10 @@ const ProfileScreen = lazyScreen(() => import('../features/profile/profile-scree
 const DocumentsScreen = lazyScreen(() => import('../features/profile/documents-screen'), 'DocumentsScreen');
 const HelpScreen = lazyScreen(() => import('../features/profile/help-screen'), 'HelpScreen');
 const TransportScreen = lazyScreen(() => import('../features/profile/transport-screen'), 'TransportScreen');
+const PersonalDataScreen = lazyScreen(
+  () => import('../features/profile/personal-data-screen'),
+  'PersonalDataScreen',
+);
 
 const RoleHome = lazyScreen(() => import('./signed-in'), 'RoleHome');
 
@@ -91,6 +95,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.documents, ...DocumentsScreen },
   { path: paths.help, ...HelpScreen },
   { path: paths.transport, ...TransportScreen },
+  { path: paths.personal, ...PersonalDataScreen },
   { path: paths.notifications, ...NotificationsScreen },
   { path: paths.history, ...HistoryScreen },
   { path: paths.newReport, ...NewReportScreen },

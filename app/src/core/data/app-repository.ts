@@ -52,6 +52,10 @@ export interface AppRepository {
    */
   lastKnownProfile(): Promise<Profile | null>;
   setActiveRole(role: UserRole): Promise<Profile>;
+  /** Stores the name and the e-mail (null removes it) in one change. */
+  savePersonalData(name: string, email: string | null): Promise<Profile>;
+  /** Sets the profile photo (a path from the photo picker), which is let go after. */
+  setAvatar(path: string): Promise<Profile>;
   /** Sends the three document photos (paths from the photo picker) for review; the photos are let go after. */
   submitKycDocuments(photos: KycPhotos): Promise<Profile>;
   /** The worker's means of transport, each once; the first is the one in use. */

@@ -427,6 +427,23 @@ export interface ProfilePagesTexts {
   addressDeleted: string;
 }
 
+/** The personal data screen and the homes' card that leads there. */
+export interface PersonalTexts {
+  nameLabel: string;
+  nameHint: string;
+  emailLabel: string;
+  emailHint: string;
+  addPhoto: string;
+  changePhoto: string;
+  personalDataSaved: string;
+  nameRequired: string;
+  emailInvalid: string;
+  nameCardTitle: string;
+  nameCardText: string;
+  nameCardAction: string;
+  notNow: string;
+}
+
 /** What the login page can show: it loads only these. */
 export interface StartTexts extends CommonTexts, AuthTexts {
   /** The locale whose texts these are; formatters that depend on the language take it. */
@@ -482,6 +499,7 @@ export interface SignedInTexts
     AccountTexts,
     HelpTexts,
     ProfilePagesTexts,
+    PersonalTexts,
     PhotoTexts,
     DraftTexts,
     FlowErrorTexts {}

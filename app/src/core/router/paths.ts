@@ -21,6 +21,7 @@ export const paths = {
   wallet: '/wallet',
   profile: '/profile',
   documents: '/profile/documents',
+  personal: '/profile/personal',
   help: '/profile/help',
   transport: '/profile/transport',
   withdraw: '/wallet/withdraw',

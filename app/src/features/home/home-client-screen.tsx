@@ -20,6 +20,7 @@ import { useSessionNotifier } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import styles from './home-client-screen.module.css';
 import { HomeHeader } from './home-header';
+import { NameCard } from './name-card';
 
 /**
  * The client's wallet and the paid work nearby that is not the client's own, side by side: the wallet
@@ -50,6 +51,7 @@ export function HomeClientScreen() {
 
   const content = ({ wallet, nearbyCount, nearbyTotalCents }: NonNullable<typeof home.data>) => (
     <>
+      <NameCard />
       <BalanceCard
         title={t.clientBonuses}
         amount={Money.format(wallet.bonusCents)}

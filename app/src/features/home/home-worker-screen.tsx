@@ -26,6 +26,7 @@ import { useSession } from '../../core/state/session-provider';
 import { Money } from '../../core/utils/money';
 import { HomeHeader } from './home-header';
 import styles from './home-worker-screen.module.css';
+import { NameCard } from './name-card';
 
 const previewCount = 2;
 
@@ -96,6 +97,7 @@ export function HomeWorkerScreen() {
         <HomeHeader />
       </div>
       <PullToRefresh onRefresh={refresh} className={styles.list}>
+        <NameCard />
         {kycStatus !== KycStatus.approved ? <KycBanner status={kycStatus} /> : null}
         <CurrentAssignmentCard />
         <AsyncView

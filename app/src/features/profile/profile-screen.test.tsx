@@ -84,13 +84,14 @@ describe('ProfileScreen', () => {
     ['Документы', '/profile/documents'],
     ['Помощь и поддержка', '/profile/help'],
     ['Мой транспорт', '/profile/transport'],
+    ['Личные данные', '/profile/personal'],
   ])('"%s" opens %s above the profile', async (label, path) => {
     const { user, topPath } = await renderProfile(testProfile());
     await user.click(row(label));
     await waitFor(() => expect(topPath()).toBe(path));
   });
 
-  it.each(['Личные данные', 'Мои адреса', 'Настройки'])('"%s" says it is coming and stays', async (label) => {
+  it.each(['Мои адреса', 'Настройки'])('"%s" says it is coming and stays', async (label) => {
     const { user, topPath } = await renderProfile(testProfile());
     await user.click(row(label));
     expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');

@@ -61,7 +61,12 @@ export function ProfileScreen() {
         <Header profile={profile} />
         <ActiveRoleRow />
         <Section title={t.general}>
-          <ProfileRow icon={User} label={t.personalData} onTap={soon} divider />
+          <ProfileRow
+            icon={User}
+            label={t.personalData}
+            onTap={() => void navigation.push(paths.personal)}
+            divider
+          />
           <ProfileRow
             icon={MapPin}
             label={t.myAddresses}

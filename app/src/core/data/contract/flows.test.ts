@@ -112,6 +112,22 @@ describe('a client and a worker through the app repository against the real back
     expect(client.tokens.refresh).toEqual(nonEmpty);
     expect(client.tokens.refresh).not.toBe(refresh);
 
+    // The personal data: stored trimmed, refused with a code the app has a text for, and a photo.
+    const named = await client.repository.savePersonalData(' Анна ', 'anna@example.nl');
+    expect(named).toEqual({ ...chosen, name: 'Анна', email: 'anna@example.nl' });
+    const unnamed = await failureOf(client.repository.savePersonalData(' ', null));
+    expect(unnamed).toMatchObject({ status: 400, code: 'invalid_name', message: nonEmpty });
+    const picture = pickPhoto();
+    const pictured = await client.repository.setAvatar(picture);
+    expect(pictured).toEqual({
+      ...named,
+      avatarUrl: expect.stringMatching(new RegExp(`^${backend.baseUrl}/media/`)),
+    });
+    expect(await loadImage(pictured.avatarUrl ?? '')).toEqual(jpegLoads);
+    await expect(photoRegistry.read(picture)).rejects.toThrow();
+    expectFromWire(pictured, await client.raw('/v1/profile'), {}, 'profile');
+    expect(await client.repository.savePersonalData('Анна', null)).toMatchObject({ email: null });
+
     await worker.repository.requestOtp('0687654321');
     const wrongCode = await failureOf(worker.repository.verifyOtp('0687654321', '000000'));
     expect(wrongCode).toBeInstanceOf(ApiException);

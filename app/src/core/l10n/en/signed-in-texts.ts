@@ -4,6 +4,7 @@ import { client } from './client';
 import { drafts } from './drafts';
 import { flowErrors } from './flow-errors';
 import { help } from './help';
+import { personal } from './personal';
 import { photos } from './photos';
 import { profilePages } from './profile-pages';
 import { wallet } from './wallet';
@@ -15,6 +16,7 @@ export const signedInTexts: SignedInTexts = Object.freeze({
   ...wallet,
   ...account,
   ...help,
+  ...personal,
   ...photos,
   ...profilePages,
   ...drafts,
