@@ -59,3 +59,67 @@ test('transport: the worker picks what they have and the one in use, and the rou
   await expect(page.getByText('Оптимальный маршрут для автомобиля')).toBeVisible();
   await expect(page.getByText(/^До места: 1 мин \(0\.\d км\)$/)).toBeVisible();
 });
+
+/** A square photo drawn in the page, large enough to fill the avatar as a phone's photo would. */
+async function portrait(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 480;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const sky = g.createLinearGradient(0, 0, 0, 480);
+    sky.addColorStop(0, '#8ec5e8');
+    sky.addColorStop(1, '#d9eef7');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 480, 480);
+    g.fillStyle = '#3b6e8f';
+    g.beginPath();
+    g.ellipse(240, 520, 190, 170, 0, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#e8b894';
+    g.beginPath();
+    g.arc(240, 200, 95, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#5a3b28';
+    g.beginPath();
+    g.arc(240, 170, 100, Math.PI, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+test('a name entered on the personal data screen shows in the greeting, with the photo', async ({ page }) => {
+  const resident = await person('client', false);
+  await signIn(page, resident.phone);
+  await expect(page.getByRole('heading', { name: 'Добрый день!' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Как к вам обращаться?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Указать имя' }).click();
+  await expect(page).toHaveURL(/\/profile\/personal$/);
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+
+  await page.getByLabel('Имя').fill('  Мария ');
+  await page.getByLabel('E-mail').fill('maria@example');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Проверьте e-mail: например, anna@example.nl')).toBeVisible();
+  await page.getByLabel('E-mail').fill('maria@example.nl');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Добавить фото' }).click();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await portrait(page) });
+  await expect(page.getByRole('button', { name: 'Сменить фото' })).toBeVisible();
+  await checkScreen(page, 'personal data');
+  await screenshotsLightAndDark(page, 'profile-personal');
+
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: 'Добрый день, Мария!' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Как к вам обращаться?' })).toHaveCount(0);
+  const avatar = page.getByRole('button', { name: 'Профиль' }).first().locator('img');
+  await expect(avatar).toHaveAttribute('src', /\/media\/photos\/.+\.thumb\.jpg\?/);
+
+  // The profile shows the same, and keeps it after a reload.
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Профиль' }).click();
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Мария' })).toBeVisible();
+  await expect(page.getByRole('main').getByText('maria@example.nl')).toBeVisible();
+});

@@ -46,7 +46,7 @@ describe('PersonalDataScreen', () => {
     await otherScreen();
   });
 
-  it.each([
+  it.each<[string, { name?: string; email?: string }, string]>([
     ['a blank name', { name: '   ' }, 'Введите имя'],
     ['a malformed e-mail', { email: 'anna@' }, 'Проверьте e-mail: например, anna@example.nl'],
   ])('%s is pointed out at its field and nothing is sent', async (_, typed, error) => {
@@ -79,8 +79,8 @@ describe('PersonalDataScreen', () => {
       .mockRejectedValueOnce(new ApiException('bad', 'invalid_name', 400))
       .mockImplementation(async (name: string) => testProfile({ name, avatarUrl: 'https://x/a.jpg' }));
     const { user, session } = await renderPersonal(testProfile(), { setAvatar, savePersonalData });
-    await user.click(screen.getByRole('button', { name: 'Добавить фото', exact: true }));
-    await user.click(screen.getByRole('button', { name: 'Сменить фото', exact: true }));
+    await user.click(screen.getByRole('button', { name: 'Добавить фото' }));
+    await user.click(screen.getByRole('button', { name: 'Сменить фото' }));
     expect(photoPicker.drop).toHaveBeenCalledWith('blob:photo-1');
     expect(screen.getByRole('img', { name: 'Анна' })).toHaveAttribute('src', 'blob:photo-2');
     await user.click(saveButton());
@@ -97,7 +97,7 @@ describe('PersonalDataScreen', () => {
 
   it('lets an unsent photo go when the screen is left', async () => {
     const { user, navigator } = await renderPersonal(testProfile());
-    await user.click(screen.getByRole('button', { name: 'Добавить фото', exact: true }));
+    await user.click(screen.getByRole('button', { name: 'Добавить фото' }));
     await user.click(screen.getByRole('button', { name: 'Назад' }));
     await shownPath(navigator);
     expect(topPath()).toBe('/profile');
