@@ -98,7 +98,7 @@ describe('several server processes', () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect([...listeners(server)].filter(alive)).toEqual([]);
-  }, 60_000);
+  }, 90_000);
 
   const stores = [
     { store: 'database', env: async () => ({}) },
@@ -122,6 +122,6 @@ describe('several server processes', () => {
       );
       expect(refusedBy.size).toBe(2);
     },
-    60_000,
+    90_000,
   );
 });

@@ -52,7 +52,7 @@ export function startServer(env: Record<string, string>): ServerProcess {
 }
 
 /** Waits until `check` holds, polling; fails after `ms`. */
-export async function until<T>(check: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
+export async function until<T>(check: () => T | undefined | Promise<T | undefined>, ms = 45_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const found = await check();

@@ -3,13 +3,21 @@ import { crashRounds } from './crash.js';
 
 const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
 
-// On PostgreSQL when the suite runs there (TEST_DATABASE_URL), else on SQLite in the data folder.
-it('keeps files, ledger and assignments consistent across SIGKILL at random moments', async () => {
-  const figures = await crashRounds({ rounds: 10, seed, postgresUrl: process.env.TEST_DATABASE_URL });
-  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
-  expect(figures.kills).toBe(10);
-  // The client's stream followed the load and resumed after each kill.
-  expect(figures.byStatus.events).toBeGreaterThan(10);
-  // Decided documents were deleted by the sweeps meanwhile.
-  expect(figures.stored?.documentsDeleted).toBeGreaterThan(0);
-}, 120_000);
+// On PostgreSQL when the suite runs there (TEST_DATABASE_URL), else on SQLite in the data folder; as
+// one process, and as two (WORKERS) killed together.
+it.each([
+  { workers: 1, rounds: 10 },
+  { workers: 2, rounds: 3 },
+])(
+  'keeps files, ledger and assignments consistent across SIGKILL at random moments, $workers process(es)',
+  async ({ workers, rounds }) => {
+    const figures = await crashRounds({ rounds, workers, seed, postgresUrl: process.env.TEST_DATABASE_URL });
+    expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+    expect(figures.kills).toBe(rounds);
+    // The client's stream followed the load and resumed after each kill.
+    expect(figures.byStatus.events).toBeGreaterThan(rounds);
+    // Decided documents were deleted by the sweeps meanwhile.
+    expect(figures.stored?.documentsDeleted).toBeGreaterThan(0);
+  },
+  120_000,
+);

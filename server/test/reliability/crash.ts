@@ -42,6 +42,8 @@ export interface Server {
   child: ChildProcess;
   exited: Promise<void>;
   output: () => string;
+  /** SIGKILL to the server and every process it started (WORKERS), at once */
+  kill(): void;
 }
 
 /** The server from its sources, or from a build (`entry`: its main.js). */
@@ -50,11 +52,16 @@ export async function startServer(
   base: string,
   entry?: string,
 ): Promise<Server> {
+  // Its own process group, so that a kill takes the cluster's processes with it, as a machine's crash would.
   const child = spawn(process.execPath, entry ? [entry] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  const kill = () => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+  };
   let output = '';
   child.stdout?.on('data', (d) => {
     output = (output + d).slice(-20_000);
@@ -67,10 +74,10 @@ export async function startServer(
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`server exited at start:\n${output}`);
     const ok = await json(base, 'GET', '/v1/config').catch(() => undefined);
-    if (ok?.status === 200) return { child, exited, output: () => output };
+    if (ok?.status === 200) return { child, exited, output: () => output, kill };
     await sleep(50);
   }
-  child.kill('SIGKILL');
+  kill();
   throw new Error(`server did not start within 30 s:\n${output}`);
 }
 
@@ -542,6 +549,8 @@ export interface CrashOptions {
   seed: number;
   /** PostgreSQL server to create the database in; SQLite in DATA_DIR otherwise */
   postgresUrl?: string;
+  /** server processes (WORKERS), all killed at once */
+  workers?: number;
   log?: (line: string) => void;
 }
 
@@ -587,6 +596,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     // Documents go at once after each decision, so the retention sweep runs (every second) under the kills.
     KYC_RETENTION_DAYS: '0',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    WORKERS: String(o.workers ?? 1),
   };
   const db = openDatabase({ databaseUrl: postgres?.url, sqliteFile: path.join(dataDir, 'veltora.db') });
   let server: Server | undefined;
@@ -655,7 +665,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
         secondSweeper(stop),
       ]);
       await sleep(20 + rng() * 600);
-      server.child.kill('SIGKILL');
+      server.kill();
       await server.exited;
       figures.kills += 1;
       stop.now = true;
@@ -704,7 +714,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     };
   } finally {
     if (server && server.child.exitCode === null) {
-      server.child.kill('SIGKILL');
+      server.kill();
       await server.exited;
     }
     await db.close();
