@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
+import { serveClusterMetrics } from './http/cluster-metrics.js';
 
 /** Hands the primary's start time to its workers (see AppContext.startedAt). */
 export const STARTED_AT_ENV = 'VELTORA_STARTED_AT';
@@ -81,5 +82,6 @@ export function superviseWorkers(count: number, startedAt: number, log: FastifyB
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
+  serveClusterMetrics();
   for (let index = 0; index < count; index++) spawn(index);
 }

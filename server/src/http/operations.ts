@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { Migrator } from 'kysely';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { Type } from 'typebox';
@@ -6,6 +7,7 @@ import { loadMigrations } from '../db/migrate.js';
 import { safeEqual } from '../modules/auth/tokens.js';
 import { decodeQueue } from '../modules/media/decode-queue.js';
 import { bearer } from './auth.js';
+import { clusterMetrics } from './cluster-metrics.js';
 import { AppError, notFound } from './errors.js';
 import { errors } from './schemas.js';
 
@@ -78,6 +80,8 @@ function metricsRegistry(app: AppInstance, ctx: AppContext): Registry {
  */
 export function registerOperations(app: AppInstance, ctx: AppContext): void {
   const register = metricsRegistry(app, ctx);
+  // With several processes a scrape reaches one of them and answers for all.
+  const scrape = cluster.isWorker ? clusterMetrics(register) : () => register.metrics();
   const tags = ['operations'];
   const quiet = { logLevel: 'warn' as const, config: { auth: 'public' as const, rateLimit: false as const } };
 
@@ -136,8 +140,9 @@ export function registerOperations(app: AppInstance, ctx: AppContext): void {
             description: 'The Prometheus text exposition format',
             content: { 'text/plain': { schema: Type.String() } },
           },
-          // Without a METRICS_TOKEN setting the route does not exist.
-          ...errors({ 401: ['unauthorized'], 404: ['not_found'] }),
+          // Without a METRICS_TOKEN setting the route does not exist; 503 while a process of several
+          // does not answer (one being started again).
+          ...errors({ 401: ['unauthorized'], 404: ['not_found'], 503: ['not_ready'] }),
         },
       },
     },
@@ -146,7 +151,11 @@ export function registerOperations(app: AppInstance, ctx: AppContext): void {
       if (expected === undefined) throw notFound();
       const token = bearer(request);
       if (token === undefined || !safeEqual(token, expected)) throw metricsRefused();
-      return reply.type(register.contentType).send(await register.metrics());
+      const text = await scrape().catch((error: unknown) => {
+        ctx.log.warn({ err: error }, 'metrics: not every process answered');
+        throw notReady('Не все процессы сервера ответили');
+      });
+      return reply.type(register.contentType).send(text);
     },
   );
 }

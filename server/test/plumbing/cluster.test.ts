@@ -54,16 +54,21 @@ const alive = (pid: number) => {
 };
 
 /** One GET on a connection of its own: the primary hands each new connection to the next process. */
-function getAlone(port: number, url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
+function getAlone(port: number, url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path: url, agent: false }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+      .get({ host: '127.0.0.1', port, path: url, agent: false, headers }, (res) => {
+        let body = '';
+        res.on('data', (d) => {
+          body += d;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
       })
       .on('error', reject);
   });
 }
+
+const METRICS = 'cluster-metrics-token-0123';
 
 async function startRedis(): Promise<string> {
   const port = await freePort();
@@ -84,16 +89,23 @@ async function startRedis(): Promise<string> {
 }
 
 describe('several server processes', () => {
-  it('starts each, starts another when one is killed, and stops them all cleanly', async () => {
-    const { server, port } = await startCluster(2);
+  it('starts each, answers metrics for all, starts another when one is killed, and stops them all cleanly', async () => {
+    const { server, port } = await startCluster(2, { METRICS_TOKEN: METRICS });
     const first = [...listeners(server)];
     expect(first).toHaveLength(2);
     expect(first).not.toContain(server.child.pid);
 
+    for (let i = 0; i < 4; i++) expect((await getAlone(port, '/healthz')).status).toBe(200);
+    // Each scrape reaches one of the two, which answers for both.
+    for (let i = 0; i < 2; i++) {
+      const { body } = await getAlone(port, '/metrics', { authorization: `Bearer ${METRICS}` });
+      expect(body).toMatch(/^http_requests_total\{method="GET",route="\/healthz",status="200"\} 4$/m);
+    }
+
     process.kill(first[0] as number, 'SIGKILL');
     await until(() => listeners(server).size === 3);
     expect(server.logs().some((l) => l.msg === 'a server process ended; starting another')).toBe(true);
-    expect(await getAlone(port, '/healthz')).toBe(200);
+    expect((await getAlone(port, '/healthz')).status).toBe(200);
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
@@ -113,7 +125,7 @@ describe('several server processes', () => {
       const { server, port } = await startCluster(2, { RATE_LIMIT_PER_MIN: '6', ...(await env()) });
       // In turn across the two processes: each sees six calls, which alone it would all let through.
       const statuses: number[] = [];
-      for (let i = 0; i < 12; i++) statuses.push(await getAlone(port, '/v1/config'));
+      for (let i = 0; i < 12; i++) statuses.push((await getAlone(port, '/v1/config')).status);
       expect(statuses.filter((s) => s === 200)).toHaveLength(6);
       expect(statuses.slice(6)).toEqual(Array(6).fill(429));
 
