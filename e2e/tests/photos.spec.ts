@@ -49,7 +49,7 @@ test("a client sees the report's photos and the worker's, and looks at them full
   await page.goto('/');
   const client = await person('client', false);
   const worker = await person('worker', true);
-  const litter = await reportWithPhotos(page, client, `Dam 2, Amsterdam (${Date.now()})`, 2);
+  const litter = await reportWithPhotos(page, client, 'Dam 2, Amsterdam', 2);
 
   // The worker takes it and sends two photos before and one after, through the API.
   await call('GET', `/v1/tasks/nearby?lat=${here.lat}&lng=${here.lng}&radiusKm=15`, worker.token);
@@ -123,7 +123,7 @@ test("a worker opens a task's own screen from the list and accepts it there", as
   await page.goto('/');
   const client = await person('client', false);
   const worker = await person('worker', true);
-  const address = `Nieuwmarkt 4, Amsterdam (${Date.now()})`;
+  const address = 'Nieuwmarkt 4, Amsterdam';
   const litter = await reportWithPhotos(page, client, address, 3);
 
   await signIn(page, worker.phone);

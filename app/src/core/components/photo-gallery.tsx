@@ -1,4 +1,4 @@
-import Lightbox from 'yet-another-react-lightbox';
+import Lightbox, { type SlotStyles } from 'yet-another-react-lightbox';
 import Counter from 'yet-another-react-lightbox/plugins/counter';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
@@ -12,6 +12,16 @@ export interface PhotoGalleryProps {
 }
 
 const nothing = () => null;
+
+// Clear of a notch or a status bar drawn over the page, in the app's own type.
+const clearOfEdges: SlotStyles = {
+  root: {
+    fontFamily: 'var(--font-family)',
+    '--yarl__counter_top': 'var(--safe-top)',
+    '--yarl__counter_left': 'var(--safe-left)',
+  },
+  toolbar: { top: 'var(--safe-top)', right: 'var(--safe-right)' },
+};
 
 /**
  * The full-screen gallery behind `PhotoViewer`: swipe or arrow keys between photos, pinch, double tap or
@@ -43,6 +53,7 @@ export function PhotoGallery({ photos, index, onClose }: PhotoGalleryProps) {
         '{index} of {total}': t.photoOfTotal,
       }}
       render={single ? { buttonPrev: nothing, buttonNext: nothing } : {}}
+      styles={clearOfEdges}
     />
   );
 }
