@@ -25,6 +25,7 @@ import {
   HistoryKind,
   HistoryStatus,
   type MyReportsPage,
+  type NearbyOpenReport,
   NotificationKind,
   type PayoutMethod,
   PayoutMethodType,
@@ -162,6 +163,18 @@ export function myReportsPageFromJson(json: JsonMap): MyReportsPage {
       photoUrl: textOrNull(item, 'photoUrl'),
     })),
     nextCursor: textOrNull(json, 'nextCursor'),
+  };
+}
+
+/** The backend's JSON null (nothing near) is none. */
+export function nearbyOpenReportFromJson(value: unknown): NearbyOpenReport | null {
+  const json = obj(value);
+  if (!json) return null;
+  return {
+    number: text(json, 'number'),
+    stage: wireLookup(reportStageByWire, json.stage, ReportStage.sent),
+    distanceM: int(json.distanceM),
+    photoUrl: textOrNull(json, 'photoUrl'),
   };
 }
 

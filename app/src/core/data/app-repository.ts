@@ -8,6 +8,7 @@ import type {
   HistoryEntry,
   MyReportsFilter,
   MyReportsPage,
+  NearbyOpenReport,
   PayoutMethod,
   PayoutMethodType,
   PlaceMatch,
@@ -105,6 +106,8 @@ export interface AppRepository {
   reportById(id: string): Promise<Report>;
   /** A page of the client's own reports, newest first; `cursor` is the page before's `nextCursor`. */
   myReports(filter: MyReportsFilter, cursor: string | null): Promise<MyReportsPage>;
+  /** Anyone's report still in progress within 50 m of the point, or none. */
+  nearbyOpenReport(lat: number, lng: number): Promise<NearbyOpenReport | null>;
   /** The street address at a point inside the zone; null where none is known. Only with address search on. */
   streetAddress(lat: number, lng: number): Promise<string | null>;
   /** Addresses and places in the zone matching the words, best first. Only with address search on. */

@@ -4,6 +4,7 @@ import {
   assignmentFromJson,
   historyEntryFromJson,
   myReportsPageFromJson,
+  nearbyOpenReportFromJson,
   notificationFromJson,
   payoutMethodFromJson,
   placeMatchFromJson,
@@ -24,6 +25,7 @@ import type {
   HistoryEntry,
   MyReportsFilter,
   MyReportsPage,
+  NearbyOpenReport,
   PayoutMethod,
   PayoutMethodType,
   PlaceMatch,
@@ -213,6 +215,11 @@ export class HttpServiceCalls {
     const query = new URLSearchParams({ filter });
     if (cursor !== null) query.set('cursor', cursor);
     return myReportsPageFromJson(asMap(await this.api.get(`/v1/reports?${query}`)));
+  }
+
+  async nearbyOpenReport(lat: number, lng: number): Promise<NearbyOpenReport | null> {
+    const query = new URLSearchParams({ lat: String(lat), lng: String(lng) });
+    return nearbyOpenReportFromJson(await this.api.get(`/v1/reports/nearby-open?${query}`));
   }
 
   async history(): Promise<readonly HistoryEntry[]> {

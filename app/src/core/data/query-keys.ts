@@ -11,6 +11,8 @@ export const queryKeys = {
     all: ['report'],
     byId: (id: string) => ['report', id],
     mine: (filter: string) => ['report', 'mine', filter],
+    /** Someone's report in progress near a point (to 5 decimals, about a metre). */
+    nearbyOpen: (lat: number, lng: number) => ['report', 'nearbyOpen', lat.toFixed(5), lng.toFixed(5)],
   },
   /** One assignment by id; `active` is whichever one the worker has in progress. */
   assignment: {

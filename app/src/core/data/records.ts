@@ -276,6 +276,14 @@ export interface AppNotification {
   readonly assignmentId: string | null;
 }
 
+/** Someone's report still in progress near a chosen point: what the duplicate warning shows of it. */
+export interface NearbyOpenReport {
+  readonly number: string;
+  readonly stage: ReportStage;
+  readonly distanceM: number;
+  readonly photoUrl: string | null;
+}
+
 /** Which of the client's reports a page of "my reports" holds. */
 export const MyReportsFilter = { all: 'all', active: 'active', done: 'done' } as const;
 export type MyReportsFilter = (typeof MyReportsFilter)[keyof typeof MyReportsFilter];

@@ -176,6 +176,12 @@ export interface ClientTexts {
   nearbyTasksFor(count: number, amount: string): string;
   switchToWorkerMode: string;
   newReport: string;
+  /** The warning before sending a report where one is already in progress. */
+  duplicateNearby: string;
+  duplicateNote: string;
+  metresFromPoint(metres: number): string;
+  sendAnyway: string;
+  movePoint: string;
   discardReportQuestion: string;
   discardReport: string;
   keepReport: string;

@@ -7,17 +7,17 @@ import { ListScreen } from '../../core/components/list-screen';
 import { loadState } from '../../core/components/load-state';
 import layout from '../../core/components/screen-layout.module.css';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
-import { type AppStatus, StatusChip } from '../../core/components/status-chip';
 import { TaskCard, TaskCardVariant } from '../../core/components/task-card';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { queryKeys } from '../../core/data/query-keys';
-import { type MyReport, MyReportsFilter, type MyReportsPage, ReportStage } from '../../core/data/records';
-import { type L, useL } from '../../core/l10n';
+import { type MyReport, MyReportsFilter, type MyReportsPage } from '../../core/data/records';
+import { useL } from '../../core/l10n';
 import { useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { AppDateFormat } from '../../core/utils/date-format';
 import { DraftCards, useReportDrafts } from './draft-cards';
+import { ReportStageChip } from './report-stage-chip';
 
 /** The client's reports under one filter, newest first, a page at a time as the list is scrolled. */
 export function myReportsProvider(repository: AppRepository, filter: MyReportsFilter) {
@@ -29,17 +29,6 @@ export function myReportsProvider(repository: AppRepository, filter: MyReportsFi
     gcTime: 0,
   });
 }
-
-const chip: Record<ReportStage, { status: AppStatus; label: (t: L) => string }> = {
-  [ReportStage.sent]: { status: 'isNew', label: (t) => t.reportStageLabel.sent },
-  [ReportStage.accepted]: { status: 'accepted', label: (t) => t.reportStageLabel.accepted },
-  [ReportStage.enroute]: { status: 'enroute', label: (t) => t.reportStageLabel.enroute },
-  [ReportStage.onsite]: { status: 'onsite', label: (t) => t.reportStageLabel.onsite },
-  [ReportStage.cleanupDone]: { status: 'done', label: (t) => t.reportStageLabel.cleanupDone },
-  [ReportStage.inReview]: { status: 'inReview', label: (t) => t.reportStageLabel.inReview },
-  [ReportStage.bonusCredited]: { status: 'approved', label: (t) => t.reportStageLabel.bonusCredited },
-  [ReportStage.rejected]: { status: 'rejected', label: (t) => t.reportStageLabel.rejected },
-};
 
 const reportsOf = (data: InfiniteData<MyReportsPage>): MyReport[] => data.pages.flatMap((page) => page.items);
 
@@ -97,13 +86,7 @@ export function MyReportsScreen() {
                   subtitle={report.address}
                   variant={TaskCardVariant.done}
                   photoUrl={report.photoUrl}
-                  status={
-                    <StatusChip
-                      status={chip[report.stage].status}
-                      label={chip[report.stage].label(t)}
-                      small
-                    />
-                  }
+                  status={<ReportStageChip stage={report.stage} />}
                   metaText={AppDateFormat.dateTime(report.createdAt, t.locale)}
                   onTap={() => void navigation.push(paths.report(report.id))}
                 />

@@ -3,7 +3,7 @@ import { routesUnder } from '../../app/testing/route-table';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { photoPicker } from '../../core/data/photo-picker';
-import type { Report } from '../../core/data/records';
+import { type NearbyOpenReport, type Report, ReportStage } from '../../core/data/records';
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { ServiceZone } from '../../core/state/service-zone';
@@ -30,13 +30,13 @@ afterEach(() => {
 
 type CreateReport = AppRepository['createReport'];
 
-async function openNewReport(createReport?: CreateReport) {
+async function openNewReport(createReport?: CreateReport, operations: Partial<AppRepository> = {}) {
   const create = vi.fn<CreateReport>(createReport ?? (async () => testReport({ id: 'r9' })));
   const rendered = await renderScreen({
     at: '/home',
     push: '/reports/new',
     routes: reportScreens,
-    operations: { createReport: create, reportById: async (id: string) => testReport({ id }) },
+    operations: { createReport: create, reportById: async (id: string) => testReport({ id }), ...operations },
   });
   return { ...rendered, create };
 }
@@ -234,5 +234,63 @@ describe('NewReportScreen', () => {
     await user.click(addCell()!);
     expect(await screen.findByRole('alert')).toHaveTextContent('Что-то пошло не так');
     expect(counter()).toBe('0 / 6');
+  });
+
+  describe('a report already in progress at the point', () => {
+    const nearby: NearbyOpenReport = {
+      number: '1042',
+      stage: ReportStage.enroute,
+      distanceM: 15,
+      photoUrl: 'https://media.test/thumb.jpg',
+    };
+    const warned = async (
+      nearbyOpenReport: AppRepository['nearbyOpenReport'],
+    ): ReturnType<typeof openNewReport> => {
+      const rendered = await openNewReport(undefined, { nearbyOpenReport: vi.fn(nearbyOpenReport) });
+      await addPhotos(rendered.user, 1);
+      await choosePlace(rendered.user);
+      await rendered.user.click(send());
+      return rendered;
+    };
+    const sheet = () => screen.findByRole('dialog', { name: 'Рядом уже есть заявка' });
+
+    it('is shown before sending with its photo, stage and distance; "Всё равно отправить" sends', async () => {
+      const { user, create, repository } = await warned(async () => nearby);
+      const warning = within(await sheet());
+      expect(repository.nearbyOpenReport).toHaveBeenCalledWith(52.37, 4.9);
+      expect(warning.getByText('Заявка #1042')).toBeInTheDocument();
+      expect(warning.getByText('В пути')).toBeInTheDocument();
+      expect(warning.getByText('15 м от выбранной точки')).toBeInTheDocument();
+      expect((await sheet()).querySelector('img')).toHaveAttribute('src', nearby.photoUrl);
+      expect(create).not.toHaveBeenCalled();
+
+      await user.click(warning.getByRole('button', { name: 'Всё равно отправить' }));
+      await waitFor(() => expect(topPath()).toBe('/reports/r9/sent'));
+      expect(create).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Изменить место" sends nothing and opens location picking to move the point', async () => {
+      const { user, create } = await warned(async () => nearby);
+      await user.click(within(await sheet()).getByRole('button', { name: 'Изменить место' }));
+      expect(await screen.findByRole('button', { name: 'Подтвердить место' })).toBeInTheDocument();
+      expect(create).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, AppRepository['nearbyOpenReport']]>([
+      ['nothing is near', async () => null],
+      ['the check fails', () => Promise.reject(new ApiException('Нет соединения'))],
+    ])('sends at once when %s', async (_case, answer) => {
+      const { create } = await warned(answer);
+      await waitFor(() => expect(topPath()).toBe('/reports/r9/sent'));
+      expect(create).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('sends without waiting longer than three seconds for a check that never answers', async () => {
+      const { create } = await warned(() => new Promise(() => {}));
+      expect(create).not.toHaveBeenCalled();
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(1), { timeout: 4000 });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }, 10_000);
   });
 });

@@ -21,6 +21,7 @@ import { useBackBlocker, useNavigation } from '../../core/router/navigation';
 import { paths } from '../../core/router/paths';
 import { useSession } from '../../core/state/session-provider';
 import { useMounted } from '../../core/utils/use-mounted';
+import { useDuplicateWarning } from './duplicate-warning';
 import styles from './new-report-screen.module.css';
 import { DraftStorageError } from './report-drafts';
 import screens from './report-screens.module.css';
@@ -138,6 +139,8 @@ export function NewReportScreen() {
     if (!restored && item.path) photoPicker.drop(item.path);
   };
 
+  const duplicate = useDuplicateWarning(location);
+
   const pickLocation = async () => {
     const picked = await navigation.push<PickedLocation>(paths.pickLocation, location);
     if (!picked || !mounted.current) return;
@@ -145,8 +148,15 @@ export function NewReportScreen() {
     setAddress(picked.address);
   };
 
-  const submit = () => {
-    if (sending.current || !location) return;
+  const deciding = useRef(false);
+  const submit = async () => {
+    if (sending.current || deciding.current || !location) return;
+    deciding.current = true;
+    const decision = await duplicate.decide();
+    deciding.current = false;
+    if (!mounted.current) return;
+    if (decision === 'movePoint') void pickLocation();
+    if (decision !== 'send') return;
     sending.current = true;
     setUpload(null);
     send.mutate(
@@ -206,8 +216,8 @@ export function NewReportScreen() {
         <AppButton
           label={t.sendReport}
           fullWidth
-          loading={submitting}
-          onPressed={canSubmit ? submit : undefined}
+          loading={submitting || duplicate.checking}
+          onPressed={canSubmit ? () => void submit() : undefined}
         />
       </div>
     </main>

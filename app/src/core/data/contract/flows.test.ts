@@ -183,6 +183,11 @@ describe('a client and a worker through the app repository against the real back
     // Uploaded photos are let go of, as the new-report screen expects.
     for (const path of photos) await expect(photoRegistry.read(path)).rejects.toThrow();
     expect(await client.repository.reportById(report.id)).toEqual(report);
+    // Anyone about to report the same spot is warned of it, without being told who made it.
+    const nearby = await worker.repository.nearbyOpenReport(spot.lat, spot.lng + 0.0003);
+    expect(nearby).toEqual({ number: report.number, stage: 'sent', distanceM: 20, photoUrl: nonEmpty });
+    expect(await loadImage(nearby?.photoUrl ?? '')).toEqual(jpegLoads);
+    expect(await worker.repository.nearbyOpenReport(spot.lat + 0.001, spot.lng)).toBeNull();
     expect(await client.repository.myReports('active', null)).toEqual({
       items: [
         {
