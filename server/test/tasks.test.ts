@@ -107,6 +107,18 @@ describe('nearby tasks', () => {
     const none = await near(worker, { lat: 0, lng: 0 });
     expect(none.body.items).toEqual([]);
     expect(await position()).toMatchObject({ lat: 52.36, lng: 4.89 });
+
+    // The same point again is written anew only once its time is a minute old; another point at once.
+    const first = (await position())?.updatedAt ?? 0;
+    t.clock.advance(30_000);
+    await near(worker, { lat: 52.36, lng: 4.89 });
+    expect((await position())?.updatedAt).toBe(first);
+    t.clock.advance(31_000);
+    await near(worker, { lat: 52.36, lng: 4.89 });
+    const refreshed = (await position())?.updatedAt ?? 0;
+    expect(refreshed).toBeGreaterThanOrEqual(first + 61_000);
+    await near(worker, { lat: 52.361, lng: 4.89 });
+    expect((await position())?.lat).toBe(52.361);
   });
 
   it.each([

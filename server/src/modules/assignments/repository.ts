@@ -151,12 +151,33 @@ export async function deletePhoto(ex: Executor, assignmentId: string, photoId: s
     .executeTakeFirst();
 }
 
+/** How long a position asked again from the same point stands without being written anew. */
+const SAME_POINT_REFRESH_MS = 60_000;
+
+// A worker's list asks from the same point again and again: those asks write nothing, and the time
+// stands for up to a minute. On SQLite the statement took 50 µs of every nearby request while it wrote
+// (its pages going through the WAL), 14 µs when it finds nothing to change (the bench's nearby rounds).
 const positionUpsert = prepared(
   (ex, userId: Param<string>, lat: Param<number>, lng: Param<number>, now: Param<number>) =>
     ex
       .insertInto('workerPositions')
       .values({ userId, lat, lng, updatedAt: now })
-      .onConflict((oc) => oc.column('userId').doUpdateSet({ lat, lng, updatedAt: now })),
+      .onConflict((oc) =>
+        oc
+          .column('userId')
+          .doUpdateSet({ lat, lng, updatedAt: now })
+          .where((eb) =>
+            eb.or([
+              eb('workerPositions.lat', '<>', eb.ref('excluded.lat')),
+              eb('workerPositions.lng', '<>', eb.ref('excluded.lng')),
+              eb(
+                'workerPositions.updatedAt',
+                '<',
+                eb(eb.ref('excluded.updatedAt'), '-', SAME_POINT_REFRESH_MS),
+              ),
+            ]),
+          ),
+      ),
 );
 
 export async function upsertWorkerPosition(

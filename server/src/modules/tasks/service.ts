@@ -25,6 +25,13 @@ export const MAX_TASKS = 100;
 /** Rows one step of the nearby search reads at most before it narrows its circle. */
 const SEARCH_ROW_CAP = 500;
 const SEARCH_STEPS = 8;
+/**
+ * Tasks the next circle is sized to hold, as a multiple of MAX_TASKS: every row read costs (the bench's
+ * 100 000 tasks: 150 rows and 375 µs a search against 190 rows and 467 µs with 1.5), and a circle that
+ * falls short costs a second search. Where tasks lie at random with even density, a circle sized for
+ * 125 holds fewer than 100 about once in a hundred searches.
+ */
+const SEARCH_AIM = 1.25;
 
 /** The wire `Task`. */
 export interface TaskJson {
@@ -151,9 +158,9 @@ export class TasksService {
         continue;
       }
       const within = measured(rows, r);
-      // Tasks per circle grow with its area: aim the next circle at half as many again as are shown.
+      // Tasks per circle grow with its area: aim the next circle at SEARCH_AIM times as many as are shown.
       const aim = (factor: number, least: number, most: number) =>
-        r * Math.min(most, Math.max(least, Math.sqrt((1.5 * MAX_TASKS) / Math.max(1, factor))));
+        r * Math.min(most, Math.max(least, Math.sqrt((SEARCH_AIM * MAX_TASKS) / Math.max(1, factor))));
       if (within.length >= MAX_TASKS || r >= radiusKm) {
         found = within;
         this.lastSearchKm = aim(within.length, 0.5, 1);
