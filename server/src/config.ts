@@ -35,7 +35,7 @@ export interface Config {
   adminToken: string | undefined;
   /** bearer token of /metrics; without one the metrics are not served */
   metricsToken: string | undefined;
-  media: { secret: string; urlTtlS: number; maxPhotoBytes: number };
+  media: { secret: string; urlTtlS: number; maxPhotoBytes: number; store: MediaStoreSettings };
   /** `fake` (development only) or `webhook` (POSTs to PAYOUT_WEBHOOK_URL) */
   payout: { provider: 'fake' | 'webhook'; webhookUrl: string | undefined };
   serviceZone: ServiceZoneConfig;
@@ -91,6 +91,48 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 type Env = Record<string, string | undefined>;
 
 const NODE_ENVS = ['development', 'test', 'production'];
+
+/** An S3-compatible bucket (MEDIA_STORE=s3). */
+export interface S3Settings {
+  kind: 's3';
+  /** absent for AWS itself, whose endpoint the SDK derives from the region */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** path-style URLs (`endpoint/bucket/key`), as MinIO and most self-hosted servers want */
+  forcePathStyle: boolean;
+  /** absent: the SDK's own chain (AWS_* variables, an instance role) */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+}
+
+export type MediaStoreSettings = { kind: 'fs' } | S3Settings;
+
+function mediaStoreSettings(r: Reader): MediaStoreSettings {
+  const kind = r.string('MEDIA_STORE', 'fs');
+  if (kind !== 's3') {
+    if (kind !== 'fs') r.problems.push(`MEDIA_STORE must be "fs" or "s3", got "${kind}"`);
+    return { kind: 'fs' };
+  }
+  const bucket = r.raw('S3_BUCKET') ?? '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    r.problems.push(
+      `S3_BUCKET must name a bucket (3–63 lower-case letters, digits, dots, dashes), got "${bucket}"`,
+    );
+  }
+  const accessKeyId = r.raw('S3_ACCESS_KEY_ID');
+  const secretAccessKey = r.raw('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    r.problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  return {
+    kind: 's3',
+    endpoint: r.url('S3_ENDPOINT'),
+    bucket,
+    region: r.string('S3_REGION', 'us-east-1'),
+    forcePathStyle: r.bool('S3_FORCE_PATH_STYLE', false),
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+  };
+}
 
 class Reader {
   readonly problems: string[] = [];
@@ -283,6 +325,7 @@ export function loadConfig(env: Env = process.env): Config {
       secret: mediaSecret,
       urlTtlS: r.int('MEDIA_URL_TTL_S', 3600, 60, 7 * 86_400),
       maxPhotoBytes: 10 * 1024 * 1024,
+      store: mediaStoreSettings(r),
     },
     payout: { provider: payoutProvider === 'webhook' ? 'webhook' : 'fake', webhookUrl: payoutWebhookUrl },
     serviceZone: {

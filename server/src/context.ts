@@ -9,6 +9,7 @@ import type {
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { createSmsSender, type SmsSender } from './modules/auth/sms.js';
+import { type ObjectStore, openObjectStore } from './modules/media/objects.js';
 
 /** Wall time in epoch milliseconds; tests replace it to move through deadlines. */
 export interface Clock {
@@ -24,6 +25,8 @@ export interface AppContext {
   clock: Clock;
   sms: SmsSender;
   log: FastifyBaseLogger;
+  /** photos, thumbnails, avatars and identity documents: the data folder or a bucket */
+  files: ObjectStore;
   /**
    * When the server started, before any of its processes took a request: files written before it are
    * no upload in progress of any of them. With several processes it is the first one's start.
@@ -41,6 +44,7 @@ export function createContext(parts: {
   log: FastifyBaseLogger;
   clock?: Clock;
   sms?: SmsSender;
+  files?: ObjectStore;
   startedAt?: number;
 }): AppContext {
   return {
@@ -49,6 +53,7 @@ export function createContext(parts: {
     log: parts.log,
     clock: parts.clock ?? systemClock,
     sms: parts.sms ?? createSmsSender(parts.config, parts.log),
+    files: parts.files ?? openObjectStore(parts.config),
     startedAt: parts.startedAt ?? Date.now(),
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { FileObjectStore } from '../src/modules/media/file-objects.js';
 import { sniffImage } from '../src/modules/media/image.js';
 import { referencedPhotoKeys } from '../src/modules/media/references.js';
 import { MediaSigner } from '../src/modules/media/signing.js';
@@ -128,21 +129,21 @@ describe('stored photos', () => {
   });
 
   it('lose the files no record names once they are an hour old, and only those', async () => {
-    const store = new MediaStore(t.config.dataDir);
+    const store = new MediaStore(new FileObjectStore(t.config.dataDir));
+    const root = path.join(t.config.dataDir, 'media');
     const named = new URL(await uploaded(await jpeg())).pathname.slice('/media/'.length);
     const stale = await store.savePhoto(await jpeg());
     const fresh = await store.savePhoto(await jpeg());
     const hourAgo = new Date(Date.now() - 61 * 60_000);
     for (const key of [named, stale, thumbKeyOf(stale)])
-      fs.utimesSync(path.join(store.root, key), hourAgo, hourAgo);
+      fs.utimesSync(path.join(root, key), hourAgo, hourAgo);
 
     const removed = await store.removeUnreferenced(
       (keys) => referencedPhotoKeys(t.db.kysely, keys),
-      3600_000,
-      Date.now(),
+      Date.now() - 3600_000,
     );
     expect(removed).toBe(1);
-    const exists = (key: string) => fs.existsSync(path.join(store.root, key));
+    const exists = (key: string) => fs.existsSync(path.join(root, key));
     expect([exists(named), exists(stale), exists(thumbKeyOf(stale)), exists(fresh)]).toEqual([
       true,
       false,

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import * as tar from 'tar';
 import type { Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
+import { isStoredKey, openObjectStore } from '../modules/media/objects.js';
 import { thumbKeyOf } from '../modules/media/store.js';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../private-files.js';
 
@@ -42,14 +43,16 @@ const FILE_KEYS = `select storage_key as key from report_photos
   union select storage_key from assignment_photos
   union select storage_key from kyc_documents where storage_key is not null`;
 
-/** The files of the keys, as paths under DATA_DIR. */
-function namedFiles(keys: string[]): string[] {
-  const files = new Set<string>();
+/** The stored objects of the keys (photos with their thumbnails), each with its path in the archive. */
+function namedObjects(keys: string[]): { key: string; file: string }[] {
+  const objects = new Map<string, string>();
   for (const key of keys) {
-    files.add(key.startsWith('photos/') ? `media/${key}` : key);
-    if (key.startsWith('photos/')) files.add(`media/${thumbKeyOf(key)}`);
+    if (!isStoredKey(key)) continue;
+    const photo = key.startsWith('photos/');
+    objects.set(key, photo ? `media/${key}` : key);
+    if (photo) objects.set(thumbKeyOf(key), `media/${thumbKeyOf(key)}`);
   }
-  return [...files].sort();
+  return [...objects].map(([key, file]) => ({ key, file })).sort((a, b) => a.file.localeCompare(b.file));
 }
 
 /**
@@ -57,7 +60,8 @@ function namedFiles(keys: string[]): string[] {
  * database (VACUUM INTO: one read transaction, writers carry on) and every photo and document that
  * snapshot names, laid out as in DATA_DIR (restore: stop the server, `tar -xf <file> -C DATA_DIR`).
  * Files are never changed once named, so the snapshot's set can be copied after it was taken. They
- * are hard-linked into a staging folder first, so nothing removed meanwhile is missed.
+ * are hard-linked into a staging folder first (downloaded, from a bucket), so nothing removed
+ * meanwhile is missed; the archive's layout is the same for both stores.
  * On PostgreSQL the database is pg_dump's to copy; the archive then holds the files (taken after the
  * dump, they cover everything it names).
  */
@@ -96,16 +100,12 @@ export async function backup(config: Config, target: string): Promise<BackupFigu
     }
     const missing: string[] = [];
     const files: string[] = [];
-    for (const file of namedFiles(keys)) {
-      const linked = path.join(staging, file);
-      await makePrivateDir(path.dirname(linked));
-      try {
-        await fs.promises.link(path.join(config.dataDir, file), linked);
-        files.push(file);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        missing.push(file);
-      }
+    const store = openObjectStore(config);
+    for (const { key, file } of namedObjects(keys)) {
+      const copy = path.join(staging, file);
+      await makePrivateDir(path.dirname(copy));
+      if (await store.copyToFile(key, copy)) files.push(file);
+      else missing.push(file);
     }
     const entries = [...(config.databaseUrl ? [] : [SQLITE_FILE]), ...files];
     fs.writeFileSync(partial, '', { mode: PRIVATE_FILE_MODE });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
 import { type Config, loadConfig } from '../config.js';
-import { type AppContext, systemClock } from '../context.js';
+import { type AppContext, createContext, systemClock } from '../context.js';
 import { openDatabase } from '../db/database.js';
 import { consoleSms } from '../modules/auth/sms.js';
 
@@ -29,7 +29,7 @@ export async function openCliContext(
   }
   const log = pino({ level: 'warn' }, pino.destination(2));
   return {
-    ctx: { config, db, clock: systemClock, sms: consoleSms, log, startedAt: Date.now() },
+    ctx: createContext({ config, db, clock: systemClock, sms: consoleSms, log }),
     close: () => db.close(),
   };
 }

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { Config } from '../config.js';
+import { openObjectStore } from '../modules/media/objects.js';
 import { MediaStore } from '../modules/media/store.js';
 import { createUser } from '../modules/profile/repository.js';
 import { insertReport } from '../modules/reports/repository.js';
@@ -186,7 +187,7 @@ export async function seedDemo(db: Database, config: Config): Promise<{ tasksAdd
     .executeTakeFirst();
   if (existing) return { tasksAdded: 0 };
 
-  const store = new MediaStore(config.dataDir);
+  const store = new MediaStore(openObjectStore(config));
   const photos: string[][] = [];
   try {
     for (const [i] of DEMO_TASKS.entries()) {

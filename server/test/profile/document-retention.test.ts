@@ -3,6 +3,7 @@ import path from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createContext } from '../../src/context.js';
+import { FileObjectStore } from '../../src/modules/media/file-objects.js';
 import { DocumentStore } from '../../src/modules/profile/documents.js';
 import { removeExpiredDocuments } from '../../src/modules/profile/retention.js';
 import { documentsForm } from '../fixtures/flow.js';
@@ -40,7 +41,7 @@ const filesOf = (user: SignedIn) => {
 const sweep = (now: number) =>
   removeExpiredDocuments(
     createContext({ config: t.config, db: t.db, log: pino({ level: 'silent' }), clock: t.clock }),
-    new DocumentStore(t.config.dataDir),
+    new DocumentStore(new FileObjectStore(t.config.dataDir)),
     now,
   );
 

@@ -12,6 +12,7 @@ import pino from 'pino';
 import { loadConfig } from '../../src/config.js';
 import { createContext } from '../../src/context.js';
 import { type Database, openDatabase } from '../../src/db/database.js';
+import { FileObjectStore } from '../../src/modules/media/file-objects.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
 import { DocumentStore } from '../../src/modules/profile/documents.js';
 import { removeExpiredDocuments } from '../../src/modules/profile/retention.js';
@@ -609,7 +610,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     const partnerKey = (await new Open311Service(testCtx).addKey('Crash partner')).key;
     // A second process sweeping the same documents while the server does.
     const secondSweeper = async (stop: { now: boolean }) => {
-      const documents = new DocumentStore(dataDir);
+      const documents = new DocumentStore(new FileObjectStore(dataDir));
       while (!stop.now) {
         await removeExpiredDocuments(testCtx, documents, Date.now()).catch((error: unknown) =>
           figures.faults.push(`second sweeper: ${error}`),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { FileObjectStore } from '../../src/modules/media/file-objects.js';
 import { MediaStore, thumbKeyOf } from '../../src/modules/media/store.js';
 import { documentsForm, file, jpeg, report } from '../fixtures/flow.js';
 import { createTestApp, type TestApp } from '../harness.js';
@@ -15,7 +16,8 @@ afterAll(() => t.close());
 // What a process killed mid-upload leaves: a photo with its thumbnail but no row, or only the thumbnail
 // (the two files are written one after the other). A restart seconds later must remove both.
 it('removes at start the files of uploads a crash cut short, and keeps the named ones', async () => {
-  const store = new MediaStore(t.config.dataDir);
+  const store = new MediaStore(new FileObjectStore(t.config.dataDir));
+  const root = path.join(t.config.dataDir, 'media');
   const client = await t.signIn(undefined, { role: 'client' });
   const named = (await t.db.kysely.selectFrom('reportPhotos').select('storageKey').execute()).length;
   await report(client);
@@ -32,11 +34,11 @@ it('removes at start the files of uploads a crash cut short, and keeps the named
     .executeTakeFirstOrThrow();
   const orphan = await store.savePhoto(await jpeg());
   const halfway = await store.savePhoto(await jpeg());
-  fs.rmSync(path.join(store.root, halfway));
+  fs.rmSync(path.join(root, halfway));
 
   const restarted = await buildApp({ config: t.config, db: t.db });
   await restarted.ready();
-  const exists = (key: string) => fs.existsSync(path.join(store.root, key));
+  const exists = (key: string) => fs.existsSync(path.join(root, key));
   for (let i = 0; i < 100 && (exists(orphan) || exists(thumbKeyOf(halfway))); i++) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

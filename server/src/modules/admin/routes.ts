@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import { Type } from 'typebox';
 import { Value } from 'typebox/value';
 import { defineModule } from '../../context.js';
@@ -7,6 +6,8 @@ import { AppError, badRequest, notFound } from '../../http/errors.js';
 import { timeOf } from '../../http/query-time.js';
 import { errors, JpegBytes } from '../../http/schemas.js';
 import { MediaQuery } from '../media/schemas.js';
+import { sendJpeg } from '../media/send.js';
+import { DocumentStore } from '../profile/documents.js';
 import { ProfileService } from '../profile/service.js';
 import {
   AssignmentIdParams,
@@ -268,7 +269,8 @@ export default defineModule({
     );
 
     // An <img> sends no token: the short-lived signed link an operator's answer gave is the permission.
-    const documents = new ProfileService(ctx).documentLinks;
+    const links = new ProfileService(ctx).documentLinks;
+    const documents = new DocumentStore(ctx.files);
     app.get(
       '/v1/admin/documents/:userId/:file',
       {
@@ -290,20 +292,13 @@ export default defineModule({
       },
       async (request, reply) => {
         const { userId, file: name } = request.params;
-        const file = documents.fileOf(
-          `kyc/${userId}/${name}`,
-          request.query.exp,
-          request.query.sig,
-          ctx.clock.now(),
-        );
-        if (!file) throw new AppError(403, 'forbidden', 'Ссылка на документ недействительна или устарела');
-        const stat = await fs.promises.stat(file).catch(() => undefined);
-        if (!stat?.isFile()) throw notFound('Фото не найдено');
-        return reply
-          .type('image/jpeg')
-          .header('content-length', stat.size)
-          .header('cache-control', 'private, no-store')
-          .send(fs.createReadStream(file));
+        const key = `kyc/${userId}/${name}`;
+        if (!links.opens(key, request.query.exp, request.query.sig, ctx.clock.now())) {
+          throw new AppError(403, 'forbidden', 'Ссылка на документ недействительна или устарела');
+        }
+        const object = await documents.open(key);
+        if (!object) throw notFound('Фото не найдено');
+        return sendJpeg(reply, object, 'private, no-store');
       },
     );
   },

@@ -25,7 +25,7 @@ export default defineModule({
   name: 'assignments',
   register(app, ctx) {
     const assignments = new AssignmentsService(ctx);
-    const store = new MediaStore(ctx.config.dataDir);
+    const store = new MediaStore(ctx.files);
     const tags = ['assignments'];
     const unknown = { 404: ['not_found'] };
     const onsiteOnly = { ...unknown, 409: ['invalid_stage'] };

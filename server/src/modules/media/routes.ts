@@ -1,29 +1,26 @@
-import fs from 'node:fs';
 import { defineModule } from '../../context.js';
 import { AppError, notFound } from '../../http/errors.js';
 import { errors, JpegBytes } from '../../http/schemas.js';
 import { referencedPhotoKeys } from './references.js';
 import { MediaParams, MediaQuery } from './schemas.js';
+import { sendJpeg } from './send.js';
 import { MediaSigner } from './signing.js';
-import { MediaStore } from './store.js';
+import { MediaStore, orphanedBefore } from './store.js';
 
 const refused = () => new AppError(403, 'forbidden', 'Ссылка на фото недействительна или устарела');
 
 export default defineModule({
   name: 'media',
   register(app, ctx) {
-    const store = new MediaStore(ctx.config.dataDir);
+    const store = new MediaStore(ctx.files);
     const signer = new MediaSigner(ctx.config);
 
     app.addHook('onReady', async () => {
-      // A file written before the server started is no upload in progress (the server is the only
-      // writer of DATA_DIR): what no row names was left by an upload that a stop or crash cut short.
-      // Newer files may be another process's uploads in flight.
-      const { startedAt } = ctx;
-      await store.removeLeftovers(startedAt);
+      // What no row names was left by an upload that a stop or crash cut short (see orphanedBefore).
+      await ctx.files.removeLeftovers(ctx.startedAt);
       // In the background, so a large folder never delays start.
       store
-        .removeUnreferenced((keys) => referencedPhotoKeys(ctx.db.kysely, keys), 0, startedAt)
+        .removeUnreferenced((keys) => referencedPhotoKeys(ctx.db.kysely, keys), orphanedBefore(ctx))
         .then((removed) => removed > 0 && ctx.log.info({ removed }, 'removed photos no record names'))
         .catch((err: unknown) => ctx.log.warn({ err }, 'could not check for unreferenced photos'));
     });
@@ -49,15 +46,10 @@ export default defineModule({
         const now = ctx.clock.now();
         const check = signer.check(key, request.query.exp, request.query.sig, now);
         if (check !== 'valid') throw refused();
-        const file = store.pathOf(key);
-        const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
-        if (!file || !stat?.isFile()) throw notFound('Фото не найдено');
+        const object = await store.open(key);
+        if (!object) throw notFound('Фото не найдено');
         const maxAge = Math.max(0, Number(request.query.exp) - Math.ceil(now / 1000));
-        return reply
-          .type('image/jpeg')
-          .header('content-length', stat.size)
-          .header('cache-control', `private, max-age=${maxAge}`)
-          .send(fs.createReadStream(file));
+        return sendJpeg(reply, object, `private, max-age=${maxAge}`);
       },
     );
   },

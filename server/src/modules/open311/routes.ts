@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { type AppInstance, defineModule } from '../../context.js';
 import { AppError, toClientError } from '../../http/errors.js';
 import { JpegBytes } from '../../http/schemas.js';
+import { sendJpeg } from '../media/send.js';
 import { MediaStore } from '../media/store.js';
 import { readPhotoForm } from '../media/upload.js';
 import { parseDecimal, parseNewReport } from '../reports/input.js';
@@ -97,7 +97,7 @@ export default defineModule({
   name: 'open311',
   async register(app, ctx) {
     const open311 = new Open311Service(ctx);
-    const store = new MediaStore(ctx.config.dataDir);
+    const store = new MediaStore(ctx.files);
     const tags = ['open311'];
     const config = { errorBody: open311ErrorStatus };
     app.refusalForms.set('/open311/', (error, request, reply) => void sendRefusal(request, reply, error));
@@ -268,13 +268,9 @@ export default defineModule({
           },
           async (request, reply) => {
             // The link names a request, never a stored key: it can open that request's first photo only.
-            const file = await open311.coverPhotoFile(request.params.id, store);
-            if (!file) throw refusal(404, 'not_found');
-            return reply
-              .type('image/jpeg')
-              .header('content-length', file.size)
-              .header('cache-control', 'public, max-age=86400')
-              .send(fs.createReadStream(file.path));
+            const photo = await open311.coverPhoto(request.params.id, store);
+            if (!photo) throw refusal(404, 'not_found');
+            return sendJpeg(reply, photo, 'public, max-age=86400');
           },
         );
       },

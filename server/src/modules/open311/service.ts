@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import type { AppContext } from '../../context.js';
 import { iso, newId } from '../../db/ids.js';
 import type { ReportStatus } from '../../db/schema.js';
 import { AppError, conflict, notFound } from '../../http/errors.js';
 import { applyDeadlines } from '../assignments/expiry.js';
+import type { StoredObject } from '../media/objects.js';
 import type { MediaStore } from '../media/store.js';
 import { createPartnerAccount } from '../profile/service.js';
 import type { NewReport } from '../reports/input.js';
@@ -159,15 +159,10 @@ export class Open311Service {
     return report.id;
   }
 
-  /** The first photo of a published request, as a file; undefined when there is none. */
-  async coverPhotoFile(
-    reportId: string,
-    store: MediaStore,
-  ): Promise<{ path: string; size: number } | undefined> {
+  /** The first photo of a published request; undefined when there is none. */
+  async coverPhoto(reportId: string, store: MediaStore): Promise<StoredObject | undefined> {
     const key = await coverPhotoOf(this.ctx.db.kysely, reportId);
-    const file = key === undefined ? undefined : store.pathOf(key);
-    const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
-    return file && stat?.isFile() ? { path: file, size: stat.size } : undefined;
+    return key === undefined ? undefined : store.open(key);
   }
 
   mediaUrl(reportId: string): string {

@@ -1,12 +1,10 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
 import { newId } from '../../db/ids.js';
 import { badRequest } from '../../http/errors.js';
-import { makePrivateDir, PRIVATE_FILE_MODE } from '../../private-files.js';
 import { decodeQueue } from '../media/decode-queue.js';
 import { MAX_INPUT_PIXELS, notAnImage } from '../media/image.js';
+import { isDocumentKey, type ObjectStore, type StoredObject } from '../media/objects.js';
 
 /** The three photos of a submission, in the order operators see them. */
 export const DOCUMENT_SIDES = ['front', 'back', 'selfie'] as const;
@@ -35,20 +33,23 @@ async function reencode(input: Buffer): Promise<Buffer> {
 }
 
 /**
- * Identity documents are kept apart from public media and never served: re-encoded as JPEG
- * (which also drops their metadata) under DATA_DIR/kyc/<userId>/.
+ * Identity documents are kept apart from public media and never served but to operators: re-encoded
+ * as JPEG (which also drops their metadata) under `kyc/<userId>/` of the object store.
  */
 export class DocumentStore {
-  constructor(private readonly dataDir: string) {}
+  constructor(private readonly objects: ObjectStore) {}
 
   /** Verifies and stores one uploaded image; returns its storage key. */
   async save(userId: string, file: MultipartFile): Promise<string> {
     const jpeg = await decodeQueue.run(userId, () => file.toBuffer(), reencode);
     const key = `kyc/${userId}/${newId()}.jpg`;
-    const target = path.join(this.dataDir, key);
-    await makePrivateDir(path.dirname(target));
-    await fs.writeFile(target, jpeg, { mode: PRIVATE_FILE_MODE });
+    await this.objects.put(key, jpeg);
     return key;
+  }
+
+  /** A document's photo; undefined for a missing one or anything that is not a document key. */
+  open(key: string): Promise<StoredObject | undefined> {
+    return isDocumentKey(key) ? this.objects.get(key) : Promise.resolve(undefined);
   }
 
   /**
@@ -56,24 +57,17 @@ export class DocumentStore {
    * between writing a file and committing its row leaves one, and nothing else would ever remove it.
    */
   async removeUnreferenced(named: (keys: string[]) => Promise<Set<string>>, before: number): Promise<number> {
-    const root = path.join(this.dataDir, 'kyc');
     let removed = 0;
-    for (const user of await fs.readdir(root).catch(() => [] as string[])) {
-      const names = await fs.readdir(path.join(root, user)).catch(() => [] as string[]);
-      const keys = names.map((name) => `kyc/${user}/${name}`);
-      const known = keys.length ? await named(keys) : new Set<string>();
-      for (const key of keys) {
-        if (known.has(key)) continue;
-        const stat = await fs.stat(path.join(this.dataDir, key)).catch(() => undefined);
-        if (!stat?.isFile() || stat.mtimeMs >= before) continue;
-        await fs.rm(path.join(this.dataDir, key), { force: true });
-        removed += 1;
-      }
+    for await (const batch of this.objects.list('kyc/')) {
+      const known = await named(batch.map((o) => o.key));
+      const orphans = batch.filter((o) => !known.has(o.key) && o.writtenAt < before).map((o) => o.key);
+      await this.objects.remove(orphans);
+      removed += orphans.length;
     }
     return removed;
   }
 
   async remove(keys: string[]): Promise<void> {
-    await Promise.all(keys.map((key) => fs.rm(path.join(this.dataDir, key), { force: true })));
+    await this.objects.remove(keys.filter(isDocumentKey));
   }
 }

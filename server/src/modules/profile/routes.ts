@@ -1,7 +1,7 @@
 import { defineModule } from '../../context.js';
 import { AppError, badRequest } from '../../http/errors.js';
 import { errors } from '../../http/schemas.js';
-import { MediaStore } from '../media/store.js';
+import { MediaStore, orphanedBefore } from '../media/store.js';
 import { discardRest, isFilesLimit, readPhotoForm } from '../media/upload.js';
 import {
   DOCUMENT_SIDES,
@@ -18,15 +18,14 @@ export default defineModule({
   name: 'profile',
   register(app, ctx) {
     const profiles = new ProfileService(ctx);
-    const documents = new DocumentStore(ctx.config.dataDir);
-    const photos = new MediaStore(ctx.config.dataDir);
+    const documents = new DocumentStore(ctx.files);
+    const photos = new MediaStore(ctx.files);
     const tags = ['profile'];
     let retention: NodeJS.Timeout | undefined;
 
     app.addHook('onReady', async () => {
-      // Files written before the server started are no upload in progress (the server is the only
-      // writer of DATA_DIR). In the background, so a large folder never delays start.
-      const { startedAt } = ctx;
+      // Documents no row names were left by an upload a stop or crash cut short (see orphanedBefore).
+      // In the background, so a large folder never delays start.
       const named = async (keys: string[]) => {
         const rows = await ctx.db.kysely
           .selectFrom('kycDocuments')
@@ -36,7 +35,7 @@ export default defineModule({
         return new Set(rows.flatMap((r) => (r.storageKey === null ? [] : [r.storageKey])));
       };
       documents
-        .removeUnreferenced(named, startedAt)
+        .removeUnreferenced(named, orphanedBefore(ctx))
         .then((removed) => removed > 0 && ctx.log.info({ removed }, 'removed documents no record names'))
         .catch((err: unknown) => ctx.log.warn({ err }, 'could not check for unreferenced documents'));
       const sweep = () =>

@@ -24,7 +24,7 @@ export default defineModule({
   name: 'reports',
   register(app, ctx) {
     const reports = new ReportsService(ctx);
-    const store = new MediaStore(ctx.config.dataDir);
+    const store = new MediaStore(ctx.files);
     const tags = ['reports'];
     const unknown = { 404: ['not_found'] };
 
