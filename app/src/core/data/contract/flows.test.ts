@@ -234,6 +234,21 @@ describe('a client and a worker through the app repository against the real back
       'task',
     );
 
+    // Its own screen: the client's words and photos, the distance from where the worker looked.
+    const details = await worker.repository.taskById(report.id);
+    expect(details).toEqual({
+      id: report.id,
+      number: report.number,
+      address: report.address,
+      comment: 'Пакеты у входа',
+      location: spot,
+      rewardCents: settings.rewardCents,
+      distanceKm: km(workerAt, spot),
+      photos: report.photos.map((p) => ({ ...p, url: expect.any(String), thumbUrl: expect.any(String) })),
+    });
+    expect(await loadImage(details.photos[0]?.url ?? '')).toEqual(jpegLoads);
+    expectFromWire(details, await worker.raw(`/v1/tasks/${report.id}`), {}, 'task details');
+
     expect(await conflictOf(worker.repository.acceptTask(report.id))).toBe('kyc_required');
     const documents = { front: pickPhoto(), back: pickPhoto(), selfie: pickPhoto() };
     const pending = await worker.repository.submitKycDocuments(documents);
@@ -255,6 +270,7 @@ describe('a client and a worker through the app repository against the real back
     const distances = withOwn.map((t) => t.distanceKm ?? -1);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(await conflictOf(worker.repository.acceptTask(own.id))).toBe('own_task');
+    expect(await failureOf(worker.repository.taskById(own.id))).toMatchObject({ status: 404 });
     await worker.repository.cancelReport(own.id);
     expect(await nearbyIds()).not.toContain(own.id);
     expect(await failureOf(worker.repository.reportById(own.id))).toMatchObject({ status: 404 });
@@ -272,6 +288,11 @@ describe('a client and a worker through the app repository against the real back
   it('takes the task: accept, on the way, arrival, photos and completion', async () => {
     const acceptedAt = Date.now();
     assignment = await worker.repository.acceptTask(report.id);
+    // Taken: no longer a task to look at.
+    expect(await failureOf(worker.repository.taskById(report.id))).toMatchObject({
+      status: 404,
+      code: 'not_found',
+    });
     expect(assignment).toEqual({
       id: nonEmpty,
       number: report.number,
