@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { screenshotsLightAndDark } from '../support/a11y.js';
+import { checkScreen, screenshotsLightAndDark } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/sign-in.js';
 import { call, here, type Person, person } from './worker-api.js';
@@ -77,6 +77,7 @@ test("a client sees the report's photos and the worker's, and looks at them full
   ] as const) {
     await expect(section(page, title).locator('img[data-loaded="true"]')).toHaveCount(count);
   }
+  await checkScreen(page, 'report photos');
   await screenshotsLightAndDark(page, 'client-report-photos');
 
   await section(page, 'Фото до уборки').getByRole('button', { name: 'Открыть фото 1' }).click();
@@ -84,6 +85,7 @@ test("a client sees the report's photos and the worker's, and looks at them full
   await expect(viewer).toBeVisible();
   await expect(viewer.getByText('1 / 2')).toBeVisible();
   await expect(viewer.locator('.yarl__slide_current img')).toHaveJSProperty('complete', true);
+  await checkScreen(page, 'photo viewer');
   await screenshotsLightAndDark(page, 'photo-viewer');
 
   const box = (await viewer.boundingBox())!;
@@ -135,6 +137,7 @@ test("a worker opens a task's own screen from the list and accepts it there", as
   await expect(details.getByText(address)).toBeVisible();
   await expect(details.getByText(/км от вас$/)).toBeVisible();
   await expect(section(page, 'Фото мусора').locator('img[data-loaded="true"]')).toHaveCount(3);
+  await checkScreen(page, 'task details');
   await screenshotsLightAndDark(page, 'worker-task-details');
 
   await section(page, 'Фото мусора').getByRole('button', { name: 'Открыть фото 3' }).click();
