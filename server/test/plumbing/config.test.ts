@@ -119,6 +119,30 @@ describe('settings', () => {
     expect(loadConfig({ DEADLINE_MIN: value }).deadlineMin).toBe(expected);
   });
 
+  it('keeps media in the data folder unless told of a bucket, and refuses a bucket half described', () => {
+    expect(loadConfig({}).media.store).toEqual({ kind: 'fs' });
+    const bucket = { MEDIA_STORE: 's3', S3_BUCKET: 'veltora-media' };
+    expect(
+      loadConfig({ ...bucket, S3_ENDPOINT: 'http://minio:9000', S3_FORCE_PATH_STYLE: 'true' }).media.store,
+    ).toEqual({
+      kind: 's3',
+      endpoint: 'http://minio:9000',
+      bucket: 'veltora-media',
+      region: 'us-east-1',
+      forcePathStyle: true,
+      credentials: undefined,
+    });
+    for (const [env, name] of <const>[
+      [{ MEDIA_STORE: 'disk' }, 'MEDIA_STORE'],
+      [{ MEDIA_STORE: 's3' }, 'S3_BUCKET'],
+      [{ ...bucket, S3_BUCKET: '../etc' }, 'S3_BUCKET'],
+      [{ ...bucket, S3_ACCESS_KEY_ID: 'AKIA0000' }, 'S3_ACCESS_KEY_ID'],
+      [{ ...bucket, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    ]) {
+      expect(problemsOf(env)).toEqual([expect.stringMatching(new RegExp(`^${name}`))]);
+    }
+  });
+
   it('reads the support contact, refusing what the app could not open as a link', () => {
     expect(loadConfig({}).support).toEqual({ email: undefined, phone: undefined });
     expect(
