@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { addCameraPhoto, cameraJpeg } from '../support/camera.js';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
 import { JPEG } from './worker-api.js';
@@ -28,33 +29,6 @@ async function apiSignIn(page: Page) {
     profile: { id: string };
   };
   return { headers: { Authorization: `Bearer ${tokens.accessToken}` }, userId: profile.id };
-}
-
-/** A real JPEG drawn by the browser itself, as a phone camera would hand one over. */
-async function cameraJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#6b8e23';
-    context.fillRect(0, 0, 800, 600);
-    context.fillStyle = '#444444';
-    context.fillRect(300, 250, 200, 120);
-    return canvas.toDataURL('image/jpeg', 0.85);
-  });
-  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
-
-/** The camera opens through a file input in capture mode; the test hands it the photo. */
-async function addCameraPhoto(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Добавить фото' }).click();
-  await (await chooser).setFiles({
-    name: 'litter.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await cameraJpeg(page),
-  });
 }
 
 /** Hands the code field a pasted text, as a long press and "Вставить" would. */
