@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { addCameraPhoto, cameraJpeg } from '../support/camera.js';
 import { expect, test } from '../support/fixtures.js';
+import { addCameraPhoto, cameraJpeg, pickPlaceOffCentre } from '../support/new-report.js';
 import { DEV_CODE } from '../support/server.js';
 import { JPEG } from './worker-api.js';
 
@@ -260,18 +260,7 @@ test('after the cleanup the client rates the worker, and the report moves on to 
   await signInAsClient(page);
   await page.getByRole('button', { name: 'Сообщить о мусоре' }).click();
   await addCameraPhoto(page);
-  await page.getByRole('button', { name: 'Место на карте' }).click();
-  // A little off the centre, so this report's place is its own.
-  const map = page.locator('[data-route="/reports/new/location"]').getByTestId('map-canvas');
-  const box = (await map.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 - 37, box.y + box.height / 2 - 23, { steps: 4 });
-  await page.mouse.up();
-  const confirm = page.getByRole('button', { name: 'Подтвердить место' });
-  await expect(confirm).toBeEnabled();
-  await confirm.click();
-  const address = (await page.getByText(/^\d+\.\d{5}, \d+\.\d{5}$/).textContent())!;
+  const address = await pickPlaceOffCentre(page, 37, 23);
   await page.getByRole('button', { name: 'Отправить сообщение' }).click();
   await expect(page.getByRole('heading', { name: 'Сообщение отправлено' })).toBeVisible();
   const reportPath = new URL(page.url()).pathname.replace(/\/sent$/, '');

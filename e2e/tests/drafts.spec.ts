@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkScreen, screenshotsLightAndDark } from '../support/a11y.js';
-import { addCameraPhoto } from '../support/camera.js';
 import { expect, test } from '../support/fixtures.js';
+import { addCameraPhoto, pickPlaceOffCentre } from '../support/new-report.js';
 import { signIn } from '../support/sign-in.js';
 import { call, person, withdrawReport } from './worker-api.js';
 
@@ -20,17 +20,7 @@ async function composeAndSendOffline(page: Page, dx: number) {
   await page.getByRole('navigation').getByRole('button', { name: 'Главная' }).click();
   await page.getByRole('button', { name: 'Сообщить о мусоре' }).click();
   await addCameraPhoto(page);
-  await page.getByRole('button', { name: 'Место на карте' }).click();
-  const map = page.locator('[data-route="/reports/new/location"]').getByTestId('map-canvas');
-  const box = (await map.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 - dx, box.y + box.height / 2 - 20, { steps: 4 });
-  await page.mouse.up();
-  const confirm = page.getByRole('button', { name: 'Подтвердить место' });
-  await expect(confirm).toBeEnabled();
-  await confirm.click();
-  const address = (await page.getByText(/^\d+\.\d{5}, \d+\.\d{5}$/).textContent())!;
+  const address = await pickPlaceOffCentre(page, dx, 20);
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Без связи');
   await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Отправить сообщение' }).click();
