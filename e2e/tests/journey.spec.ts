@@ -109,6 +109,8 @@ for (const scheme of ['light', 'dark'] as const) {
     request,
     journeyServer,
   }) => {
+    // Two phones through every screen of both roles: longer than one screen's test.
+    test.setTimeout(120_000);
     const shot = (page: Page, name: string) => screenshot(page, `${name}-${scheme}`);
     const operator = operatorOf(request, journeyServer.adminToken);
     const client = await phone(browser, scheme);
@@ -141,7 +143,27 @@ for (const scheme of ['light', 'dark'] as const) {
     await c.getByRole('button', { name: 'Отправить сообщение' }).click();
     await expect(c.getByRole('heading', { name: 'Сообщение отправлено' })).toBeVisible();
     const number = (await c.getByText(/Номер заявки \d+$/).textContent())?.match(/\d+$/)?.[0];
+    const reportPath = new URL(c.url()).pathname.replace(/\/sent$/, '');
     await checkScreen(c, 'report sent');
+
+    // A second report of the same spot is warned of the first before it is sent.
+    await c.goto('/home');
+    await c.getByRole('navigation').getByRole('button', { name: 'Новое сообщение' }).click();
+    await takePhoto(c, c.getByRole('button', { name: 'Добавить фото' }), 'again.jpg', await photo(true));
+    await c.getByRole('button', { name: 'Место на карте' }).click();
+    await c.getByRole('button', { name: 'Подтвердить место' }).click();
+    await c.getByRole('button', { name: 'Отправить сообщение' }).click();
+    const warning = c.getByRole('dialog', { name: 'Рядом уже есть заявка' });
+    await expect(warning.getByText(`Заявка #${number}`)).toBeVisible();
+    await expect(warning.getByText('Отправлена')).toBeVisible();
+    await expect(warning.getByText('0 м от выбранной точки')).toBeVisible();
+    await expect(warning.locator('img[data-loaded="true"]')).toHaveCount(1);
+    await checkScreen(c, 'duplicate warning');
+    await shot(c, 'client-duplicate');
+    await warning.getByRole('button', { name: 'Изменить место' }).click();
+    await expect(c).toHaveURL(/\/reports\/new\/location$/);
+    await c.goto(reportPath);
+    await expect(c.getByText(`Номер заявки ${number}`)).toBeVisible();
 
     // The worker signs up, sends the documents and the operator approves them.
     const workerPhone = freshPhone();
@@ -216,7 +238,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(w.getByText(`Задание #${number} отправлено на проверку`)).toBeVisible();
     await checkScreen(w, 'assignment sent');
 
-    await c.reload();
+    // The client hears of it in the notifications, and the notification opens the report.
+    await c.goto('/home');
+    await c.getByRole('button', { name: 'Уведомления' }).click();
+    await c.getByRole('button').filter({ hasText: 'Уборка завершена' }).click();
+    await expect(c).toHaveURL(new RegExp(`${reportPath}$`));
     await expect(c.getByRole('heading', { name: 'Уборка завершена' })).toBeVisible();
     await checkScreen(c, 'cleanup done');
 
@@ -238,6 +264,19 @@ for (const scheme of ['light', 'dark'] as const) {
     await c.getByRole('button', { name: 'Отправить оценку' }).click();
     await expect(c.getByRole('heading', { name: 'Бонус начислен!' })).toBeVisible();
     await expect(c.getByRole('button', { name: 'Оценить исполнителя' })).toHaveCount(0);
+
+    // The client's "Заявки" tab lists the report in its stage and opens it again.
+    await c.goto('/home');
+    await c.getByRole('navigation').getByRole('button', { name: 'Заявки' }).click();
+    await expect(c).toHaveURL(/\/reports$/);
+    const listed = c.getByRole('button').filter({ hasText: `Заявка #${number}` });
+    await expect(listed).toContainText('Бонус начислен');
+    await expect(listed.locator('img[data-loaded="true"]')).toHaveCount(1);
+    await checkScreen(c, 'my reports tab');
+    await shot(c, 'client-reports-tab');
+    await listed.click();
+    await expect(c).toHaveURL(new RegExp(`${reportPath}$`));
+    await expect(c.getByRole('heading', { name: 'Бонус начислен!' })).toBeVisible();
 
     // The worker withdraws the reward to a card added on the way.
     await w.getByRole('button', { name: 'На главную' }).click();
