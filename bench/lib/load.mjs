@@ -3,8 +3,19 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { benchDir, freePort, memoryOf, waitForHttp } from './util.mjs';
 
-/** One autocannon run; answers req/s, latency percentiles in milliseconds and failed requests. */
-export async function load({ url, headers = {}, connections = 10, duration, amount, pipelining = 1 }) {
+/**
+ * One autocannon run; answers req/s, latency percentiles in milliseconds and failed requests. `requests`
+ * (autocannon's own) may change each request, e.g. to send it as another account.
+ */
+export async function load({
+  url,
+  headers = {},
+  connections = 10,
+  duration,
+  amount,
+  pipelining = 1,
+  requests,
+}) {
   const started = performance.now();
   let last = started;
   const instance = autocannon({
@@ -12,6 +23,7 @@ export async function load({ url, headers = {}, connections = 10, duration, amou
     headers,
     connections,
     pipelining,
+    ...(requests ? { requests } : {}),
     ...(amount ? { amount } : { duration }),
     timeout: 10,
   });

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 import { serveClusterMetrics } from './http/cluster-metrics.js';
+import { servePrimaryCounters } from './http/rate-limit-store.js';
 
 /** Hands the primary's start time to its workers (see AppContext.startedAt). */
 export const STARTED_AT_ENV = 'VELTORA_STARTED_AT';
@@ -83,5 +84,6 @@ export function superviseWorkers(count: number, startedAt: number, log: FastifyB
   process.on('SIGINT', () => stop('SIGINT'));
 
   serveClusterMetrics();
+  servePrimaryCounters();
   for (let index = 0; index < count; index++) spawn(index);
 }

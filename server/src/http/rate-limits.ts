@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import rateLimit, { type FastifyRateLimitStoreCtor, type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
@@ -5,7 +6,7 @@ import type { Config } from '../config.js';
 import type { AppInstance } from '../context.js';
 import type { Database } from '../db/database.js';
 import { AppError, MESSAGES } from './errors.js';
-import { databaseRateLimitStore, pruneRateLimitCounters } from './rate-limit-store.js';
+import { databaseRateLimitStore, primaryRateLimitStore, pruneRateLimitCounters } from './rate-limit-store.js';
 
 const HOUR_MS = 60 * 60_000;
 
@@ -39,10 +40,10 @@ const tooMany = (message: string = MESSAGES.too_many_requests) =>
 const PRUNE_EVERY_MS = 60_000;
 
 /**
- * Where the counters live: in Redis when `REDIS_URL` is set, else in the database, so that every
- * process of the server (and every machine on one PostgreSQL) counts against the same limits. One
- * process on SQLite is the only one that serves that database, and keeps them in its memory: counting
- * in the file would halve its calls per second (bench/README.md).
+ * Where the counters live, so that every process of the server (and every machine on one PostgreSQL)
+ * counts against the same limits: in Redis when `REDIS_URL` is set, else in the database. SQLite serves
+ * one machine: one process there keeps them in its memory, the processes of a cluster in the primary's
+ * (counting in the file would halve the calls per second of one process, and serialize those of four).
  */
 async function sharedCounters(
   app: AppInstance,
@@ -59,8 +60,11 @@ async function sharedCounters(
     });
     return { redis, nameSpace: 'veltora-limits:' };
   }
-  // Enough counters per route that a busy hour's accounts are not pushed out of memory early.
-  if (db.dialect === 'sqlite' && config.workers === 1) return { cache: 50_000 };
+  if (db.dialect === 'sqlite') {
+    if (cluster.isWorker) return { store: primaryRateLimitStore() };
+    // Enough counters per route that a busy hour's accounts are not pushed out of memory early.
+    return { cache: 50_000 };
+  }
   let prune: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     prune = setInterval(() => {

@@ -113,7 +113,8 @@ describe('several server processes', () => {
   }, 90_000);
 
   const stores = [
-    { store: 'database', env: async () => ({}) },
+    // On SQLite the primary keeps them; on PostgreSQL the database does.
+    { store: pgUrl ? 'database' : "primary's memory", env: async () => ({}) },
     ...(fs.existsSync(REDIS_SERVER) || process.env.CI
       ? [{ store: 'Redis', env: async () => ({ REDIS_URL: await startRedis() }) }]
       : []),
