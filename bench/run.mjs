@@ -114,6 +114,16 @@ function throughputRows(db, t) {
     '≥ 0.4 of hello',
     t.nearbyRatio >= 0.4,
   );
+  // The same rounds side by side: a nearby search against a profile read, and its wait on 10 connections.
+  const nearbyToProfile = t.nearby.reqPerSec / t.profile.reqPerSec;
+  row(
+    area,
+    'nearby req/s @100k to profile',
+    nearbyToProfile.toFixed(3),
+    '≥ 0.3 of profile',
+    nearbyToProfile >= 0.3,
+  );
+  row(area, 'nearby p99 @100k, 10 connections', `${t.nearby.p99} ms`, '≤ 10 ms', t.nearby.p99 <= 10);
   row(
     area,
     'nearby p99 @100k, one connection',
