@@ -177,9 +177,18 @@ test("a resident picks the place at the phone, is asked before a filled report i
   );
 });
 
-test('a client reports litter with a photo and a place, sees it sent, then cancels it', async ({ page }) => {
+test('a client reports litter with a photo at a saved place, sees it sent, then cancels it', async ({
+  page,
+}) => {
   await signInAsClient(page);
   await expect(page.getByText('Бонусы заказчика')).toBeVisible();
+  // The place the client saved in the profile before (the profile's own journey adds one on the map).
+  const token = await page.evaluate(() => localStorage.getItem('auth.accessToken'));
+  const saved = await page.request.post('/v1/profile/places', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { name: 'Работа', lat: 52.3702, lng: 4.8952 },
+  });
+  expect(saved.status()).toBe(201);
   await page.getByRole('button', { name: 'Сообщить о мусоре' }).click();
   await expect(page).toHaveURL(/\/reports\/new$/);
   const send = page.getByRole('button', { name: 'Отправить сообщение' });
@@ -193,16 +202,18 @@ test('a client reports litter with a photo and a place, sees it sent, then cance
   await expect(page).toHaveURL(/\/reports\/new\/location$/);
   // The zone's centre, as the service configures it.
   await expect(page.getByText('52.36760, 4.90410')).toBeVisible();
+  await page.getByRole('list', { name: 'Мои адреса' }).getByRole('button', { name: 'Работа' }).click();
+  await expect(page.getByText('52.37020, 4.89520')).toBeVisible();
   await page.getByRole('button', { name: 'Подтвердить место' }).click();
   await expect(page).toHaveURL(/\/reports\/new$/);
-  await expect(page.getByText('52.36760, 4.90410')).toBeVisible();
+  await expect(page.getByText('52.37020, 4.89520')).toBeVisible();
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Пакеты у скамейки');
 
   await send.click();
   await expect(page).toHaveURL(/\/reports\/[^/]+\/sent$/);
   await expect(page.getByRole('heading', { name: 'Сообщение отправлено' })).toBeVisible();
   await expect(page.getByText(/^Ваше сообщение принято в работу\. Номер заявки \d+$/)).toBeVisible();
-  await expect(page.getByText('52.36760, 4.90410')).toBeVisible();
+  await expect(page.getByText('52.37020, 4.89520')).toBeVisible();
   const reportPath = new URL(page.url()).pathname.replace(/\/sent$/, '');
 
   // Only its own buttons leave the sent stage.

@@ -122,4 +122,44 @@ test('a name entered on the personal data screen shows in the greeting, with the
   await page.getByRole('navigation').getByRole('button', { name: 'Профиль' }).click();
   await expect(page.getByRole('main').getByRole('heading', { name: 'Мария' })).toBeVisible();
   await expect(page.getByRole('main').getByText('maria@example.nl')).toBeVisible();
+
+test('addresses: a place picked on the map is named, listed, renamed and counted on the profile', async ({
+  page,
+}) => {
+  const client = await person('client', false);
+  await signIn(page, client.phone);
+  await openProfileRow(page, 'Мои адреса');
+  await expect(page).toHaveURL(/\/profile\/addresses$/);
+  await expect(page.getByText('Адресов пока нет')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Добавить адрес' }).click();
+  await expect(page).toHaveURL(/\/reports\/new\/location$/);
+  await page.getByRole('button', { name: 'Подтвердить место' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Новый адрес' });
+  await sheet.getByRole('button', { name: 'Дом' }).click();
+  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Дом/ })).toBeVisible();
+
+  const second = await call<{ id: string }>('POST', '/v1/profile/places', client.token, {
+    name: 'Работа',
+    lat: 52.3745,
+    lng: 4.898,
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: /Работа/ })).toBeVisible();
+  await checkScreen(page, 'addresses');
+  await screenshotsLightAndDark(page, 'profile-addresses');
+
+  await page.getByRole('button', { name: /Работа/ }).click();
+  const rename = page.getByRole('dialog', { name: 'Переименовать' });
+  await rename.getByRole('textbox', { name: 'Название' }).fill('Офис');
+  await checkScreen(page, 'rename address');
+  await screenshotsLightAndDark(page, 'profile-addresses-rename');
+  await rename.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('button', { name: /Офис/ })).toBeVisible();
+  expect(second.id).toBeTruthy();
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('button', { name: /Мои адреса\s*2/ })).toBeVisible();
 });

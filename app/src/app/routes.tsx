@@ -62,6 +62,7 @@ const PersonalDataScreen = lazyScreen(
   () => import('../features/profile/personal-data-screen'),
   'PersonalDataScreen',
 );
+const AddressesScreen = lazyScreen(() => import('../features/profile/addresses-screen'), 'AddressesScreen');
 
 const RoleHome = lazyScreen(() => import('./signed-in'), 'RoleHome');
 
@@ -96,6 +97,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.help, ...HelpScreen },
   { path: paths.transport, ...TransportScreen },
   { path: paths.personal, ...PersonalDataScreen },
+  { path: paths.addresses, ...AddressesScreen },
   { path: paths.notifications, ...NotificationsScreen },
   { path: paths.history, ...HistoryScreen },
   { path: paths.newReport, ...NewReportScreen },

@@ -338,6 +338,17 @@ export interface RateLimitCountersTable {
   resetAt: number;
 }
 
+/** A named point of an account, offered as a quick choice of a new report's place. */
+export interface SavedPlacesTable {
+  id: string;
+  userId: string;
+  name: string;
+  lat: number;
+  lng: number;
+  address: string | null;
+  createdAt: number;
+}
+
 export interface DB {
   users: UsersTable;
   kycDocuments: KycDocumentsTable;
@@ -363,12 +374,14 @@ export interface DB {
   open311Keys: Open311KeysTable;
   geocoderCache: GeocoderCacheTable;
   rateLimitCounters: RateLimitCountersTable;
+  savedPlaces: SavedPlacesTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Report = Selectable<ReportsTable>;
+export type SavedPlace = Selectable<SavedPlacesTable>;
 export type Assignment = Selectable<AssignmentsTable>;
 export type Notification = Selectable<NotificationsTable>;
 export type WalletOperation = Selectable<WalletOperationsTable>;

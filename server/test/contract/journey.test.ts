@@ -87,6 +87,14 @@ it('answers a whole journey, refusals included, as the document says', async () 
   const resident = { ...client, api: me };
   expectStatus(await me.get('/v1/profile'), 200);
   const far = northOf(CENTRE, 40);
+  const home = await me.post('/v1/profile/places', { name: 'Дом', ...CENTRE });
+  expectStatus(home, 201);
+  expectStatus(await me.post('/v1/profile/places', { name: 'Далеко', ...far }), 422, 'out_of_zone');
+  expectStatus(await me.post('/v1/profile/places', { name: ' ', ...CENTRE }), 400, 'invalid_place_name');
+  expectStatus(await me.get('/v1/profile/places'), 200);
+  expectStatus(await me.patch(`/v1/profile/places/${home.body.id}`, { name: 'Дача' }), 200);
+  expectStatus(await me.delete(`/v1/profile/places/${home.body.id}`), 204);
+  expectStatus(await me.delete(`/v1/profile/places/${home.body.id}`), 404, 'not_found');
   expectStatus(await me.post('/v1/reports', await reportForm(far)), 422, 'out_of_zone');
   expectStatus(
     await me.post('/v1/reports', await reportForm({ photos: [Buffer.from('no image')] })),

@@ -347,8 +347,27 @@ async function load(
           accounts.client.token,
         )
       : json(base, 'GET', `/v1/geocoder/search?q=Damrak${Math.floor(rng() * 50)}`, accounts.client.token);
+  // Saved places up to the cap and back, renamed on the way; a worker switching transport.
+  const placesWork = async () => {
+    const token = accounts.client.token;
+    const listed = (await json(base, 'GET', '/v1/profile/places', token)).json?.items ?? [];
+    const place = listed[Math.floor(rng() * listed.length)];
+    const roll = rng();
+    if (place && (listed.length >= 20 || roll < 0.3)) {
+      return json(base, 'DELETE', `/v1/profile/places/${place.id}`, token);
+    }
+    if (place && roll < 0.5) {
+      return json(base, 'PATCH', `/v1/profile/places/${place.id}`, token, { name: `Место ${roll}` });
+    }
+    if (roll < 0.7 && accounts.workers[0]) {
+      const transports = rng() < 0.5 ? ['bike', 'foot'] : ['car'];
+      return json(base, 'PUT', '/v1/profile/transports', accounts.workers[0].token, { transports });
+    }
+    return json(base, 'POST', '/v1/profile/places', token, { name: 'Дом', lat: CENTRE.lat, lng: CENTRE.lng });
+  };
   await Promise.all([
     watchEvents(base, accounts.client, stop, figures),
+    loop(placesWork),
     loop(geocoderWork),
     loop(clientWork),
     loop(clientWork),
@@ -513,6 +532,14 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
       out.push(
         `report ${r.id} is ${r.status} but its assignments are ${mine.map((a) => a.stage).join(',') || 'none'}`,
       );
+  }
+  const placed = new Map<string, number>();
+  for (const p of await k.selectFrom('savedPlaces').select('userId').execute())
+    placed.set(p.userId, (placed.get(p.userId) ?? 0) + 1);
+  for (const [user, n] of placed) if (n > 20) out.push(`${user} keeps ${n} saved places, over the cap`);
+  for (const u of await k.selectFrom('users').select(['id', 'transports']).execute()) {
+    const list: unknown = JSON.parse(u.transports);
+    if (!Array.isArray(list)) out.push(`the transports of ${u.id} are no list: ${u.transports}`);
   }
   for (const row of await k.selectFrom('geocoderCache').select(['key', 'value']).execute()) {
     try {

@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
 import type { Contract } from '../contract/contract.js';
-import { approvedWorker, jpeg, onsite, photoForm, png, report } from '../fixtures/flow.js';
+import { approvedWorker, CENTRE, jpeg, onsite, photoForm, png, report } from '../fixtures/flow.js';
 import { ADMIN_TOKEN, type SignedIn, type TestApp } from '../harness.js';
 import { multipart, NoAnswer, type Part, type RawRequest, send } from './http.js';
 import { diff, snapshot } from './snapshot.js';
@@ -49,6 +49,8 @@ export interface World {
   assignmentSent: string;
   photoW: string;
   methodW: string;
+  /** a saved place of `a` */
+  placeA: string;
   mediaPath: string;
   jpeg: Buffer;
   png: Buffer;
@@ -75,6 +77,8 @@ export async function buildWorld(t: TestApp, base: string): Promise<World> {
     target: '4111111111111111',
   });
   if (method.status !== 201) throw new Error(`payout method answered ${method.status}`);
+  const place = await a.api.post('/v1/profile/places', { name: 'Дом', lat: CENTRE.lat, lng: CENTRE.lng });
+  if (place.status !== 201) throw new Error(`saved place answered ${place.status}`);
   const k = await t.signIn(undefined, { role: 'worker' });
   const o = await approvedWorker(t);
   const x = await t.signIn();
@@ -109,6 +113,7 @@ export async function buildWorld(t: TestApp, base: string): Promise<World> {
     assignmentSent: sent.assignment.id,
     photoW: photo.id,
     methodW: method.body.id,
+    placeA: place.body.id,
     mediaPath: new URL(photo.url).pathname + new URL(photo.url).search,
     jpeg: await jpeg(),
     png: await png(),
@@ -284,6 +289,33 @@ const ROUTES: Route[] = [
   },
   { method: 'POST', path: '/v1/profile/kyc', auth: 'user', who: 'k', body: { form: 'kyc' } },
   { method: 'POST', path: '/v1/profile/avatar', auth: 'user', who: 'a', body: { form: 'avatar' } },
+  { method: 'GET', path: '/v1/profile/places', auth: 'user', who: 'a', body: 'none' },
+  {
+    method: 'POST',
+    path: '/v1/profile/places',
+    auth: 'user',
+    who: 'o',
+    body: { json: () => ({ name: 'Работа', lat: CENTRE.lat, lng: CENTRE.lng }) },
+  },
+  {
+    method: 'PATCH',
+    path: '/v1/profile/places/:id',
+    auth: 'user',
+    who: 'a',
+    params: { id: (w) => w.placeA },
+    body: { json: () => ({ name: 'Дача' }) },
+    ownerOnly: true,
+  },
+  {
+    method: 'DELETE',
+    path: '/v1/profile/places/:id',
+    auth: 'user',
+    who: 'a',
+    params: { id: (w) => w.placeA },
+    body: 'none',
+    changes: true,
+    ownerOnly: true,
+  },
   {
     method: 'PUT',
     path: '/v1/profile/transports',

@@ -7,6 +7,7 @@ import {
   geocoderRace,
   open311Race,
   payoutRace,
+  placesRace,
   probeRace,
   profileRace,
   refreshRace,
@@ -111,4 +112,11 @@ it('answers every duplicate check while the same spot is reported at once, and t
   const figures = await duplicateRace(t, base, { clients: 20, checksPerClient: 10, seed });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
   expect(figures.tried).toBe(220);
+}, 60_000);
+
+it('keeps each account to 20 places and one transport list while it sends many at once', async () => {
+  const { t, base } = await listening();
+  const figures = await placesRace(t, base, { accounts: 5, adds: 30, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect([figures.byStatus[201], figures.byStatus[409], figures.byStatus[204]]).toEqual([100, 50, 25]);
 }, 60_000);

@@ -904,3 +904,89 @@ export async function duplicateRace(
     figures.faults.push(`after the reports a check found ${after.text.slice(0, 100)}, not the nearest`);
   return figures;
 }
+
+export interface PlacesRaceOptions {
+  accounts: number;
+  /** saves each account sends at once, past the cap of 20 */
+  adds: number;
+  seed: number;
+}
+
+/**
+ * Each account saves more places at once than it may keep, sets its means of transport several ways at
+ * once, then deletes and renames the same places at once: the cap holds exactly, each place is deleted
+ * once, and the account keeps one of the transport lists it sent, whole.
+ */
+export async function placesRace(t: TestApp, base: string, o: PlacesRaceOptions): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(o.seed);
+  const cap = 20;
+  const lists = [['foot'], ['bike', 'foot'], ['car', 'scooter', 'ebike'], ['ebike']];
+  const accounts = await Promise.all(Array.from({ length: o.accounts }, () => t.signIn()));
+  const expect = (what: string, res: RawAnswer | undefined, allowed: number[]) => {
+    if (res && !allowed.includes(res.status))
+      figures.faults.push(`${what}: answered ${res.status} ${res.text.slice(0, 200)}`);
+  };
+  const saves = accounts.flatMap((a) => [
+    ...Array.from({ length: o.adds }, (_, i) => async () => {
+      const res = await tracked(figures, `save ${a.userId}`, () =>
+        json(base, 'POST', '/v1/profile/places', a.accessToken, { name: `Место ${i}`, ...CENTRE }),
+      );
+      expect(`save ${a.userId}`, res, [201, 409]);
+      if (res?.status === 409 && res.json?.code !== 'place_limit') figures.faults.push(`save: ${res.text}`);
+    }),
+    ...lists.map((transports) => async () => {
+      const res = await tracked(figures, `transports ${a.userId}`, () =>
+        json(base, 'PUT', '/v1/profile/transports', a.accessToken, { transports }),
+      );
+      expect(`transports ${a.userId}`, res, [200]);
+    }),
+  ]);
+  await Promise.all(shuffle(saves, rng).map((c) => c()));
+
+  const changes: (() => Promise<void>)[] = [];
+  for (const a of accounts) {
+    const listed = await json(base, 'GET', '/v1/profile/places', a.accessToken);
+    const places: { id: string }[] = listed.json?.items ?? [];
+    if (places.length !== cap) figures.faults.push(`${a.userId} kept ${places.length} places, not ${cap}`);
+    const profile = await json(base, 'GET', '/v1/profile', a.accessToken);
+    if (profile.json?.addressCount !== places.length)
+      figures.faults.push(`${a.userId} counts ${profile.json?.addressCount} of ${places.length} places`);
+    const kept = JSON.stringify(profile.json?.transports);
+    if (!lists.some((l) => JSON.stringify(l) === kept)) figures.faults.push(`${a.userId} rides ${kept}`);
+    for (const { id } of places.slice(0, 5)) {
+      for (let i = 0; i < 3; i++) {
+        changes.push(async () =>
+          expect(
+            `delete ${id}`,
+            await tracked(figures, `delete ${id}`, () =>
+              json(base, 'DELETE', `/v1/profile/places/${id}`, a.accessToken),
+            ),
+            [204, 404],
+          ),
+        );
+        changes.push(async () =>
+          expect(
+            `rename ${id}`,
+            await tracked(figures, `rename ${id}`, () =>
+              json(base, 'PATCH', `/v1/profile/places/${id}`, a.accessToken, { name: `Новое ${i}` }),
+            ),
+            [200, 404],
+          ),
+        );
+      }
+    }
+  }
+  await Promise.all(shuffle(changes, rng).map((c) => c()));
+  const left = await t.db.kysely
+    .selectFrom('savedPlaces')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(
+      'userId',
+      'in',
+      accounts.map((a) => a.userId),
+    )
+    .executeTakeFirstOrThrow();
+  if (Number(left.n) !== o.accounts * (cap - 5)) figures.faults.push(`${left.n} places left after deletes`);
+  return figures;
+}

@@ -33,6 +33,7 @@ import {
   type PlaceMatch,
   type Report,
   ReportStage,
+  type SavedPlace,
   type Task,
   type TaskDetails,
   TransportId,
@@ -219,6 +220,13 @@ export function placeMatchFromJson(json: JsonMap): PlaceMatch[] {
   const point = pointFromJson(json);
   const label = text(json, 'label');
   return point && label ? [{ label, point }] : [];
+}
+
+/** A saved place; one without its point is of no use and dropped. */
+export function savedPlaceFromJson(json: JsonMap): SavedPlace[] {
+  const point = pointFromJson(json);
+  const id = text(json, 'id');
+  return point && id ? [{ id, name: text(json, 'name'), point, address: textOrNull(json, 'address') }] : [];
 }
 
 export function historyEntryFromJson(json: JsonMap): HistoryEntry {

@@ -6,6 +6,7 @@ import type {
   AppNotification,
   Assignment,
   HistoryEntry,
+  LatLngPoint,
   MyReportsFilter,
   MyReportsPage,
   NearbyOpenReport,
@@ -13,6 +14,7 @@ import type {
   PayoutMethodType,
   PlaceMatch,
   Report,
+  SavedPlace,
   Task,
   TaskDetails,
   TransportId,
@@ -113,6 +115,12 @@ export interface AppRepository {
   /** Addresses and places in the zone matching the words, best first. Only with address search on. */
   searchPlaces(query: string): Promise<readonly PlaceMatch[]>;
   cancelReport(id: string): Promise<void>;
+  /** The account's saved places, in the order they were saved. */
+  savedPlaces(): Promise<readonly SavedPlace[]>;
+  /** Saves a named point inside the zone; answers it, with its street address when one is known. */
+  addSavedPlace(name: string, point: LatLngPoint): Promise<SavedPlace>;
+  renameSavedPlace(id: string, name: string): Promise<SavedPlace>;
+  deleteSavedPlace(id: string): Promise<void>;
   rateWorker(
     reportId: string,
     rating: number,

@@ -1,5 +1,6 @@
 import type { Profile } from '../models/profile';
 import type { ApiClient } from './api-client';
+import { ApiException } from './api-errors';
 import {
   assignmentFromJson,
   historyEntryFromJson,
@@ -9,6 +10,7 @@ import {
   payoutMethodFromJson,
   placeMatchFromJson,
   reportFromJson,
+  savedPlaceFromJson,
   taskDetailsFromJson,
   taskFromJson,
   walletFromJson,
@@ -23,6 +25,7 @@ import type {
   AppNotification,
   Assignment,
   HistoryEntry,
+  LatLngPoint,
   MyReportsFilter,
   MyReportsPage,
   NearbyOpenReport,
@@ -30,6 +33,7 @@ import type {
   PayoutMethodType,
   PlaceMatch,
   Report,
+  SavedPlace,
   Task,
   TaskDetails,
   TransportId,
@@ -72,6 +76,30 @@ export class HttpServiceCalls {
 
   async taskById(taskId: string): Promise<TaskDetails> {
     return taskDetailsFromJson(asMap(await this.api.get(`/v1/tasks/${seg(taskId)}`)));
+  }
+
+  async savedPlaces(): Promise<readonly SavedPlace[]> {
+    return itemsOf(await this.api.get('/v1/profile/places')).flatMap(savedPlaceFromJson);
+  }
+
+  async addSavedPlace(name: string, point: LatLngPoint): Promise<SavedPlace> {
+    return this.savedPlace(
+      await this.api.post('/v1/profile/places', { name, lat: point.lat, lng: point.lng }),
+    );
+  }
+
+  async renameSavedPlace(id: string, name: string): Promise<SavedPlace> {
+    return this.savedPlace(await this.api.patch(`/v1/profile/places/${seg(id)}`, { name }));
+  }
+
+  async deleteSavedPlace(id: string): Promise<void> {
+    await this.api.delete(`/v1/profile/places/${seg(id)}`);
+  }
+
+  private savedPlace(answer: unknown): SavedPlace {
+    const [place] = savedPlaceFromJson(asMap(answer));
+    if (!place) throw new ApiException('Неожиданный ответ сервера');
+    return place;
   }
 
   async setTransports(transports: readonly TransportId[]): Promise<Profile> {

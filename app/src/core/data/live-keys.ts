@@ -18,6 +18,7 @@ export const everythingLive: LiveRefresh = {
     queryKeys.notifications.all,
     queryKeys.history.all,
     queryKeys.tasks.all,
+    queryKeys.savedPlaces.all,
   ],
   profile: true,
 };
@@ -51,8 +52,9 @@ export function refreshFor(event: LiveEvent): LiveRefresh {
       return { keys: [queryKeys.notifications.all], profile: true };
     case 'wallet':
       return { keys: [queryKeys.wallet.all, queryKeys.operations.all], profile: false };
+    // The account changed: its documents, its data, or its saved places (the profile counts them).
     case 'profile':
-      return { keys: [], profile: true };
+      return { keys: [queryKeys.savedPlaces.all], profile: true };
     case 'nearby':
       return { keys: [queryKeys.tasks.all], profile: false };
     case 'reset':

@@ -33,6 +33,8 @@ export const queryKeys = {
   },
   /** The service's settings the app shows: the support contact. */
   config: { all: ['config'] },
+  /** The account's named points. */
+  savedPlaces: { all: ['savedPlaces'] },
   /** The open tasks around the device, and one of them on its own screen. */
   tasks: { all: ['tasks'], nearby: ['tasks', 'nearby'], byId: (id: string) => ['tasks', 'byId', id] },
 } as const;

@@ -18,6 +18,15 @@ export interface PlaceMatch {
   readonly point: LatLngPoint;
 }
 
+/** A named point of the account ("Дом", "Работа"), a quick choice for a new report's place. */
+export interface SavedPlace {
+  readonly id: string;
+  readonly name: string;
+  readonly point: LatLngPoint;
+  /** the street address known when it was saved; null: the point alone */
+  readonly address: string | null;
+}
+
 export const AssignmentStage = {
   accepted: 'accepted',
   enroute: 'enroute',

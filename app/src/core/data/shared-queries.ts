@@ -30,6 +30,15 @@ export function payoutMethodsQuery(repository: AppRepository) {
   });
 }
 
+/** The account's saved places: listed in the profile, offered by the new report's picker. */
+export function savedPlacesQuery(repository: AppRepository) {
+  return queryOptions({
+    queryKey: queryKeys.savedPlaces.all,
+    queryFn: () => repository.savedPlaces(),
+    gcTime: 0,
+  });
+}
+
 /**
  * Open tasks near the device, nearest first. Each load takes a fresh position; without one the answer
  * is null and the backend is not asked: a list for some other point would read as "no work here".

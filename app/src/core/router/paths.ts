@@ -24,6 +24,7 @@ export const paths = {
   personal: '/profile/personal',
   help: '/profile/help',
   transport: '/profile/transport',
+  addresses: '/profile/addresses',
   withdraw: '/wallet/withdraw',
   notifications: '/notifications',
   history: '/history',

@@ -85,13 +85,14 @@ describe('ProfileScreen', () => {
     ['Помощь и поддержка', '/profile/help'],
     ['Мой транспорт', '/profile/transport'],
     ['Личные данные', '/profile/personal'],
+    ['Мои адреса', '/profile/addresses'],
   ])('"%s" opens %s above the profile', async (label, path) => {
     const { user, topPath } = await renderProfile(testProfile());
     await user.click(row(label));
     await waitFor(() => expect(topPath()).toBe(path));
   });
 
-  it.each(['Мои адреса', 'Настройки'])('"%s" says it is coming and stays', async (label) => {
+  it.each(['Настройки'])('"%s" says it is coming and stays', async (label) => {
     const { user, topPath } = await renderProfile(testProfile());
     await user.click(row(label));
     expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');

@@ -71,7 +71,7 @@ export function ProfileScreen() {
             icon={MapPin}
             label={t.myAddresses}
             value={String(profile.addressCount)}
-            onTap={soon}
+            onTap={() => void navigation.push(paths.addresses)}
             divider
           />
           <ProfileRow

@@ -140,6 +140,32 @@ describe('PickLocationScreen', () => {
     await expect(result).resolves.toEqual({ point: station.point, address: station.label });
   });
 
+  it('offers the saved places: a tap moves the map there and hands back its saved address or its point', async () => {
+    Object.assign(ServiceZone, amsterdam);
+    const work = {
+      id: 'w',
+      name: 'Работа',
+      point: { lat: 52.3745, lng: 4.898 },
+      address: 'Damrak 1, Amsterdam',
+    };
+    const home = { id: 'h', name: 'Дом', point: { lat: 52.36, lng: 4.91 }, address: null };
+    const { user, map, result } = await openPicker(
+      { lat: 52.37, lng: 4.9 },
+      { operations: { savedPlaces: async () => [work, home] } },
+    );
+    const chip = (name: string) => screen.getByRole('button', { name });
+    await user.click(await screen.findByRole('button', { name: 'Дом' }));
+    expect(map.getCenter()).toMatchObject(home.point);
+    expect(panelText()).toBe('52.36000, 4.91000');
+    expect(chip('Дом')).toHaveAttribute('aria-pressed', 'true');
+
+    await user.click(chip('Работа'));
+    expect(chip('Дом')).toHaveAttribute('aria-pressed', 'false');
+    expect(panelText()).toBe('Damrak 1, Amsterdam');
+    await user.click(confirmButton());
+    await expect(result).resolves.toEqual({ point: work.point, address: 'Damrak 1, Amsterdam' });
+  });
+
   it('opens on the service zone centre and hands it back unmoved with its coordinate text', async () => {
     Object.assign(ServiceZone, amsterdam);
     const { user, map, result } = await openPicker(undefined, { position: null });

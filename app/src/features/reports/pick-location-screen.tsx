@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ArrowLeft, CircleAlert } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppBanner } from '../../core/components/app-banner';
 import { AppIconButton } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
@@ -16,6 +16,7 @@ import { browserLocationService, currentLocation, currentLocationProvider } from
 import { AddressSearch, ServiceZone } from '../../core/state/service-zone';
 import styles from './pick-location-screen.module.css';
 import { PlaceSearch } from './place-search';
+import { SavedPlaceChips } from './saved-place-chips';
 
 /** How long the map must rest before the text for its centre is worked out. */
 const resolveDelayMs = 400;
@@ -138,23 +139,34 @@ export function PickLocationScreen() {
         resolving={resolving}
         inZone={centerInZone}
         onConfirm={centerInZone && !resolving ? confirm : undefined}
-      />
+      >
+        <SavedPlaceChips
+          center={center}
+          onPicked={(place) => {
+            movedByHand.current = true;
+            moveTo(place.point, place.address);
+          }}
+        />
+      </Sheet>
     </main>
   );
 }
 
 interface SheetProps {
+  /** Quick choices above the text. */
+  children?: ReactNode;
   address: string | null;
   resolving: boolean;
   inZone: boolean;
   onConfirm?: () => void;
 }
 
-function Sheet({ address, resolving, inZone, onConfirm }: SheetProps) {
+function Sheet({ children, address, resolving, inZone, onConfirm }: SheetProps) {
   const t = useL();
   return (
     <section className={styles.sheet} aria-label={t.placeOnMap}>
       <span className={styles.handle} aria-hidden="true" />
+      {children}
       {resolving ? (
         <div className={styles.addressSlot} role="status" aria-busy="true">
           <Skeleton height={18} />

@@ -54,6 +54,11 @@ const userWithCounts = prepared((ex, id: Param<string>) =>
         .where('notifications.read', '=', 0)
         .as('unreadCount'),
       eb
+        .selectFrom('savedPlaces')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .whereRef('savedPlaces.userId', '=', 'users.id')
+        .as('addressCount'),
+      eb
         .selectFrom('ratings')
         .select(sql<number | string | null>`avg(rating)`.as('mean'))
         .whereRef('ratings.workerId', '=', 'users.id')
@@ -65,6 +70,8 @@ const userWithCounts = prepared((ex, id: Param<string>) =>
 export interface UserWithCounts {
   user: User;
   unreadCount: number;
+  /** saved places */
+  addressCount: number;
   /** mean of the user's ratings as a worker, undefined before the first */
   rating: number | undefined;
 }
@@ -72,10 +79,11 @@ export interface UserWithCounts {
 export async function findUserWithCounts(ex: Executor, id: string): Promise<UserWithCounts | undefined> {
   const row = await userWithCounts.first(ex, id);
   if (row === undefined) return undefined;
-  const { unreadCount, ratingMean, ...user } = row;
+  const { unreadCount, addressCount, ratingMean, ...user } = row;
   return {
     user,
     unreadCount: Number(unreadCount ?? 0),
+    addressCount: Number(addressCount ?? 0),
     rating: ratingMean === null || ratingMean === undefined ? undefined : Number(ratingMean),
   };
 }

@@ -20,6 +20,7 @@ import {
   markKycDecided,
   type PersonRow,
   searchPeople,
+  type UserWithCounts,
   updateUser,
 } from './repository.js';
 
@@ -56,14 +57,13 @@ export function transportsOf(user: Pick<User, 'transports'>): TransportId[] {
 /** The profile of `user` as given (it may hold changes not yet read back), with its counts from `ex`. */
 export async function profileJson(ctx: AppContext, ex: Executor, user: User): Promise<ProfileJson> {
   const counts = await findUserWithCounts(ex, user.id);
-  return profileOf(ctx, user, counts?.unreadCount ?? 0, counts?.rating);
+  return profileOf(ctx, user, counts ?? { unreadCount: 0, addressCount: 0, rating: undefined });
 }
 
 function profileOf(
   ctx: AppContext,
   user: User,
-  unreadCount: number,
-  rating: number | undefined,
+  { unreadCount, addressCount, rating }: Omit<UserWithCounts, 'user'>,
 ): ProfileJson {
   const avatarUrl = new MediaSigner(ctx.config).avatarUrl(user.avatarUrl, ctx.clock.now());
   const json: ProfileJson = {
@@ -72,7 +72,7 @@ function profileOf(
     phone: user.phone,
     kycStatus: user.kycStatus,
     unreadCount,
-    addressCount: 0,
+    addressCount,
     transports: transportsOf(user),
   };
   if (user.activeRole) json.activeRole = user.activeRole;
@@ -119,7 +119,7 @@ export class ProfileService {
   async get(userId: string): Promise<ProfileJson> {
     const found = await findUserWithCounts(this.ctx.db.kysely, userId);
     if (!found) throw notFound();
-    return profileOf(this.ctx, found.user, found.unreadCount, found.rating);
+    return profileOf(this.ctx, found.user, found);
   }
 
   /** The active role, the name and the e-mail, each when given, in one change. */

@@ -702,6 +702,21 @@ describe('a client and a worker through the app repository against the real back
     expect(refused).toMatchObject({ status: 400, code: 'invalid_input' });
   });
 
+  it("keeps the client's saved places: added, listed, renamed, deleted, and counted by the profile", async () => {
+    const place = await client.repository.addSavedPlace('Дом', { lat: 52.37, lng: 4.9 });
+    expect(place).toEqual({ id: nonEmpty, name: 'Дом', point: { lat: 52.37, lng: 4.9 }, address: null });
+    expect(await client.repository.savedPlaces()).toEqual([place]);
+    expect((await client.repository.currentProfile())?.addressCount).toBe(1);
+    expect(await client.repository.renameSavedPlace(place.id, 'Дача')).toEqual({ ...place, name: 'Дача' });
+    expect(await failureOf(client.repository.addSavedPlace('Далеко', rotterdam))).toMatchObject({
+      status: 422,
+      code: 'out_of_zone',
+    });
+    await client.repository.deleteSavedPlace(place.id);
+    expect(await client.repository.savedPlaces()).toEqual([]);
+    expect(await failureOf(client.repository.deleteSavedPlace(place.id))).toMatchObject({ status: 404 });
+  });
+
   it('signs out on the device and on the backend', async () => {
     const access = worker.tokens.access ?? '';
     const refresh = worker.tokens.refresh ?? '';
