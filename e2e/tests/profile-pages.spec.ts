@@ -122,6 +122,7 @@ test('a name entered on the personal data screen shows in the greeting, with the
   await page.getByRole('navigation').getByRole('button', { name: 'Профиль' }).click();
   await expect(page.getByRole('main').getByRole('heading', { name: 'Мария' })).toBeVisible();
   await expect(page.getByRole('main').getByText('maria@example.nl')).toBeVisible();
+});
 
 test('addresses: a place picked on the map is named, listed, renamed and counted on the profile', async ({
   page,
