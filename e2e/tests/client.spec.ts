@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { screenshotsLightAndDark } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { addCameraPhoto, cameraJpeg, pickPlaceOffCentre } from '../support/new-report.js';
 import { DEV_CODE } from '../support/server.js';
@@ -204,6 +205,7 @@ test('a client reports litter with a photo at a saved place, sees it sent, then 
   await expect(page.getByText('52.36760, 4.90410')).toBeVisible();
   await page.getByRole('list', { name: 'Мои адреса' }).getByRole('button', { name: 'Работа' }).click();
   await expect(page.getByText('52.37020, 4.89520')).toBeVisible();
+  await screenshotsLightAndDark(page, 'client-picker-places');
   await page.getByRole('button', { name: 'Подтвердить место' }).click();
   await expect(page).toHaveURL(/\/reports\/new$/);
   await expect(page.getByText('52.37020, 4.89520')).toBeVisible();
