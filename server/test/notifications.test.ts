@@ -11,7 +11,16 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function note(user: SignedIn, kind: NotificationKind, role: UserRole, at: number): Promise<string> {
-  return notify(t.db.kysely, { userId: user.userId, role, kind, title: `T ${kind}`, body: `B ${kind}`, at });
+  const id = await notify(t.db.kysely, {
+    userId: user.userId,
+    role,
+    kind,
+    title: `T ${kind}`,
+    body: `B ${kind}`,
+    at,
+  });
+  if (id === undefined) throw new Error(`no ${kind} notification was written`);
+  return id;
 }
 
 const unread = async (user: SignedIn) => (await user.api.get('/v1/profile')).body.unreadCount;

@@ -3,6 +3,16 @@ import { emitEvents } from './events.js';
 import { newId } from './ids.js';
 import type { NotificationKind, UserRole } from './schema.js';
 
+/** The kinds an account turned off, from their stored text; anything unreadable turns nothing off. */
+export function kindsOff(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 export interface NotificationInput {
   userId: string;
   /** the role the notification belongs to: client kinds to client, worker kinds to worker */
@@ -17,8 +27,17 @@ export interface NotificationInput {
   at?: number;
 }
 
-/** Writes a notification; call it with the transaction of the event it reports. */
-export async function notify(trx: Executor, input: NotificationInput): Promise<string> {
+/**
+ * Writes a notification, unless its account turned that kind off; call it with the transaction of the
+ * event it reports. Answers the notification's id, or undefined when none was written.
+ */
+export async function notify(trx: Executor, input: NotificationInput): Promise<string | undefined> {
+  const owner = await trx
+    .selectFrom('users')
+    .select('notificationsOff')
+    .where('id', '=', input.userId)
+    .executeTakeFirst();
+  if (owner && kindsOff(owner.notificationsOff).includes(input.kind)) return undefined;
   const id = newId();
   await trx
     .insertInto('notifications')

@@ -50,6 +50,8 @@ export interface UsersTable {
   /** JSON array of transport labels in words, first = the one used for estimates */
   transports: string;
   createdAt: number;
+  /** JSON array of the notification kinds the account turned off: none of those is written */
+  notificationsOff: Generated<string>;
 }
 
 export interface KycDocumentsTable {

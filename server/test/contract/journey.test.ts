@@ -142,6 +142,12 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(await anonymous.get(`${photoUrl.pathname}?exp=1&sig=x`), 403, 'forbidden');
 
   const newcomer = await t.signIn(undefined, { role: 'worker' });
+  expectStatus(await newcomer.api.get('/v1/notifications/settings'), 200);
+  expectStatus(await newcomer.api.put('/v1/notifications/settings', { off: ['payout'] }), 200);
+  expectStatus(await newcomer.api.put('/v1/notifications/settings', { off: ['nope'] }), 400, 'invalid_input');
+  const leaving = await t.signIn();
+  expectStatus(await leaving.api.post('/v1/auth/logout-all'), 204);
+  expectStatus(await leaving.api.get('/v1/profile'), 401, 'unauthorized');
   expectStatus(await newcomer.api.patch('/v1/profile', { name: ' Анна ', email: 'anna@example.nl' }), 200);
   expectStatus(await newcomer.api.patch('/v1/profile', { name: '' }), 400, 'invalid_name');
   expectStatus(await newcomer.api.patch('/v1/profile', { email: 'anna@' }), 400, 'invalid_email');

@@ -329,6 +329,13 @@ async function load(
       });
     }
   };
+  // Notification choices changed, and a throwaway account signed out everywhere, under the kills.
+  const settingsWork = async () => {
+    const off = ['kyc_rejected', 'payout', 'onsite'].filter(() => rng() < 0.5);
+    await json(base, 'PUT', '/v1/notifications/settings', accounts.applicant.token, { off });
+    const leaving = await signIn(base, `6${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`, 'client');
+    await json(base, 'POST', '/v1/auth/logout-all', leaving.token);
+  };
   // Paced, so the cheap payouts leave the server time for the uploads around them.
   const payoutWork = (w: Account) => async () => {
     await sleep(30);
@@ -375,6 +382,7 @@ async function load(
     ...accounts.workers.map((w) => loop(workerWork(w))),
     loop(operatorWork),
     loop(documentWork),
+    loop(settingsWork),
     ...accounts.workers.map((w) => loop(payoutWork(w))),
   ]);
 }
@@ -474,6 +482,15 @@ export async function checkState(db: Database, dataDir: string): Promise<string[
       if (!documents.has(`kyc/${user}/${name}`))
         out.push(`document file no row names was left at start: kyc/${user}/${name}`);
     }
+  }
+
+  for (const { id, notificationsOff } of await k
+    .selectFrom('users')
+    .select(['id', 'notificationsOff'])
+    .execute()) {
+    const off: unknown = JSON.parse(notificationsOff);
+    if (!Array.isArray(off) || off.some((kind) => typeof kind !== 'string'))
+      out.push(`notification choices of ${id} are not a list of kinds: ${notificationsOff}`);
   }
 
   // Every operator decision on a cleanup left its one audit row, committed with it.

@@ -279,6 +279,15 @@ const ROUTES: Route[] = [
     body: { json: () => ({ refreshToken: 'x'.repeat(43) }) },
   },
   { method: 'POST', path: '/v1/auth/logout', auth: 'user', who: 'x', body: 'none', changes: true },
+  { method: 'POST', path: '/v1/auth/logout-all', auth: 'user', who: 'x', body: 'none', changes: true },
+  { method: 'GET', path: '/v1/notifications/settings', auth: 'user', who: 'a', body: 'none' },
+  {
+    method: 'PUT',
+    path: '/v1/notifications/settings',
+    auth: 'user',
+    who: 'a',
+    body: { json: () => ({ off: ['payout'] }) },
+  },
   { method: 'GET', path: '/v1/profile', auth: 'user', who: 'a', body: 'none' },
   {
     method: 'PATCH',

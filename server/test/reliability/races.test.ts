@@ -13,6 +13,7 @@ import {
   refreshRace,
   repeatedSendRace,
   reviewRace,
+  signOutEverywhereRace,
   trackingRace,
 } from './races.js';
 
@@ -119,4 +120,11 @@ it('keeps each account to 20 places and one transport list while it sends many a
   const figures = await placesRace(t, base, { accounts: 5, adds: 30, seed });
   expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
   expect([figures.byStatus[201], figures.byStatus[409], figures.byStatus[204]]).toEqual([100, 50, 25]);
+}, 60_000);
+
+it('leaves no session of an account working once it signs out everywhere while its devices renew', async () => {
+  const { t, base } = await listening();
+  const figures = await signOutEverywhereRace(t, base, { devices: 8, renewals: 20, seed });
+  expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
+  expect(figures.byStatus[204]).toBe(1);
 }, 60_000);

@@ -990,3 +990,66 @@ export async function placesRace(t: TestApp, base: string, o: PlacesRaceOptions)
   if (Number(left.n) !== o.accounts * (cap - 5)) figures.faults.push(`${left.n} places left after deletes`);
   return figures;
 }
+
+export interface SignOutEverywhereRaceOptions {
+  devices: number;
+  /** renewals each device chains while the account signs out everywhere */
+  renewals: number;
+  seed: number;
+}
+
+/**
+ * One account on several devices renews its tokens again and again while another of its devices signs
+ * out everywhere: every call gets a plain answer, and afterwards no pair any device holds still works,
+ * however the renewals and the sign-out interleaved; another account keeps its session.
+ */
+export async function signOutEverywhereRace(
+  t: TestApp,
+  base: string,
+  o: SignOutEverywhereRaceOptions,
+): Promise<Figures> {
+  const figures = emptyFigures();
+  const rng = seeded(o.seed);
+  const bystander = await t.signIn();
+  const phone = uniquePhone().replace('+31', '');
+  const devices = [];
+  for (let i = 0; i < o.devices; i++) devices.push(await t.signIn(phone));
+  const held = devices.map((d) => ({ access: d.accessToken, refresh: d.refreshToken }));
+  const renewing = held.map((pair, i) => async () => {
+    for (let n = 0; n < o.renewals; n++) {
+      const res = await tracked(figures, `renew ${i}`, () =>
+        json(base, 'POST', '/v1/auth/refresh', undefined, { refreshToken: pair.refresh }),
+      );
+      if (res?.status !== 200) return;
+      pair.access = res.json.tokens.accessToken;
+      pair.refresh = res.json.tokens.refreshToken;
+      if (rng() < 0.3) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  });
+  // A device of the same account that renews nothing, so its token is live when it signs out.
+  const leaving = await t.signIn(phone);
+  const signOut = async () => {
+    await new Promise((resolve) => setTimeout(resolve, rng() * 20));
+    const res = await tracked(figures, 'sign out everywhere', () =>
+      json(base, 'POST', '/v1/auth/logout-all', leaving.accessToken),
+    );
+    if (res && res.status !== 204) figures.faults.push(`sign-out answered ${res.status}`);
+  };
+  await Promise.all([...renewing.map((r) => r()), signOut()]);
+  for (const [i, pair] of held.entries()) {
+    const access = await json(base, 'GET', '/v1/profile', pair.access);
+    const renewal = await json(base, 'POST', '/v1/auth/refresh', undefined, { refreshToken: pair.refresh });
+    if (access.status !== 401 || renewal.status !== 401)
+      figures.faults.push(`device ${i} still signed in (${access.status}, ${renewal.status})`);
+  }
+  const live = await t.db.kysely
+    .selectFrom('sessionFamilies')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('userId', '=', devices[0]?.userId ?? '')
+    .where('revokedAt', 'is', null)
+    .executeTakeFirstOrThrow();
+  if (Number(live.n) !== 0) figures.faults.push(`${live.n} sessions of the account left open`);
+  const still = await json(base, 'GET', '/v1/profile', bystander.accessToken);
+  if (still.status !== 200) figures.faults.push(`another user's session was voided (${still.status})`);
+  return figures;
+}

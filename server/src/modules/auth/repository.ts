@@ -199,6 +199,16 @@ export async function pruneExpired(
     .execute();
 }
 
+/** Every session of the account, on every device, app and console alike. */
+export async function revokeAllFamilies(ex: Executor, userId: string, now: number): Promise<void> {
+  await ex
+    .updateTable('sessionFamilies')
+    .set({ revokedAt: now })
+    .where('userId', '=', userId)
+    .where('revokedAt', 'is', null)
+    .execute();
+}
+
 export async function revokeOperatorFamilies(ex: Executor, userId: string, now: number): Promise<void> {
   await ex
     .updateTable('sessionFamilies')

@@ -94,5 +94,21 @@ export default defineModule({
         return reply.status(204).send(null);
       },
     );
+
+    app.post(
+      '/v1/auth/logout-all',
+      {
+        schema: {
+          operationId: 'signOutEverywhere',
+          tags: ['auth'],
+          summary: 'End every session of my account, on every device',
+          response: { 204: NoContent },
+        },
+      },
+      async (request, reply) => {
+        await auth.logoutEverywhere(request.user);
+        return reply.status(204).send(null);
+      },
+    );
   },
 });

@@ -14,6 +14,7 @@ import {
   insertTokenPair,
   markRotated,
   pruneExpired,
+  revokeAllFamilies,
   revokeFamily,
   revokeOperatorFamilies,
   type SessionRef,
@@ -194,6 +195,11 @@ export class AuthService {
     const next = await findByRefreshHash(trx, sha256(successor.refreshToken));
     const unused = next && next.rotatedAt === null && next.revokedAt === null && next.refreshExpiresAt > now;
     return unused ? successor : undefined;
+  }
+
+  /** Ends every session of the account: no refresh token of it renews any more, no access token works. */
+  async logoutEverywhere(session: SessionRef): Promise<void> {
+    await revokeAllFamilies(this.ctx.db.kysely, session.userId, this.ctx.clock.now());
   }
 
   async logout(session: SessionRef): Promise<void> {

@@ -22,3 +22,12 @@ export async function markRead(ex: Executor, userId: string, ids: readonly strin
   if (ids !== 'all') query = query.where('id', 'in', ids);
   await query.execute();
 }
+
+/** The stored kinds the account turned off (a JSON array), or undefined for an unknown account. */
+export function notificationChoicesOf(ex: Executor, userId: string) {
+  return ex.selectFrom('users').select('notificationsOff').where('id', '=', userId).executeTakeFirst();
+}
+
+export async function setNotificationChoices(ex: Executor, userId: string, stored: string): Promise<void> {
+  await ex.updateTable('users').set({ notificationsOff: stored }).where('id', '=', userId).execute();
+}

@@ -1,8 +1,10 @@
 import { defineModule } from '../../context.js';
 import { iso } from '../../db/ids.js';
+import { kindsOff } from '../../db/notify.js';
+import { notFound } from '../../http/errors.js';
 import { NoContent } from '../../http/schemas.js';
-import { listNotifications, markRead } from './repository.js';
-import { MarkReadBody, NotificationList } from './schemas.js';
+import { listNotifications, markRead, notificationChoicesOf, setNotificationChoices } from './repository.js';
+import { MarkReadBody, NOTIFICATION_KINDS, NotificationChoices, NotificationList } from './schemas.js';
 
 /** The newest ones; older notifications stay in the database but are not listed. */
 const LISTED = 200;
@@ -11,6 +13,46 @@ export default defineModule({
   name: 'notifications',
   register(app, ctx) {
     const tags = ['notifications'];
+    // In the catalogue's order, each once, whatever order or repeats were sent.
+    const choicesOf = (stored: string) => {
+      const off = new Set(kindsOff(stored));
+      return { off: NOTIFICATION_KINDS.filter((kind) => off.has(kind)) };
+    };
+
+    app.get(
+      '/v1/notifications/settings',
+      {
+        schema: {
+          operationId: 'getNotificationChoices',
+          tags,
+          summary: 'The notification kinds I turned off',
+          response: { 200: NotificationChoices },
+        },
+      },
+      async (request) => {
+        const user = await notificationChoicesOf(ctx.db.kysely, request.user.userId);
+        if (!user) throw notFound();
+        return choicesOf(user.notificationsOff);
+      },
+    );
+
+    app.put(
+      '/v1/notifications/settings',
+      {
+        schema: {
+          operationId: 'setNotificationChoices',
+          tags,
+          summary: 'Choose the notification kinds not to receive; the rest are received',
+          body: NotificationChoices,
+          response: { 200: NotificationChoices },
+        },
+      },
+      async (request) => {
+        const stored = JSON.stringify(choicesOf(JSON.stringify(request.body.off)).off);
+        await ctx.db.transaction((trx) => setNotificationChoices(trx, request.user.userId, stored));
+        return choicesOf(stored);
+      },
+    );
 
     app.get(
       '/v1/notifications',

@@ -19,14 +19,18 @@ const KINDS: Record<NotificationKind, true> = {
   kyc_rejected: true,
 };
 
+export const NOTIFICATION_KINDS = Object.keys(KINDS) as NotificationKind[];
+
+export const NotificationKindSchema = Type.Unsafe<NotificationKind>({
+  type: 'string',
+  enum: NOTIFICATION_KINDS,
+  title: 'NotificationKind',
+});
+
 export const NotificationSchema = Type.Object(
   {
     id: Type.String(),
-    kind: Type.Unsafe<NotificationKind>({
-      type: 'string',
-      enum: Object.keys(KINDS),
-      title: 'NotificationKind',
-    }),
+    kind: NotificationKindSchema,
     role: RoleSchema,
     title: Type.String(),
     body: Type.String(),
@@ -50,4 +54,14 @@ export const MarkReadBody = Type.Object(
     }),
   },
   { title: 'MarkReadRequest' },
+);
+
+export const NotificationChoices = Type.Object(
+  {
+    off: Type.Array(NotificationKindSchema, {
+      maxItems: 50,
+      description: 'The kinds not to receive: none of them is written for this account from now on',
+    }),
+  },
+  { title: 'NotificationChoices' },
 );

@@ -30,6 +30,7 @@ export async function createUser(ex: Executor, phone: string, now: number): Prom
     activeRole: null,
     transports: JSON.stringify(DEFAULT_TRANSPORTS),
     createdAt: now,
+    notificationsOff: '[]',
   };
   await ex.insertInto('users').values(user).execute();
   return user;
