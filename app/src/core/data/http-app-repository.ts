@@ -137,18 +137,6 @@ class HttpSessionCalls {
     return this.answered(asMap(await this.api.patch('/v1/profile', { activeRole: role })));
   }
 
-  async savePersonalData(name: string, email: string | null): Promise<Profile> {
-    return this.answered(asMap(await this.api.patch('/v1/profile', { name, email })));
-  }
-
-  async setAvatar(path: string): Promise<Profile> {
-    const form = new FormData();
-    await appendPhoto(form, 'photo', path, this.photos);
-    const profile = this.answered(asMap(await this.api.postForm('/v1/profile/avatar', form)));
-    this.photos.release(path);
-    return profile;
-  }
-
   async submitKycDocuments(photos: KycPhotos): Promise<Profile> {
     const form = new FormData();
     const sides = [

@@ -102,6 +102,18 @@ export class HttpServiceCalls {
     return place;
   }
 
+  async savePersonalData(name: string, email: string | null): Promise<Profile> {
+    return profileFromJson(asMap(await this.api.patch('/v1/profile', { name, email })));
+  }
+
+  async setAvatar(path: string): Promise<Profile> {
+    const form = new FormData();
+    await appendPhoto(form, 'photo', path, this.photos);
+    const profile = profileFromJson(asMap(await this.api.postForm('/v1/profile/avatar', form)));
+    this.photos.release(path);
+    return profile;
+  }
+
   async setTransports(transports: readonly TransportId[]): Promise<Profile> {
     return profileFromJson(asMap(await this.api.put('/v1/profile/transports', { transports })));
   }

@@ -236,18 +236,6 @@ export class SessionNotifier {
     this.readAt = this.now();
   }
 
-  /** The name and the e-mail in one change; every view showing the profile follows at once. */
-  async savePersonalData(name: string, email: string | null): Promise<void> {
-    const profile = await this.repository.savePersonalData(name, email);
-    if (this.mounted) this.state = SessionState.of(this.state.stage, profile);
-  }
-
-  /** The profile photo (a photo picker's path, let go once sent). */
-  async setAvatar(path: string): Promise<void> {
-    const profile = await this.repository.setAvatar(path);
-    if (this.mounted) this.state = SessionState.of(this.state.stage, profile);
-  }
-
   async submitKycDocuments(photos: KycPhotos): Promise<void> {
     const profile = await this.repository.submitKycDocuments(photos);
     if (this.mounted) this.state = SessionState.of(this.state.stage, profile);

@@ -8,6 +8,7 @@ import { AppSpinner } from '../../core/components/app-spinner';
 import { AppTextField } from '../../core/components/app-text-field';
 import { Avatar } from '../../core/components/avatar';
 import layout from '../../core/components/screen-layout.module.css';
+import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
 import { photoPicker } from '../../core/data/photo-picker';
 import { useL } from '../../core/l10n';
@@ -51,6 +52,7 @@ function PersonalForm({ profile }: { profile: Profile }) {
   const t = useL();
   const navigation = useNavigation();
   const session = useSessionNotifier();
+  const repository = useAppRepository();
   const [name, setName] = useState(profile.name);
   const [email, setEmail] = useState(profile.email ?? '');
   // Taken here and not sent yet; let go when replaced or when the screen goes unsaved.
@@ -68,12 +70,14 @@ function PersonalForm({ profile }: { profile: Profile }) {
   const save = useMutation({
     mutationFn: async (draft: Draft) => {
       if (draft.photo) {
-        await session.setAvatar(draft.photo);
+        session.updateProfile(await repository.setAvatar(draft.photo));
         // Sent and let go: a retry after a failed name change must not send it again.
         held.current = null;
         setPhoto(null);
       }
-      await session.savePersonalData(draft.name, draft.email === '' ? null : draft.email);
+      session.updateProfile(
+        await repository.savePersonalData(draft.name, draft.email === '' ? null : draft.email),
+      );
     },
     onSuccess: () => {
       void AppSnackBar.show(t.personalDataSaved, { type: 'success' });
