@@ -28,6 +28,7 @@ const { runningServers, startServer } = await lib('server.mjs');
 const { measureWeight } = await lib('weight.mjs');
 const { measureLighthouse } = await lib('lighthouse.mjs');
 const { measureThroughput } = await lib('throughput.mjs');
+const { measureMyReports } = await lib('my-reports.mjs');
 const { measureProcesses } = await lib('processes.mjs');
 const { measurePhoto } = await lib('photo.mjs');
 const { measureStreams } = await lib('streams.mjs');
@@ -175,6 +176,30 @@ await section('throughput-postgres', () =>
     const t = await measureThroughput({ postgresUrl, log });
     throughputRows('PostgreSQL', t);
     return t;
+  }),
+);
+
+function myReportsRows(db, m) {
+  const area = `my reports (${db})`;
+  const worst = Math.max(m.first.p99, m.deep.p99);
+  row(area, 'page p99 @10k, first / halfway', `${m.first.p99} / ${m.deep.p99} ms`, '≤ 5 ms', worst <= 5);
+  // autocannon counts latency in whole milliseconds; on one connection 1000 / req/s is what a page takes.
+  const each = (run) => (1000 / run.reqPerSec).toFixed(2);
+  row(area, 'page time @10k, first / halfway', `${each(m.first)} / ${each(m.deep)} ms`, '', true);
+  row(area, 'failed requests', String(m.failed), '0', m.failed === 0);
+}
+
+await section('my-reports-sqlite', async () => {
+  const m = await measureMyReports({ log });
+  myReportsRows('SQLite', m);
+  return m;
+});
+
+await section('my-reports-postgres', () =>
+  onThrowawayPostgres('my reports (PostgreSQL)', async (postgresUrl) => {
+    const m = await measureMyReports({ postgresUrl, log });
+    myReportsRows('PostgreSQL', m);
+    return m;
   }),
 );
 

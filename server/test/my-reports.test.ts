@@ -86,7 +86,7 @@ describe('my reports', () => {
   });
 
   it.skipIf(!!process.env.TEST_DATABASE_URL)(
-    'reads a page by one index seek, with no sort of all the account has',
+    'reads a page by one index seek from its cursor, with no sort of all the account has',
     async () => {
       const after = { createdAt: Date.now(), id: 'x' };
       const compiled = clientReportsPage(t.db.kysely, client.userId, 'active', after).compile();
@@ -94,7 +94,10 @@ describe('my reports', () => {
         CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
       );
       const details = plan.rows.map((r) => r.detail).join('\n');
-      expect(details).toMatch(/SEARCH reports USING INDEX reports_client_created_idx \(client_id=\?/);
+      // The cursor is part of the seek, so a page far down reads no rows above it.
+      expect(details).toMatch(
+        /SEARCH reports USING INDEX reports_client_created_idx \(client_id=\? AND \(created_at,id\)<\(\?,\?\)\)/,
+      );
       expect(details).not.toMatch(/TEMP B-TREE/);
     },
   );
