@@ -20,10 +20,16 @@ async function photo(page: Page, shade: number): Promise<Blob> {
   return new Blob([Buffer.from(dataUrl.split(',')[1]!, 'base64')], { type: 'image/jpeg' });
 }
 
+/**
+ * Two kilometres north of where the browsers stand: no other journey's report is near it, so theirs meet
+ * no nearby report of these.
+ */
+const spot = { lat: here.lat + 0.018, lng: here.lng };
+
 async function reportWithPhotos(page: Page, client: Person, address: string, count: number) {
   const form = new FormData();
-  form.set('lat', String(here.lat + 0.0004));
-  form.set('lng', String(here.lng));
+  form.set('lat', String(spot.lat));
+  form.set('lng', String(spot.lng));
   form.set('address', address);
   form.set('comment', 'Пакеты с мусором у скамейки');
   for (let i = 0; i < count; i++) form.append('photos', await photo(page, 90 + i * 25), `spot-${i}.jpg`);
@@ -54,7 +60,7 @@ test("a client sees the report's photos and the worker's, and looks at them full
   // The worker takes it and sends two photos before and one after, through the API.
   await call('GET', `/v1/tasks/nearby?lat=${here.lat}&lng=${here.lng}&radiusKm=15`, worker.token);
   const assignment = await call<{ id: string }>('POST', `/v1/tasks/${litter.id}/accept`, worker.token);
-  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, here);
+  await call('POST', `/v1/assignments/${assignment.id}/arrive`, worker.token, spot);
   for (const [stage, shade] of [
     ['before', 10],
     ['before', 40],

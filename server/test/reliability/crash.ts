@@ -279,7 +279,7 @@ async function load(
       const task = nearby.json?.items?.find((x: { isOwn: boolean }) => !x.isOwn);
       if (!task) return;
       // As the app does when the card is tapped: the task's own screen, then "Принять" there.
-      if (rng() < 0.5) await json(base, 'GET', `/v1/tasks/${task.id}`, w.token);
+      if (rng() < 0.25) await json(base, 'GET', `/v1/tasks/${task.id}`, w.token);
       await json(base, 'POST', `/v1/tasks/${task.id}/accept`, w.token);
       return;
     }

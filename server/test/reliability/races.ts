@@ -138,11 +138,11 @@ export async function acceptRace(t: TestApp, base: string, o: AcceptRaceOptions)
     const burst = await Promise.all(
       workers.map(async (w) => {
         const picks = shuffle(wave, rng).slice(0, o.perWorker);
-        const results = await Promise.all(
-          picks.map(
-            async (task) => (await Promise.all([accept(w, task.id), look(w, task.id, [200, 404])]))[0],
-          ),
-        );
+        // One of the picks is looked at while it is fought over: every state is met, with few requests.
+        const [results] = await Promise.all([
+          Promise.all(picks.map((task) => accept(w, task.id))),
+          picks[0] ? look(w, picks[0].id, [200, 404]) : undefined,
+        ]);
         const won = results.filter(Boolean).length;
         if (won > 1) figures.faults.push(`worker ${w.userId} won ${won} tasks at once`);
         return won > 0;
