@@ -117,6 +117,8 @@ function Details({ task }: { task: TaskDetails }) {
           height={180}
           point={point}
           userPosition={location.data ?? undefined}
+          // Where the task is from here, the way there being the route screen's once it is taken.
+          keepBothInView
           interactive={false}
         />
       ) : null}
