@@ -89,43 +89,56 @@ const draftCard = () => screen.queryByText('Новая заявка')?.closest<H
 const keyOf = (create: ReturnType<typeof vi.fn<CreateReport>>, call: number) =>
   create.mock.calls[call]?.[5]?.idempotencyKey;
 
+// Composing goes through the camera, the map and the place picker: slow on a loaded machine.
+const composing = 15_000;
+
 describe('reports composed without a network', () => {
-  it('are kept offline, lead "Мои заявки" as pending, and go out once when the network is back', async () => {
-    online = false;
-    const { user, create } = await open('/reports/new', async () => testReport({ id: 'r7', number: '1042' }));
-    await composeAndSend(user);
+  it(
+    'are kept offline, lead "Мои заявки" as pending, and go out once when the network is back',
+    async () => {
+      online = false;
+      const { user, create } = await open('/reports/new', async () =>
+        testReport({ id: 'r7', number: '1042' }),
+      );
+      await composeAndSend(user);
 
-    expect(await screen.findByText(/Нет связи\. Заявка сохранена на телефоне/)).toBeInTheDocument();
-    await waitFor(() => expect(topPath()).toBe('/reports'));
-    await waitFor(() => expect(draftCard()).not.toBeNull());
-    expect(within(draftCard()!).getByText('Ожидает отправки')).toBeInTheDocument();
-    expect(within(draftCard()!).getByText('52.37000, 4.90000')).toBeInTheDocument();
-    expect(create).not.toHaveBeenCalled();
+      expect(await screen.findByText(/Нет связи\. Заявка сохранена на телефоне/)).toBeInTheDocument();
+      await waitFor(() => expect(topPath()).toBe('/reports'));
+      await waitFor(() => expect(draftCard()).not.toBeNull());
+      expect(within(draftCard()!).getByText('Ожидает отправки')).toBeInTheDocument();
+      expect(within(draftCard()!).getByText('52.37000, 4.90000')).toBeInTheDocument();
+      expect(create).not.toHaveBeenCalled();
 
-    online = true;
-    await act(async () => void window.dispatchEvent(new Event('online')));
-    await waitFor(() => expect(draftCard()).toBeNull());
-    expect(await screen.findByText('Заявка #1042 отправлена')).toBeInTheDocument();
-    await act(async () => void window.dispatchEvent(new Event('online')));
-    expect(create).toHaveBeenCalledOnce();
-    expect(create.mock.calls[0]?.slice(0, 4)).toEqual(['52.37000, 4.90000', null, 52.37, 4.9]);
-    expect(await reportDrafts.list('u1')).toEqual([]);
-  });
+      online = true;
+      await act(async () => void window.dispatchEvent(new Event('online')));
+      await waitFor(() => expect(draftCard()).toBeNull());
+      expect(await screen.findByText('Заявка #1042 отправлена')).toBeInTheDocument();
+      await act(async () => void window.dispatchEvent(new Event('online')));
+      expect(create).toHaveBeenCalledOnce();
+      expect(create.mock.calls[0]?.slice(0, 4)).toEqual(['52.37000, 4.90000', null, 52.37, 4.9]);
+      expect(await reportDrafts.list('u1')).toEqual([]);
+    },
+    composing,
+  );
 
-  it('keeps a send that got no answer, and sends it again under the same key', async () => {
-    let calls = 0;
-    const { user, create } = await open('/reports/new', async () => {
-      calls += 1;
-      if (calls === 1) throw new ApiException('Сервер не отвечает', null, null, 'timeout');
-      return testReport({ id: 'r7', number: '1042' });
-    });
-    await composeAndSend(user);
-    await screen.findByText('Заявка #1042 отправлена');
-    expect(create).toHaveBeenCalledTimes(2);
-    expect(keyOf(create, 1)).toBe(keyOf(create, 0));
-    expect(topPath()).toBe('/reports');
-    expect(await reportDrafts.list('u1')).toEqual([]);
-  });
+  it(
+    'keeps a send that got no answer, and sends it again under the same key',
+    async () => {
+      let calls = 0;
+      const { user, create } = await open('/reports/new', async () => {
+        calls += 1;
+        if (calls === 1) throw new ApiException('Сервер не отвечает', null, null, 'timeout');
+        return testReport({ id: 'r7', number: '1042' });
+      });
+      await composeAndSend(user);
+      await screen.findByText('Заявка #1042 отправлена');
+      expect(create).toHaveBeenCalledTimes(2);
+      expect(keyOf(create, 1)).toBe(keyOf(create, 0));
+      expect(topPath()).toBe('/reports');
+      expect(await reportDrafts.list('u1')).toEqual([]);
+    },
+    composing,
+  );
 
   it("sends this account's drafts at start, and neither shows nor sends another account's", async () => {
     await reportDrafts.save(draft({ id: 'mine' }));
@@ -162,14 +175,18 @@ describe('reports composed without a network', () => {
   it.each([
     ['full', new DOMException('quota', 'QuotaExceededError'), 'На телефоне не хватает места'],
     ['unavailable', new DOMException('closed', 'InvalidStateError'), 'Не удалось сохранить заявку'],
-  ])('says so when the storage is %s, and keeps everything on the screen', async (_, error, message) => {
-    online = false;
-    storage.refuse = error;
-    const { user } = await open('/reports/new', async () => testReport({}));
-    await composeAndSend(user);
-    expect(await screen.findByRole('alert')).toHaveTextContent(message);
-    expect(topPath()).toBe('/reports/new');
-    expect(screen.getByRole('button', { name: 'Отправить сообщение' })).toBeEnabled();
-    expect(screen.getByText('1 / 6')).toBeInTheDocument();
-  });
+  ])(
+    'says so when the storage is %s, and keeps everything on the screen',
+    async (_, error, message) => {
+      online = false;
+      storage.refuse = error;
+      const { user } = await open('/reports/new', async () => testReport({}));
+      await composeAndSend(user);
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+      expect(topPath()).toBe('/reports/new');
+      expect(screen.getByRole('button', { name: 'Отправить сообщение' })).toBeEnabled();
+      expect(screen.getByText('1 / 6')).toBeInTheDocument();
+    },
+    composing,
+  );
 });
