@@ -24,7 +24,12 @@ async function composeAndSendOffline(page: Page, dx: number) {
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Без связи');
   await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Отправить сообщение' }).click();
-  await expect(page.getByText(/^Нет связи\. Заявка сохранена на телефоне/)).toBeVisible();
+  // Other journeys' reports may stand within 50 m; the warning checked before going offline says so.
+  const kept = page.getByText(/^Нет связи\. Заявка сохранена на телефоне/);
+  const nearby = page.getByRole('dialog', { name: 'Рядом уже есть заявка' });
+  await expect(kept.or(nearby)).toBeVisible();
+  if (await nearby.isVisible()) await nearby.getByRole('button', { name: 'Всё равно отправить' }).click();
+  await expect(kept).toBeVisible();
   await expect(page).toHaveURL(/\/reports$/);
   await expect(pending(page).filter({ hasText: address })).toBeVisible();
   return address;
