@@ -17,6 +17,8 @@ import { ProfileSection } from './profile-section';
 import styles from './transport-screen.module.css';
 
 const allTransports = Object.values(TransportId);
+// One empty list for a session without a profile: a fresh one each read would change on every render.
+const none: readonly TransportId[] = [];
 
 /** What the worker has, and the one in use, which the route screen's estimate and line follow. */
 export function TransportScreen() {
@@ -24,7 +26,7 @@ export function TransportScreen() {
   const navigation = useNavigation();
   const repository = useAppRepository();
   const session = useSessionNotifier();
-  const stored = useSession((state) => state.profile?.transports ?? []);
+  const stored = useSession((state) => state.profile?.transports ?? none);
   const [owned, setOwned] = useState<ReadonlySet<TransportId>>(() => new Set(stored));
   const [inUse, setInUse] = useState<TransportId | null>(stored[0] ?? null);
   const picked = allTransports.filter((id) => owned.has(id));
