@@ -25,9 +25,33 @@ function figures(lhr) {
   return result;
 }
 
+// What a returning client's device holds once the first visit has settled: the installed service
+// worker in charge of the page, and the home's answers (balance and nearby tasks) kept in IndexedDB.
+async function settledVisit(page) {
+  await page.waitForSelector('[data-testid="home-client"]', { timeout: 30_000 });
+  await page.waitForFunction(
+    () =>
+      navigator.serviceWorker.controller !== null &&
+      new Promise((resolve) => {
+        const open = indexedDB.open('veltora.cache');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve(false);
+          const count = db.transaction('answers').objectStore('answers').count();
+          count.onsuccess = () => resolve(count.result >= 2);
+          count.onerror = () => resolve(false);
+        };
+      }),
+    { timeout: 30_000, polling: 200 },
+  );
+}
+
 /**
  * Lighthouse's default (mobile) configuration, performance only, on the login screen of a new visitor
- * and on the client home of a signed-in one (tokens put where the app keeps them before the load).
+ * and on the client home of a returning signed-in one: tokens put where the app keeps them, one visit
+ * to the home that installs the app and keeps its answers, then the measured load with the device's
+ * storage left as that visit left it.
  */
 export async function measureLighthouse({ url }) {
   const browser = await launchChromium();
@@ -53,6 +77,8 @@ export async function measureLighthouse({ url }) {
       localStorage.setItem('auth.accessToken', t.accessToken);
       localStorage.setItem('auth.refreshToken', t.refreshToken);
     }, tokens);
+    await home.goto(`${url}/`);
+    await settledVisit(home);
     const { lhr: homeLhr } = await lighthouse(
       `${url}/`,
       { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },

@@ -73,11 +73,15 @@ export const signedInApp = lazyScreen<'SignedInApp', SignedInAppProps>(
 );
 
 /**
- * Fetches the code a signed-in start shows first: the data cache, the shell, both homes and the
- * signed-in texts. Settles once every part has arrived or failed.
+ * Fetches the code a signed-in start shows first: the data cache with the answers the device kept, the
+ * shell, both homes and the signed-in texts. Settles once every part has arrived or failed.
  */
 export async function preloadSignedIn(): Promise<void> {
-  await Promise.allSettled([signedInApp.preload(), RoleHome.preload(), loadSignedInTexts()]);
+  await Promise.allSettled([
+    signedInApp.preload().then(() => import('./signed-in').then((code) => code.readKeptAnswers())),
+    RoleHome.preload(),
+    loadSignedInTexts(),
+  ]);
 }
 
 /** Without the data cache, the shell and the texts nothing signed-in can be shown. */

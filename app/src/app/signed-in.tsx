@@ -8,6 +8,9 @@ import { HomeClientScreen } from '../features/home/home-client-screen';
 import { HomeWorkerScreen } from '../features/home/home-worker-screen';
 import { AppShell } from '../features/shell/app-shell';
 import { AccountHost } from './account-host';
+
+export { readKeptAnswers } from './account-host';
+
 import { AppRouter } from './routes';
 
 export interface SignedInAppProps {
@@ -23,7 +26,7 @@ export interface SignedInAppProps {
  */
 export function SignedInApp({ router, account }: SignedInAppProps) {
   return (
-    <AccountHost key={account}>
+    <AccountHost key={account} account={account}>
       <AppRouter router={router} shell={AppShell} />
     </AccountHost>
   );

@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppErrorState } from '../core/components/app-empty-state';
 import { FeedbackHost } from '../core/components/feedback-host';
 import { useAppRepository } from '../core/data/app-repository-provider';
@@ -71,7 +79,9 @@ function SignedInCode({ children }: { children: ReactNode }) {
     if (code !== 'loading') return;
     let live = true;
     void preloadSignedIn().then(() => {
-      if (live) setCode(signedInEssentialsLoaded() ? 'ready' : 'failed');
+      // The shell and a home drawn from the kept answers are the start's largest render; as a
+      // transition it yields to the browser every few milliseconds instead of blocking it in one go.
+      if (live) startTransition(() => setCode(signedInEssentialsLoaded() ? 'ready' : 'failed'));
     });
     return () => {
       live = false;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppErrorState } from './app-empty-state';
 import { AppSpinner } from './app-spinner';
 import type { LoadState } from './load-state';
+import { StaleNote } from './stale-note';
 
 interface AsyncViewProps<T> {
   readonly state: LoadState<T>;
@@ -30,8 +31,18 @@ export function AsyncView<T>({
   plainError = false,
   children,
 }: AsyncViewProps<T>) {
-  const { data } = state;
-  if (data !== undefined) return empty?.when(data) ? frame(empty.view) : children(data);
+  const { data, staleSince } = state;
+  if (data !== undefined) {
+    const shown = empty?.when(data) ? frame(empty.view) : children(data);
+    return staleSince ? (
+      <>
+        <StaleNote since={staleSince} />
+        {shown}
+      </>
+    ) : (
+      shown
+    );
+  }
   if (state.failed)
     return frame(
       <AppErrorState

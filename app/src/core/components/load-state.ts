@@ -10,13 +10,21 @@ export interface LoadState<T> {
   readonly reloading: boolean;
   /** Loads again, or joins the load that runs; whatever is shown stays until the answer arrives. */
   readonly reload: () => void;
+  /** When the data shown was loaded, if a reload of it has since failed: it may be out of date. */
+  readonly staleSince?: Date;
 }
 
 // A reload after a failure starts a query without data from scratch (pending, no error); the failure
 // still counts until the answer, so the error view stays, its button busy, instead of a flash of the
-// loading view.
+// loading view. A failed reload of data on hand (the last answers kept on the device, say) keeps it
+// shown, marked as possibly out of date.
 const failedOf = (query: UseQueryResult<unknown>) =>
-  query.isError || (query.isPending && query.errorUpdateCount > 0);
+  (query.isError && query.data === undefined) || (query.isPending && query.errorUpdateCount > 0);
+
+const staleSinceOf = (queries: readonly UseQueryResult<unknown>[]) => {
+  const stale = queries.filter((query) => query.isError && query.data !== undefined);
+  return stale.length ? new Date(Math.min(...stale.map((query) => query.dataUpdatedAt))) : undefined;
+};
 
 /** The state of one query. */
 export function loadState<T>(query: UseQueryResult<T>): LoadState<T> {
@@ -26,6 +34,7 @@ export function loadState<T>(query: UseQueryResult<T>): LoadState<T> {
     failed,
     reloading: query.isFetching,
     reload: () => void query.refetch({ cancelRefetch: false }),
+    staleSince: staleSinceOf([query]),
   };
 }
 
@@ -41,7 +50,7 @@ export function allLoaded<T extends readonly unknown[], R>(
 ): LoadState<R> {
   const failed = queries.some(failedOf);
   const data = queries.map((query) => query.data);
-  const complete = !failed && queries.every((query) => query.isSuccess);
+  const complete = !failed && queries.every((query) => query.data !== undefined);
   return {
     data: complete ? merge(...(data as unknown as T)) : undefined,
     failed,
@@ -49,6 +58,7 @@ export function allLoaded<T extends readonly unknown[], R>(
     reload: () => {
       for (const query of queries) void query.refetch({ cancelRefetch: false });
     },
+    staleSince: complete ? staleSinceOf(queries) : undefined,
   };
 }
 

@@ -357,6 +357,8 @@ export interface AccountTexts {
   noNotificationsForRole: string;
   myCleanups: string;
   nothingFound: string;
+  /** Above data shown from before the connection was lost; `when` is a time, or a date and time. */
+  offlineDataFrom(when: string): string;
   noName: string;
   historyEmpty: string;
   noEntriesInCategory: string;

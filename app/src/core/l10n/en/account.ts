@@ -6,6 +6,7 @@ export const account: AccountTexts = {
   noNotificationsForRole: 'No notifications for this role',
   myCleanups: 'My cleanups',
   nothingFound: 'Nothing found',
+  offlineDataFrom: (when) => `No connection — showing data from ${when}`,
   noName: 'No name',
   historyEmpty: 'Your history is empty',
   noEntriesInCategory: 'No entries in this category',

@@ -6,6 +6,7 @@ export const account: AccountTexts = {
   noNotificationsForRole: 'Geen berichten voor deze rol',
   myCleanups: 'Mijn opruimingen',
   nothingFound: 'Niets gevonden',
+  offlineDataFrom: (when) => `Geen verbinding — je ziet de gegevens van ${when}`,
   noName: 'Geen naam',
   historyEmpty: 'Je geschiedenis is leeg',
   noEntriesInCategory: 'Niets in deze categorie',

@@ -6,6 +6,7 @@ export const account: AccountTexts = {
   noNotificationsForRole: 'В этой роли уведомлений нет',
   myCleanups: 'Мои уборки',
   nothingFound: 'Ничего не найдено',
+  offlineDataFrom: (when) => `Нет соединения — показаны данные от ${when}`,
   noName: 'Без имени',
   historyEmpty: 'История пуста',
   noEntriesInCategory: 'В этой категории записей нет',
