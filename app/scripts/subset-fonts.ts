@@ -55,6 +55,7 @@ const face = (src: string, range: string) => `@font-face {
 
 const whole: string[] = [];
 const small: string[] = [];
+const smallRanges: string[] = [];
 for (const script of scripts) {
   const source = `@fontsource-variable/inter/files/inter-${script.name}-wght-normal.woff2`;
   const codes = [...wanted].filter((code) => inRanges(code, parseUnicodeRange(script.range)));
@@ -67,6 +68,7 @@ for (const script of scripts) {
   writeFileSync(join(stylesDir, 'fonts', file), font);
   whole.push(face(source, script.range));
   small.push(face(`./fonts/${file}`, formatUnicodeRange(codes)));
+  smallRanges.push(`  ${script.name}: '${formatUnicodeRange(codes)}',`);
   console.log(`${file}: ${codes.length} characters, ${font.length} bytes`);
 }
 
@@ -77,5 +79,20 @@ writeFileSync(
  * first and fetches a whole script's file only for a character beyond them. */
 ${[...whole, ...small].join('\n')}`,
 );
-// In the repository's own style, so that the lint step takes it as it is.
-spawnSync('npx', ['biome', 'format', '--write', join(stylesDir, 'fonts.css')], { stdio: 'inherit' });
+writeFileSync(
+  join(appDir, 'src/core/theme/font-ranges.ts'),
+  `// Written by app/scripts/subset-fonts.ts: the characters each small Inter file holds, as fonts.css
+// declares them, for the faces the signed-in app adds itself (typeface.ts).
+export const smallFileRanges = {
+${smallRanges.join('\n')}
+} as const;
+`,
+);
+// In the repository's own style, so that the lint step takes them as they are.
+spawnSync(
+  'npx',
+  ['biome', 'format', '--write', join(stylesDir, 'fonts.css'), join(appDir, 'src/core/theme/font-ranges.ts')],
+  {
+    stdio: 'inherit',
+  },
+);

@@ -3,8 +3,9 @@ import { expect, test } from '../support/fixtures.js';
 import { signIn } from '../support/sign-in.js';
 import { call, earnReward, here, person, report, sendForReview, withdrawReport } from './worker-api.js';
 
-// With the backend out of reach every loaded screen shows its connection error and nothing breaks in
-// the page; when the network returns, the screen loads again by itself, without a press.
+// With the backend out of reach a screen with data on hand (kept on the device, or still loaded) keeps
+// showing it, saying from when it is; one without shows its connection error; nothing breaks in the
+// page. When the network returns, the screen loads again by itself, without a press.
 
 /** Console errors the app wrote itself; the browser's own line per failed request is not one. */
 function consoleErrors(page: Page): string[] {
@@ -18,6 +19,8 @@ function consoleErrors(page: Page): string[] {
 }
 
 const offlineView = (page: Page) => page.getByRole('heading', { name: 'Нет соединения' });
+const staleNote = (page: Page) =>
+  page.getByRole('status').filter({ hasText: /^Нет соединения — показаны данные от \d\d:\d\d$/ });
 const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
 
 interface Screen {
@@ -27,20 +30,29 @@ interface Screen {
   data: (page: Page) => Locator;
 }
 
-/** Opens `screen` offline, sees the error view, and sees the data come back once online. */
-async function offlineAndBack(page: Page, screen: Screen) {
+/**
+ * Opens `screen` offline and sees its data marked as the last there was (`onHand`), or the error view;
+ * once online, sees it loaded again.
+ */
+async function offlineAndBack(page: Page, screen: Screen, onHand = true) {
   await page.context().setOffline(true);
   await screen.open(page);
-  await expect(offlineView(page), `${screen.name} offline`).toBeVisible();
-  await expect(
-    page.getByText('Данные загрузятся автоматически, как только связь вернётся.').filter({ visible: true }),
-  ).toBeVisible();
+  if (onHand) {
+    await expect(staleNote(page), `${screen.name} offline`).toBeVisible();
+    await expect(screen.data(page), `${screen.name} offline`).toBeVisible();
+  } else {
+    await expect(offlineView(page), `${screen.name} offline`).toBeVisible();
+    await expect(
+      page.getByText('Данные загрузятся автоматически, как только связь вернётся.').filter({ visible: true }),
+    ).toBeVisible();
+  }
   await page.context().setOffline(false);
   await expect(screen.data(page), `${screen.name} back online`).toBeVisible();
   await expect(offlineView(page)).toHaveCount(0);
+  await expect(staleNote(page)).toHaveCount(0);
 }
 
-test('the worker screens show the connection error offline and load again by themselves online', async ({
+test('the worker screens keep their last data offline, marked, and load again by themselves online', async ({
   page,
 }) => {
   const errors = consoleErrors(page);
@@ -104,7 +116,9 @@ test('the worker screens show the connection error offline and load again by the
   await withdrawReport(open.id);
 });
 
-test('the assignment in progress shows the connection error offline and comes back', async ({ page }) => {
+test('the assignment in progress, not kept, shows the connection error offline and comes back', async ({
+  page,
+}) => {
   const errors = consoleErrors(page);
   const client = await person('client', false);
   const worker = await person('worker', true);
@@ -118,17 +132,21 @@ test('the assignment in progress shows the connection error offline and comes ba
   await expect(page.getByRole('timer')).toBeVisible();
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await offlineAndBack(page, {
-    name: 'assignment',
-    open: (p) => p.goForward().then(() => undefined),
-    data: (p) => p.getByRole('timer'),
-  });
+  await offlineAndBack(
+    page,
+    {
+      name: 'assignment',
+      open: (p) => p.goForward().then(() => undefined),
+      data: (p) => p.getByRole('timer'),
+    },
+    false,
+  );
   expect(errors, 'errors in the console').toEqual([]);
   await call('POST', `/v1/assignments/${assignment.id}/cancel`, worker.token, {});
   await withdrawReport(litter.id);
 });
 
-test('the client home, wallet and a report show the connection error offline and come back', async ({
+test('the client home, wallet and a report keep their last data offline, marked, and come back', async ({
   page,
 }) => {
   const errors = consoleErrors(page);
@@ -152,7 +170,7 @@ test('the client home, wallet and a report show the connection error offline and
   await offlineAndBack(page, {
     name: 'report',
     open: async (p) => {
-      // Back only once that load has failed: leaving earlier cancels it and the report stays as shown.
+      // Back only once that load has failed: leaving earlier cancels it and the report stays unmarked.
       const failed = p.waitForEvent('requestfailed', (r) => r.url().includes(`/v1/reports/${litter.id}`));
       await p.getByRole('button', { name: 'Оценить исполнителя' }).click();
       await failed;

@@ -66,6 +66,9 @@ function consoleErrors(page: Page): string[] {
 const tabBar = (page: Page) => page.getByRole('navigation');
 const tab = (page: Page, name: string) => tabBar(page).getByRole('button', { name });
 const noConnection = (page: Page) => page.getByRole('heading', { name: 'Нет соединения' });
+/** The line above data kept from before the backend went away. */
+const staleNote = (page: Page) =>
+  page.getByRole('status').filter({ hasText: /^Нет соединения — показаны данные от/, visible: true });
 const retry = (page: Page) => page.getByRole('alert').getByRole('button', { name: 'Повторить' });
 const back = (page: Page) => page.getByRole('button', { name: 'Назад' });
 
@@ -137,7 +140,7 @@ const journeys: Record<'client' | 'worker', Journey> = {
 };
 
 for (const [role, journey] of Object.entries(journeys)) {
-  test(`${role}: with the backend killed every loaded screen shows its error view, and all come back with it`, async ({
+  test(`${role}: with the backend killed the screens keep their last data, marked, the rest show their error view, and all come back`, async ({
     page,
   }) => {
     const errors = consoleErrors(page);
@@ -156,40 +159,44 @@ for (const [role, journey] of Object.entries(journeys)) {
     await page.getByRole('button', { name: 'Уведомления' }).click();
     await expect(notificationsShown(page)).toBeVisible();
 
+    // A screen with nothing kept shows its error view, and "Повторить" meets the dead backend again.
     await openAsBackendDies(page, link.path, link.load);
+    await retry(page).click();
+    await expect(noConnection(page)).toBeVisible();
 
-    // Each screen loads afresh when it is opened again, and meets the dead backend.
+    // Each screen loads afresh when it is opened again and meets the dead backend; what the device
+    // kept from the last answers stays on screen, marked as such.
     await back(page).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(noConnection(page)).toBeVisible();
-    for (const { tab: name } of journey.tabs) {
+    await expect(journey.home(page)).toBeVisible();
+    await expect(staleNote(page)).toBeVisible();
+    for (const { tab: name, loaded } of journey.tabs) {
       await tab(page, name).click();
-      await expect(noConnection(page)).toBeVisible();
+      await expect(loaded(page)).toBeVisible();
+      await expect(staleNote(page)).toBeVisible();
     }
     // The profile shows the session's profile and loads nothing; its history does.
     await tab(page, 'Профиль').click();
-    await expect(page.getByRole('button', { name: 'История' })).toBeVisible();
     await page.getByRole('button', { name: 'История' }).click();
-    await expect(noConnection(page)).toBeVisible();
-    await retry(page).click();
-    await expect(noConnection(page)).toBeVisible();
+    await expect(historyShown(page)).toBeVisible();
+    await expect(staleNote(page)).toBeVisible();
     await back(page).click();
     await tab(page, 'Главная').click();
-    await expect(noConnection(page)).toBeVisible();
     await page.getByRole('button', { name: 'Уведомления' }).click();
-    await expect(noConnection(page)).toBeVisible();
-
-    await backend.start();
-    await retry(page).click();
     await expect(notificationsShown(page)).toBeVisible();
-    // The home beneath reloads by itself, as its error view promises, though the browser never announces
-    // a backend coming back.
+    await expect(staleNote(page)).toBeVisible();
+
+    // Every screen reloads by itself, though the browser never announces a backend coming back.
+    await backend.start();
+    await expect(staleNote(page)).toHaveCount(0, { timeout: 15_000 });
     await back(page).click();
-    await expect(journey.home(page)).toBeVisible({ timeout: 15_000 });
+    await expect(journey.home(page)).toBeVisible();
+    await expect(staleNote(page)).toHaveCount(0, { timeout: 15_000 });
     await expect(noConnection(page)).toHaveCount(0);
     for (const { tab: name, loaded } of journey.tabs) {
       await tab(page, name).click();
       await expect(loaded(page)).toBeVisible();
+      await expect(staleNote(page)).toHaveCount(0, { timeout: 15_000 });
     }
     await tab(page, 'Профиль').click();
     await page.getByRole('button', { name: 'История' }).click();
@@ -300,8 +307,10 @@ test.describe('before the service worker holds the app', () => {
     await tab(page, 'Кошелёк').click();
     await expect(noConnection(page)).toBeVisible();
     await expect(tabBar(page)).toBeVisible();
+    // The home had loaded: it shows that, marked.
     await tab(page, 'Главная').click();
-    await expect(noConnection(page)).toBeVisible();
+    await expect(journeys.client.home(page)).toBeVisible();
+    await expect(staleNote(page)).toBeVisible();
 
     // Back in front once the backend is, the screen starts the app again by itself, with no press.
     await backend.start();

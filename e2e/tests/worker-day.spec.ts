@@ -103,13 +103,20 @@ test('a cold start without network opens signed in and carries on when the netwo
   try {
     await page.reload();
     await expect(page.getByTestId('home-worker')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Нет соединения' })).toBeVisible();
+    // The home as the last visit left it, kept on the device, and from when it is.
+    await expect(page.getByText('Заработок исполнителя')).toBeVisible();
+    await expect(
+      page.getByRole('status').filter({ hasText: /^Нет соединения — показаны данные от/ }),
+    ).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Вход для исполнителя' })).toHaveCount(0);
     await shots(page, 'worker-offline-start');
   } finally {
     await context.setOffline(false);
   }
-  await expect(page.getByText('Заработок исполнителя')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('status').filter({ hasText: /^Нет соединения/ })).toHaveCount(0, {
+    timeout: 20_000,
+  });
+  await expect(page.getByText('Заработок исполнителя')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 });
 

@@ -3,9 +3,9 @@ import { deviceCache } from '../core/data/device-cache';
 import { LiveUpdates } from '../core/state/live-updates';
 import { ProfileRefresh } from '../core/state/profile-refresh';
 import { QueryHost } from '../core/state/query-host';
+import { SessionStage, type SessionState } from '../core/state/session';
+import { useSessionNotifier } from '../core/state/session-provider';
 import { DraftSender } from '../features/reports/draft-sender';
-import { SessionStage } from '../core/state/session';
-import { useSession } from '../core/state/session-provider';
 
 /**
  * The signed-in person's data cache and profile, kept current by the backend's live events; and the
@@ -15,10 +15,16 @@ import { useSession } from '../core/state/session-provider';
  */
 export function AccountHost({ account, children }: { account: string | undefined; children: ReactNode }) {
   const [cache] = useState(() => (account === undefined ? undefined : deviceCache?.forAccount(account)));
-  const signedOut = useSession((state) => state.stage === SessionStage.unauthenticated);
+  const session = useSessionNotifier();
+  // Watched on the store itself, not through a render: the router takes the signed-in screens away
+  // in the same render that would tell them of the sign-out.
   useEffect(() => {
-    if (signedOut) void cache?.forget().catch(() => {});
-  }, [signedOut, cache]);
+    const forgetWhenOut = ({ stage }: SessionState) => {
+      if (stage === SessionStage.unauthenticated) void cache?.forget().catch(() => {});
+    };
+    forgetWhenOut(session.state);
+    return session.store.subscribe(forgetWhenOut);
+  }, [session, cache]);
   return (
     <QueryHost cache={cache}>
       <LiveUpdates />
@@ -28,6 +34,3 @@ export function AccountHost({ account, children }: { account: string | undefined
     </QueryHost>
   );
 }
-
-/** Reads the answers the device kept, so that the first signed-in frame can show them. */
-export const readKeptAnswers = (): Promise<void> => deviceCache?.load() ?? Promise.resolve();

@@ -74,11 +74,11 @@ export const signedInApp = lazyScreen<'SignedInApp', SignedInAppProps>(
 
 /**
  * Fetches the code a signed-in start shows first: the data cache with the answers the device kept, the
- * shell, both homes and the signed-in texts. Settles once every part has arrived or failed.
+ * shell, both homes, the signed-in texts and the typeface. Settles once every part has arrived or failed.
  */
 export async function preloadSignedIn(): Promise<void> {
   await Promise.allSettled([
-    signedInApp.preload().then(() => import('./signed-in').then((code) => code.readKeptAnswers())),
+    signedInApp.preload().then(() => import('./signed-in').then((code) => code.prepareSignedIn())),
     RoleHome.preload(),
     loadSignedInTexts(),
   ]);

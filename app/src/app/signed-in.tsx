@@ -1,17 +1,21 @@
 // What a signed-in start shows first, as one module that the build splits off the login page: the
 // account's data cache (kept current by the live events), the tab bar's frame and the homes of both roles (so a role switch never waits
 // for code). The start-up chunks keep what it imports in one file, one round trip on a phone network.
+import { deviceCache } from '../core/data/device-cache';
 import { UserRole } from '../core/models/profile';
 import type { AppNavigator } from '../core/router/navigator';
 import { useActiveRole } from '../core/state/session-provider';
+import { loadTypeface } from '../core/theme/typeface';
 import { HomeClientScreen } from '../features/home/home-client-screen';
 import { HomeWorkerScreen } from '../features/home/home-worker-screen';
 import { AppShell } from '../features/shell/app-shell';
 import { AccountHost } from './account-host';
-
-export { readKeptAnswers } from './account-host';
-
 import { AppRouter } from './routes';
+
+/** What the first signed-in frame needs besides its code: the answers the device kept, the typeface. */
+export async function prepareSignedIn(): Promise<void> {
+  await Promise.all([deviceCache?.load(), loadTypeface()]);
+}
 
 export interface SignedInAppProps {
   readonly router: AppNavigator;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { inRanges, parseUnicodeRange, wantedCharacters } from '../../build-config/ui-glyphs';
+import { smallFileRanges } from '../core/theme/font-ranges';
 
 const css = readFileSync(resolve(__dirname, 'fonts.css'), 'utf8');
 
@@ -34,5 +35,13 @@ describe('the typeface files', () => {
     expect(whole).toHaveLength(2);
     expect(new Set(faces.map((face) => face.weight))).toEqual(new Set(['400 700']));
     expect(faces.slice(-small.length)).toEqual(small);
+  });
+
+  it('are added by the signed-in app over the same characters fonts.css gives them', () => {
+    const added = Object.entries(smallFileRanges).map(([script, range]) => ({
+      src: `./fonts/inter-${script}-ui.woff2`,
+      ranges: parseUnicodeRange(range),
+    }));
+    expect(added).toEqual(small.map(({ src, ranges }) => ({ src, ranges })));
   });
 });

@@ -55,8 +55,13 @@ const heldBack: Answers = { wallet: holdBack(fresh.wallet), tasks: holdBack(fres
 const askedAfresh = () => waitFor(() => expect(held).toHaveLength(2));
 
 /** One page life on this device: the kept answers read at start, then the account's screens. */
-async function visit(account: string, answers: Answers, device = new DeviceCache(store, 'build-1')) {
-  await device.load();
+async function visit(
+  account: string,
+  answers: Answers,
+  device = new DeviceCache(store, 'build-1'),
+  readAtStart = true,
+) {
+  if (readAtStart) await device.load();
   const cache = device.forAccount(account);
   const view = render(
     <QueryHost cache={cache}>
@@ -123,15 +128,46 @@ describe('the answers kept on the device', () => {
   });
 
   it.each([
-    ['another build', new DeviceCache(store, 'build-2')],
-    ['a day and a minute later', new DeviceCache(store, 'build-1', () => Date.now() + keptForMs + 60_000)],
-  ])('are not shown by %s', async (_, device) => {
+    ['another build', 'build-2', 0],
+    ['a day and a minute later', 'build-1', keptForMs + 60_000],
+  ])('are not shown by %s', async (_, build, laterMs) => {
     await firstVisit();
-
-    await visit('anna', heldBack, device);
-    expect(screen.getByText('loading')).toBeInTheDocument();
-    await askedAfresh();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + laterMs);
+      await visit('anna', heldBack, new DeviceCache(store, build));
+      expect(screen.getByText('loading')).toBeInTheDocument();
+      await askedAfresh();
+      expect(screen.getByText('loading')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
+
+  it.each([
+    [
+      'the fresh one replaces it',
+      () => Promise.resolve(new Wallet({ earningsCents: 0, bonusCents: 1000 })),
+      'bonus 1000, payout false',
+    ],
+    ['a failed reload leaves it marked', () => Promise.reject(new Error('offline')), /^Нет соединения/],
+  ])(
+    'are read back for a screen that opens after the start, then asked afresh: %s',
+    async (_, wallet, after) => {
+      await firstVisit();
+      let answer!: () => void;
+      const later = () =>
+        new Promise<Wallet>((resolve, reject) => (answer = () => void wallet().then(resolve, reject)));
+
+      // Nothing read at start (the screen's answers were kept after it): the persister reads them itself.
+      await visit('anna', { wallet: later, tasks: fresh.tasks }, new DeviceCache(store, 'build-1'), false);
+      expect(await screen.findByText('bonus 900, payout true')).toBeInTheDocument();
+      await waitFor(() => expect(answer).toBeTypeOf('function'));
+      await act(async () => answer());
+      expect(await screen.findByText(after)).toBeInTheDocument();
+      expect(screen.getByText(/^bonus/)).toBeInTheDocument();
+    },
+  );
 
   it.each([
     ['the same day', new Date(2026, 11, 20, 21, 40), 'Нет соединения — показаны данные от 09:07'],

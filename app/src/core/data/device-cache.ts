@@ -65,7 +65,6 @@ export class DeviceCache {
   constructor(
     private readonly store: KeptStore,
     private readonly buster: string = appConfig.buildId,
-    private readonly now: () => number = Date.now,
   ) {}
 
   /** Reads what the device keeps, once; a start waits for it at most `waitMs`, then goes on without. */
@@ -84,7 +83,7 @@ export class DeviceCache {
 
   forAccount(account: string): AccountCache {
     const prefix = `veltora-${account}`;
-    const { store, buster, now } = this;
+    const { store, buster } = this;
     let forgotten = false;
     // Another account's answers are never shown here; whatever of them is left goes.
     for (const [key] of this.read ?? []) {
@@ -104,6 +103,8 @@ export class DeviceCache {
       prefix,
       buster,
       maxAge: keptForMs,
+      // Its own reload after a restore leaves a failure unhandled; `persister` below reloads instead.
+      refetchOnRestore: false,
       filters: { predicate: (query) => byHash.has(query.queryHash) },
       serialize: ({ queryKey, queryHash, state }) => ({
         queryKey,
@@ -123,12 +124,25 @@ export class DeviceCache {
         byHash.has(entry.queryHash) &&
         Array.isArray(entry.queryKey) &&
         Number.isFinite(entry.state?.dataUpdatedAt) &&
-        now() - (entry.state?.dataUpdatedAt ?? 0) <= keptForMs
+        Date.now() - (entry.state?.dataUpdatedAt ?? 0) <= keptForMs
       );
     };
 
+    // A query whose answer came from the device asks the backend afresh right after, once the persister
+    // has put back when that answer was loaded; a failure leaves it on screen, marked (load-state.ts).
+    const persister: QueryPersister = async (queryFn, context, query) => {
+      let asked = false;
+      const ask: typeof queryFn = (fnContext) => {
+        asked = true;
+        return queryFn(fnContext);
+      };
+      const data = await persisterFn(ask as never, context as never, query as never);
+      if (!asked) setTimeout(() => void query.fetch().catch(() => {}), 0);
+      return data as never;
+    };
+
     return {
-      persister: persisterFn as QueryPersister,
+      persister,
       seed: (client) => {
         if (forgotten) return;
         for (const [key, value] of this.read ?? []) {
