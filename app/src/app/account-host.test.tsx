@@ -2,12 +2,15 @@ import 'fake-indexeddb/auto';
 import { render, waitFor } from '@testing-library/react';
 import { AppRepositoryProvider } from '../core/data/app-repository-provider';
 import { indexedDbStore } from '../core/data/device-cache';
+import { setActiveL10n } from '../core/l10n';
+import { LRu } from '../core/l10n/ru';
 import { SessionStage } from '../core/state/session';
 import { sessionProvider } from '../core/state/session-provider';
 import { fakeRepository, testProfile } from '../core/testing/fakes';
 import { AccountHost } from './account-host';
 
 const store = indexedDbStore();
+beforeAll(() => setActiveL10n(LRu));
 
 describe('the answers an account keeps on the device', () => {
   it.each([
