@@ -67,8 +67,11 @@ describe('photos on the report', () => {
 });
 
 describe('photo viewer', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   const open = async (n: number, count = 3) => {
-    const rendered = await openReport({ stage: ReportStage.sent, photos: testPhotos('mine', count) });
+    // A stage that back leaves: back must close the viewer first, not the report.
+    const rendered = await openReport({ stage: ReportStage.accepted, photos: testPhotos('mine', count) });
     await rendered.user.click(await screen.findByRole('button', { name: `Открыть фото ${n}` }));
     await waitFor(() => expect(viewer()).not.toBeNull());
     return rendered;
@@ -109,22 +112,45 @@ describe('photo viewer', () => {
     await waitFor(() => expect(shownPhoto()).toBe('https://media.test/mine-2.jpg'));
   });
 
-  it('closes by its button, by Escape and by back, leaving the report on screen', async () => {
-    const { user } = await open(1);
-    await user.click(within(viewer()!).getByRole('button', { name: 'Закрыть' }));
-    await waitFor(() => expect(viewer()).toBeNull());
-
-    await user.click(screen.getByRole('button', { name: 'Открыть фото 3' }));
-    await waitFor(() => expect(shownPhoto()).toBe('https://media.test/mine-3.jpg'));
-    await user.keyboard('{Escape}');
-    await waitFor(() => expect(viewer()).toBeNull());
-
-    await user.click(screen.getByRole('button', { name: 'Открыть фото 2' }));
-    await waitFor(() => expect(viewer()).not.toBeNull());
-    act(() => window.history.back());
+  it.each<[string, (user: Awaited<ReturnType<typeof open>>['user']) => Promise<void>]>([
+    ['its button', (user) => user.click(within(viewer()!).getByRole('button', { name: 'Закрыть' }))],
+    ['Escape', (user) => user.keyboard('{Escape}')],
+    ['back', async () => act(() => window.history.back())],
+  ])('closes by %s, leaving the report on screen', async (_how, close) => {
+    const { user } = await open(2);
+    await close(user);
     await waitFor(() => expect(viewer()).toBeNull());
     expect(topPath()).toBe('/reports/r1');
-    expect(screen.getByRole('heading', { name: 'Сообщение отправлено', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Задание принято', level: 1 })).toBeInTheDocument();
+  });
+
+  it('a photo enlarged opens whole again once the viewer has moved to another', async () => {
+    // jsdom lays nothing out: the viewer is given a phone's size and the photos a camera's.
+    const sized = (name: 'clientWidth' | 'clientHeight', value: number) =>
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockReturnValue(value);
+    sized('clientWidth', 400);
+    sized('clientHeight', 800);
+    const { user } = await open(1, 2);
+    const loadPhotos = () => {
+      for (const img of viewer()!.querySelectorAll('img')) {
+        Object.defineProperties(img, { naturalWidth: { value: 1600 }, naturalHeight: { value: 1200 } });
+        fireEvent.load(img);
+      }
+    };
+    act(loadPhotos);
+    const button = (name: string) => within(viewer()!).getByRole('button', { name });
+    await waitFor(() => expect(button('Увеличить')).toBeEnabled());
+    await user.click(button('Увеличить'));
+    await waitFor(() => expect(button('Уменьшить')).toBeEnabled());
+
+    await user.click(button('Следующее фото'));
+    await waitFor(() => expect(shownPhoto()).toBe('https://media.test/mine-2.jpg'));
+    act(loadPhotos);
+    await user.click(button('Предыдущее фото'));
+    await waitFor(() => expect(shownPhoto()).toBe('https://media.test/mine-1.jpg'));
+    act(loadPhotos);
+    expect(button('Уменьшить')).toBeDisabled();
+    await waitFor(() => expect(button('Увеличить')).toBeEnabled());
   });
 
   it('one photo: no arrows and no counter', async () => {
