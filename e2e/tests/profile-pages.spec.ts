@@ -164,3 +164,45 @@ test('addresses: a place picked on the map is named, listed, renamed and counted
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page.getByRole('button', { name: /Мои адреса\s*2/ })).toBeVisible();
 });
+
+test('settings: English is spoken on every tab at once and after a reload; the theme follows the choice', async ({
+  page,
+}) => {
+  const worker = await person('worker', true);
+  await signIn(page, worker.phone);
+  await openProfileRow(page, 'Настройки');
+  await expect(page).toHaveURL(/\/profile\/settings$/);
+  await expect(page.getByRole('checkbox', { name: 'Уборка одобрена' })).toBeChecked();
+  await checkScreen(page, 'settings');
+  await screenshotsLightAndDark(page, 'profile-settings');
+
+  await page.getByRole('radio', { name: 'English' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  const tabs = page.getByRole('navigation');
+  const everyTab = async () => {
+    await tabs.getByRole('button', { name: 'Home' }).click();
+    await expect(page.getByRole('heading', { name: 'Good afternoon!' })).toBeVisible();
+    await tabs.getByRole('button', { name: 'Tasks' }).click();
+    await expect(page.getByRole('heading', { name: 'Tasks nearby' })).toBeVisible();
+    await tabs.getByRole('button', { name: 'Wallet' }).click();
+    await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible();
+    await tabs.getByRole('button', { name: 'Profile' }).click();
+    await expect(page.getByRole('main').getByRole('button', { name: 'Settings' })).toBeVisible();
+  };
+  await page.getByRole('button', { name: 'Back' }).click();
+  await everyTab();
+  await page.reload();
+  await everyTab();
+
+  // Dark kept whatever the device says, and back to the device's own.
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  await page.getByRole('main').getByRole('button', { name: 'Settings' }).click();
+  const light = await background();
+  await page.getByRole('button', { name: 'Dark' }).click();
+  await expect.poll(background).not.toBe(light);
+  await page.reload();
+  await expect.poll(background).not.toBe(light);
+  await page.getByRole('button', { name: 'As the system' }).click();
+  await expect.poll(background).toBe(light);
+});

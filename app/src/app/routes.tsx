@@ -58,6 +58,7 @@ const ProfileScreen = lazyScreen(() => import('../features/profile/profile-scree
 const DocumentsScreen = lazyScreen(() => import('../features/profile/documents-screen'), 'DocumentsScreen');
 const HelpScreen = lazyScreen(() => import('../features/profile/help-screen'), 'HelpScreen');
 const TransportScreen = lazyScreen(() => import('../features/profile/transport-screen'), 'TransportScreen');
+const SettingsScreen = lazyScreen(() => import('../features/profile/settings-screen'), 'SettingsScreen');
 const PersonalDataScreen = lazyScreen(
   () => import('../features/profile/personal-data-screen'),
   'PersonalDataScreen',
@@ -101,6 +102,7 @@ export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.help, ...HelpScreen },
   { path: paths.transport, ...TransportScreen },
   { path: paths.personal, ...PersonalDataScreen },
+  { path: paths.settings, ...SettingsScreen },
   { path: paths.addresses, ...AddressesScreen },
   { path: paths.notifications, ...NotificationsScreen },
   { path: paths.history, ...HistoryScreen },

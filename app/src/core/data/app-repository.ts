@@ -63,6 +63,12 @@ export interface AppRepository {
   submitKycDocuments(photos: KycPhotos): Promise<Profile>;
   /** The worker's means of transport, each once; the first is the one in use. */
   setTransports(transports: readonly TransportId[]): Promise<Profile>;
+  /** The notification kinds (the backend's kind strings) this account turned off. */
+  notificationsOff(): Promise<readonly string[]>;
+  /** Turns exactly these kinds off, the rest on; answers the kinds now off. */
+  setNotificationsOff(off: readonly string[]): Promise<readonly string[]>;
+  /** Ends every session of the account on the backend; the local one ends with `logout` after it. */
+  logoutEverywhere(): Promise<void>;
   /** Always ends the local session, whatever the backend says. */
   logout(): Promise<void>;
 

@@ -1,3 +1,5 @@
+import { DEVICE_PREFIX } from '../utils/device-choice';
+
 /**
  * Small choices kept on this device across visits and sign-ins (a dismissed card, the language, the
  * theme): the browser's localStorage, or memory for this visit where storage is refused.
@@ -8,7 +10,7 @@ export interface DeviceMemory {
   remove(key: string): void;
 }
 
-const PREFIX = 'veltora.device.';
+const PREFIX = DEVICE_PREFIX;
 
 function memoryOnly(): DeviceMemory {
   const values = new Map<string, string>();

@@ -1,10 +1,10 @@
 import type { Profile, UserRole } from '../models/profile';
 import type { ApiClient } from './api-client';
 import { ApiException, ConflictException } from './api-errors';
-import type { AppRepository, KycPhotos } from './app-repository';
+import type { AppRepository } from './app-repository';
 import type { HttpServiceCalls } from './http-service-calls';
 import { asMap, hasRole, type JsonMap, obj } from './json-values';
-import { appendPhoto, type PhotoFiles, photoRegistry } from './photo-files';
+import type { PhotoFiles } from './photo-files';
 import { profileFromJson } from './profile-mapper';
 
 /** The public calls of a class, without its private fields. */
@@ -18,7 +18,7 @@ type CallsOf<T> = { [K in keyof T]: T[K] };
  * they measured +2.0 KB gzip on it (98.0 → 100.0 KB, 1.49× → 1.52× the bare React page).
  */
 export function httpAppRepository(api: ApiClient, photos?: PhotoFiles): AppRepository {
-  const session = new HttpSessionCalls(api, photos ?? photoRegistry, async () => {
+  const session = new HttpSessionCalls(api, async () => {
     const { HttpServiceCalls } = await import('./http-service-calls');
     return new HttpServiceCalls(api, photos);
   });
@@ -44,7 +44,6 @@ class HttpSessionCalls {
 
   constructor(
     private readonly api: ApiClient,
-    private readonly photos: PhotoFiles,
     private readonly load: () => Promise<HttpServiceCalls>,
   ) {
     // A stored session most likely restores: the signed-in calls come while it does.
@@ -135,19 +134,6 @@ class HttpSessionCalls {
 
   async setActiveRole(role: UserRole): Promise<Profile> {
     return this.answered(asMap(await this.api.patch('/v1/profile', { activeRole: role })));
-  }
-
-  async submitKycDocuments(photos: KycPhotos): Promise<Profile> {
-    const form = new FormData();
-    const sides = [
-      ['front', photos.front],
-      ['back', photos.back],
-      ['selfie', photos.selfie],
-    ] as const;
-    for (const [side, path] of sides) await appendPhoto(form, side, path, this.photos);
-    const profile = this.answered(asMap(await this.api.postForm('/v1/profile/kyc', form)));
-    for (const [, path] of sides) this.photos.release(path);
-    return profile;
   }
 
   async logout(): Promise<void> {

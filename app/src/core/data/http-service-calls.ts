@@ -16,6 +16,7 @@ import {
   walletFromJson,
   walletOperationFromJson,
 } from './api-mappers';
+import type { KycPhotos } from './app-repository';
 import type { UploadProgress } from './http-transport';
 import { asMap, itemsOf, type JsonMap, list, textOrNull } from './json-values';
 import { type LiveEvent, readServerEvents } from './live-events';
@@ -41,6 +42,12 @@ import type {
   WalletOperation,
 } from './records';
 import { decimalText } from './wire-format';
+
+/** The kinds of a notification choices answer; anything but a text is dropped. */
+function kindsOff(answer: unknown): string[] {
+  const off = asMap(answer).off;
+  return Array.isArray(off) ? off.filter((kind): kind is string => typeof kind === 'string') : [];
+}
 
 /** Nearby tasks are always asked for within this radius, whatever the service zone's. */
 const nearbyRadiusKm = 15;
@@ -100,6 +107,31 @@ export class HttpServiceCalls {
     const [place] = savedPlaceFromJson(asMap(answer));
     if (!place) throw new ApiException('Неожиданный ответ сервера');
     return place;
+  }
+
+  async submitKycDocuments(photos: KycPhotos): Promise<Profile> {
+    const form = new FormData();
+    const sides = [
+      ['front', photos.front],
+      ['back', photos.back],
+      ['selfie', photos.selfie],
+    ] as const;
+    for (const [side, path] of sides) await appendPhoto(form, side, path, this.photos);
+    const profile = profileFromJson(asMap(await this.api.postForm('/v1/profile/kyc', form)));
+    for (const [, path] of sides) this.photos.release(path);
+    return profile;
+  }
+
+  async notificationsOff(): Promise<readonly string[]> {
+    return kindsOff(await this.api.get('/v1/notifications/settings'));
+  }
+
+  async setNotificationsOff(off: readonly string[]): Promise<readonly string[]> {
+    return kindsOff(await this.api.put('/v1/notifications/settings', { off }));
+  }
+
+  async logoutEverywhere(): Promise<void> {
+    await this.api.post('/v1/auth/logout-all');
   }
 
   async savePersonalData(name: string, email: string | null): Promise<Profile> {

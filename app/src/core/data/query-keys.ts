@@ -33,6 +33,8 @@ export const queryKeys = {
   },
   /** The service's settings the app shows: the support contact. */
   config: { all: ['config'] },
+  /** The notification kinds the account turned off. */
+  notificationChoices: { all: ['notificationChoices'] },
   /** The account's named points. */
   savedPlaces: { all: ['savedPlaces'] },
   /** The open tasks around the device, and one of them on its own screen. */

@@ -3,6 +3,8 @@
 // the texts of the signed-in screens, which are fetched with the signed-in code. Until those are asked
 // for, only the first part is there; every view past the login waits for the second
 // (`loadSignedInTexts`) and only then reads the whole catalogue.
+
+import { storedChoice } from '../utils/device-choice';
 import type { L as Catalogue, LocaleCode, SignedInTexts, StartTexts } from './l';
 import { isSupported, resolveLocale } from './locale';
 
@@ -16,8 +18,16 @@ let loadingLocale: LocaleCode | undefined;
 let languageListener: (() => void) | undefined;
 const listeners = new Set<() => void>();
 
-/** The locale the app speaks on this device: the first of its preferred languages that we have. */
+/** The key of the language chosen in the settings, among the choices kept on the device. */
+export const LOCALE_CHOICE = 'locale';
+
+/**
+ * The locale the app speaks on this device: the one chosen in the settings, else the first of the
+ * device's preferred languages that we have.
+ */
 export function deviceLocale(languages: readonly string[] = navigator.languages): LocaleCode {
+  const chosen = storedChoice(LOCALE_CHOICE);
+  if (chosen !== null && isSupported(chosen)) return resolveLocale([chosen]);
   return resolveLocale(languages.length ? languages : [navigator.language]);
 }
 
@@ -90,13 +100,20 @@ export async function loadL10n(languages: readonly string[] = navigator.language
   const catalogue = await load(deviceLocale(languages));
   if (!languageListener && typeof window !== 'undefined') {
     languageListener = () => {
-      const next = resolveLocale(navigator.languages);
+      const next = deviceLocale();
       // If the new locale's chunks cannot be fetched (offline), the current texts simply stay.
       if (next !== start?.locale) load(next).catch(() => {});
     };
     window.addEventListener('languagechange', languageListener);
   }
   return catalogue;
+}
+
+/** Speaks `code` from now on (the settings keep the choice); the current texts stay if it cannot load. */
+export async function switchLocale(code: LocaleCode): Promise<void> {
+  // Signed-in screens on show need the new locale's whole catalogue, not only its login texts.
+  if (whole) signedInWanted = true;
+  await load(code);
 }
 
 /** Fetches the signed-in screens' texts of the active locale; from now on every load takes them too. */

@@ -454,6 +454,24 @@ export interface PersonalTexts {
   notNow: string;
 }
 
+/** The settings: language, theme, which notifications come, and signing out everywhere. */
+export interface SettingsTexts {
+  language: string;
+  theme: string;
+  themeSystem: string;
+  themeLight: string;
+  themeDark: string;
+  notificationsHint: string;
+  forClients: string;
+  forWorkers: string;
+  /** By the backend's notification kind. */
+  notificationKindNames: Readonly<Record<string, string>>;
+  signOutEverywhere: string;
+  signOutEverywhereQuestion: string;
+  signOutEverywhereText: string;
+  signOutEverywhereConfirm: string;
+}
+
 /** What the login page can show: it loads only these. */
 export interface StartTexts extends CommonTexts, AuthTexts {
   /** The locale whose texts these are; formatters that depend on the language take it. */
@@ -510,6 +528,7 @@ export interface SignedInTexts
     HelpTexts,
     ProfilePagesTexts,
     PersonalTexts,
+    SettingsTexts,
     PhotoTexts,
     DraftTexts,
     FlowErrorTexts {}

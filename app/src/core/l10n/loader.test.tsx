@@ -43,6 +43,20 @@ describe('loading', () => {
     vi.restoreAllMocks();
   });
 
+  it('speaks the language chosen in the settings over the browser languages, and after their change', async () => {
+    window.localStorage.setItem('veltora.device.locale', 'nl');
+    expect((await loadL10n(['ru-RU'])).locale).toBe('nl');
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-GB']);
+    window.dispatchEvent(new Event('languagechange'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(L.start().locale).toBe('nl');
+    // A choice this release cannot speak counts as none.
+    window.localStorage.setItem('veltora.device.locale', 'de');
+    expect((await loadL10n(['ru-RU'])).locale).toBe('ru');
+    window.localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
   it('refuses a locale it has no texts for', async () => {
     await expect(lookupL('de')).rejects.toThrow(/unsupported locale "de"/);
   });

@@ -22,6 +22,7 @@ export const paths = {
   profile: '/profile',
   documents: '/profile/documents',
   personal: '/profile/personal',
+  settings: '/profile/settings',
   help: '/profile/help',
   transport: '/profile/transport',
   addresses: '/profile/addresses',

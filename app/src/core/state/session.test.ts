@@ -163,16 +163,13 @@ describe('SessionNotifier operations', () => {
     expect(notifier.state).toEqual({ stage: SessionStage.unauthenticated, profile: null });
   });
 
-  it('updateProfile and submitKycDocuments keep the stage and replace the profile', async () => {
+  it('updateProfile keeps the stage and replaces the profile', async () => {
     const pending = testProfile({ activeRole: UserRole.worker, kycStatus: 'pending' });
-    const { notifier } = await signedOut(
-      { verifyOtp: async () => worker, submitKycDocuments: async () => pending },
-      true,
-    );
+    const { notifier } = await signedOut({ verifyOtp: async () => worker }, true);
     await notifier.signIn('612345678', '123456');
     notifier.updateProfile(worker.copyWith({ unreadCount: 0 }));
     expect(notifier.state.profile?.unreadCount).toBe(0);
-    await notifier.submitKycDocuments({ front: 'f', back: 'b', selfie: 's' });
+    notifier.updateProfile(pending);
     expect(notifier.state).toEqual({ stage: SessionStage.ready, profile: pending });
   });
 });

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { AppRepository, KycPhotos } from '../data/app-repository';
+import type { AppRepository } from '../data/app-repository';
 import { type Profile, UserRole } from '../models/profile';
 
 /** In declaration order; the router compares stages by this order. */
@@ -234,10 +234,5 @@ export class SessionNotifier {
   updateProfile(profile: Profile): void {
     this.state = SessionState.of(this.state.stage, profile);
     this.readAt = this.now();
-  }
-
-  async submitKycDocuments(photos: KycPhotos): Promise<void> {
-    const profile = await this.repository.submitKycDocuments(photos);
-    if (this.mounted) this.state = SessionState.of(this.state.stage, profile);
   }
 }

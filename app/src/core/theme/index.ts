@@ -17,7 +17,10 @@ export {
   type ColorScheme,
   currentColorScheme,
   currentColors,
+  followThemeChoice,
   installTheme,
   subscribeColors,
+  THEME_CHOICE,
+  type ThemeChoice,
 } from './theme-controller';
 export { useAppColors } from './use-app-colors';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { AppColors } from './app-colors';
-import { currentColors, installTheme } from './theme-controller';
+import { currentColors, followThemeChoice, installTheme } from './theme-controller';
 import { useAppColors } from './use-app-colors';
 
 // A device setting we can flip, and animation frames we step by hand.
@@ -92,5 +92,25 @@ describe('installTheme', () => {
     expect(currentColors().brand).toBe(quarter.brand);
     device.frameAt(250);
     expect(currentColors()).toBe(AppColors.light);
+  });
+
+  it('keeps a scheme chosen in the settings whatever the device says, until the system one is chosen', () => {
+    window.localStorage.setItem('veltora.device.theme', 'dark');
+    const device = fakeDevice(false);
+    uninstall = installTheme();
+    expect(brandVar()).toBe(AppColors.dark.brand);
+    device.flip(true);
+    device.flip(false);
+    device.frameAt(250);
+    expect(currentColors()).toBe(AppColors.dark);
+    window.localStorage.removeItem('veltora.device.theme');
+    followThemeChoice('system');
+    device.frameAt(300);
+    device.frameAt(600);
+    expect(currentColors()).toBe(AppColors.light);
+    followThemeChoice('dark');
+    device.frameAt(700);
+    device.frameAt(1000);
+    expect(currentColors()).toBe(AppColors.dark);
   });
 });

@@ -1,7 +1,12 @@
+import { storedChoice } from '../utils/device-choice';
 import { AppColors } from './app-colors';
 import { themeCss } from './css-vars';
 
 export type ColorScheme = 'light' | 'dark';
+/** What the settings offer: the device's own scheme, or one kept whatever the device says. */
+export type ThemeChoice = 'system' | ColorScheme;
+/** The key of the theme chosen in the settings, among the choices kept on the device. */
+export const THEME_CHOICE = 'theme';
 
 const fadeMs = 200;
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -9,6 +14,7 @@ const darkQuery = '(prefers-color-scheme: dark)';
 let scheme: ColorScheme = 'light';
 let active: AppColors = AppColors.light;
 let installed: (() => void) | undefined;
+let follow: ((choice: ThemeChoice) => void) | undefined;
 const listeners = new Set<() => void>();
 
 export const colorsFor = (s: ColorScheme) => (s === 'dark' ? AppColors.dark : AppColors.light);
@@ -79,14 +85,24 @@ export function installTheme(win: Window = window): () => void {
     frame = win.requestAnimationFrame(step);
   };
 
-  const onChange = (event: MediaQueryListEvent) => fadeTo(event.matches ? 'dark' : 'light');
+  let choice = storedChoice(THEME_CHOICE);
+  const wanted = (): ColorScheme =>
+    choice === 'light' || choice === 'dark' ? choice : media?.matches ? 'dark' : 'light';
+  const onChange = () => {
+    if (wanted() !== scheme) fadeTo(wanted());
+  };
+  follow = (next) => {
+    choice = next;
+    onChange();
+  };
 
-  scheme = media?.matches ? 'dark' : 'light';
+  scheme = wanted();
   apply(colorsFor(scheme), scheme);
   media?.addEventListener('change', onChange);
 
   installed = () => {
     media?.removeEventListener('change', onChange);
+    follow = undefined;
     if (frame !== undefined) win.cancelAnimationFrame(frame);
     style.remove();
     installed = undefined;
@@ -95,4 +111,9 @@ export function installTheme(win: Window = window): () => void {
     for (const listener of listeners) listener();
   };
   return installed;
+}
+
+/** Shows the chosen scheme at once, with the usual fade; the settings keep the choice. */
+export function followThemeChoice(choice: ThemeChoice): void {
+  follow?.(choice);
 }

@@ -9,6 +9,7 @@ import { KycBanner } from '../../core/components/kyc-banner';
 import { PhotoSlot } from '../../core/components/photo-slot';
 import layout from '../../core/components/screen-layout.module.css';
 import type { KycPhotos } from '../../core/data/app-repository';
+import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
 import { photoPicker } from '../../core/data/photo-picker';
 import { type L, useL } from '../../core/l10n';
@@ -65,6 +66,7 @@ function StatusBanner({ status }: { status: KycStatus }) {
 function DocumentPhotos() {
   const t = useL();
   const session = useSessionNotifier();
+  const repository = useAppRepository();
   const [photos, setPhotos] = useState<Partial<KycPhotos>>({});
   // Photos still held when the screen goes were never sent: they are let go with it.
   const held = useRef(photos);
@@ -77,8 +79,9 @@ function DocumentPhotos() {
   );
 
   const send = useMutation({
-    mutationFn: (all: KycPhotos) => session.submitKycDocuments(all),
-    onSuccess: () => {
+    mutationFn: (all: KycPhotos) => repository.submitKycDocuments(all),
+    onSuccess: (profile) => {
+      session.updateProfile(profile);
       setPhotos({});
       void AppSnackBar.show(t.documentsInReview, { type: 'success' });
     },

@@ -86,17 +86,11 @@ describe('ProfileScreen', () => {
     ['Мой транспорт', '/profile/transport'],
     ['Личные данные', '/profile/personal'],
     ['Мои адреса', '/profile/addresses'],
+    ['Настройки', '/profile/settings'],
   ])('"%s" opens %s above the profile', async (label, path) => {
     const { user, topPath } = await renderProfile(testProfile());
     await user.click(row(label));
     await waitFor(() => expect(topPath()).toBe(path));
-  });
-
-  it.each(['Настройки'])('"%s" says it is coming and stays', async (label) => {
-    const { user, topPath } = await renderProfile(testProfile());
-    await user.click(row(label));
-    expect(await screen.findByRole('status')).toHaveTextContent('Скоро будет доступно');
-    expect(topPath()).toBe('/profile');
   });
 
   it('the active-role row switches the role, and a refused switch puts it back without a message', async () => {

@@ -3,7 +3,6 @@ import { Bell, Bike, CircleHelp, History, IdCard, LogOut, MapPin, Settings, User
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppDialog } from '../../core/components/app-dialog';
-import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSpinner } from '../../core/components/app-spinner';
 import { Avatar } from '../../core/components/avatar';
 import layout from '../../core/components/screen-layout.module.css';
@@ -38,8 +37,6 @@ export function ProfileScreen() {
       </main>
     );
   }
-
-  const soon = () => void AppSnackBar.show(t.comingSoon, { type: 'info' });
 
   const confirmLogout = async () => {
     const confirmed = await AppDialog.confirm({
@@ -92,7 +89,7 @@ export function ProfileScreen() {
             onTap={() => void navigation.push(paths.help)}
             divider
           />
-          <ProfileRow icon={Settings} label={t.settings} onTap={soon} />
+          <ProfileRow icon={Settings} label={t.settings} onTap={() => void navigation.push(paths.settings)} />
         </Section>
         <Section title={t.forWorkerRole}>
           <ProfileRow

@@ -7,6 +7,7 @@ import { help } from './help';
 import { personal } from './personal';
 import { photos } from './photos';
 import { profilePages } from './profile-pages';
+import { settings } from './settings';
 import { wallet } from './wallet';
 import { worker } from './worker';
 
@@ -17,6 +18,7 @@ export const signedInTexts: SignedInTexts = Object.freeze({
   ...account,
   ...help,
   ...personal,
+  ...settings,
   ...photos,
   ...profilePages,
   ...drafts,
