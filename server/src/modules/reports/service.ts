@@ -4,7 +4,6 @@ import type { Executor } from '../../db/database.js';
 import { iso, newId } from '../../db/ids.js';
 import { notify } from '../../db/notify.js';
 import type { Report } from '../../db/schema.js';
-import { isUniqueViolation } from '../../db/transaction.js';
 import { badRequest, conflict, notFound, unprocessable } from '../../http/errors.js';
 import { applyDeadlines } from '../assignments/expiry.js';
 import {
@@ -169,24 +168,9 @@ export class ReportsService {
   ): Promise<{ report: ReportJson; repeated: boolean }> {
     if (photoKeys.length === 0) throw badRequest('Добавьте хотя бы одно фото');
     if (photoKeys.length > MAX_REPORT_PHOTOS) throw badRequest(`Не больше ${MAX_REPORT_PHOTOS} фото`);
-    // Transactions of one process take turns; a send under the same key from another process can still
-    // win the unique index, and the second attempt then finds its report.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.createOnce(clientId, input, photoKeys, sending);
-      } catch (error) {
-        if (attempt >= 2 || !sending || !isUniqueViolation(error)) throw error;
-      }
-    }
-  }
-
-  private createOnce(
-    clientId: string,
-    input: NewReport,
-    photoKeys: readonly string[],
-    sending: ReportSending | undefined,
-  ): Promise<{ report: ReportJson; repeated: boolean }> {
     const now = this.ctx.clock.now();
+    // The key's read and the insert share a transaction: writes of one process take turns, and on
+    // PostgreSQL a send racing in another process fails serialisation, runs again and finds the first.
     return this.ctx.db.transaction(async (trx) => {
       const first = sending ? await findReportByKey(trx, clientId, sending.key) : undefined;
       if (first) {
