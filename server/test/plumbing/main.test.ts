@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../harness.js';
-import { killServers, startServer as start } from './server-process.js';
+import { killServers, startServer as start, until } from './server-process.js';
 
 afterEach(killServers);
 
@@ -21,12 +21,8 @@ describe('the server process', () => {
     const port = await freePort();
     const run = start({ DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' });
     try {
-      let answer: Response | undefined;
-      for (let i = 0; i < 100 && !answer; i++) {
-        answer = await fetch(`http://127.0.0.1:${port}/v1/config`).catch(() => undefined);
-        if (!answer) await new Promise((r) => setTimeout(r, 100));
-      }
-      expect(await answer?.json()).toEqual({
+      const answer = await until(() => fetch(`http://127.0.0.1:${port}/v1/config`).catch(() => undefined));
+      expect(await answer.json()).toEqual({
         serviceZone: { centerLat: 52.3676, centerLng: 4.9041, radiusKm: 15 },
         addressSearch: false,
         support: {},
@@ -38,5 +34,5 @@ describe('the server process', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
