@@ -65,6 +65,8 @@ function placeOf(raw: NominatimPlace): Place | null {
 export type ReserveSlot = (now: number, interval: number, maxWait: number) => Promise<number | undefined>;
 
 export class NominatimClient {
+  private reserving: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly settings: Config['geocoder'] & { url: string },
     private readonly log: FastifyBaseLogger,
@@ -130,8 +132,14 @@ export class NominatimClient {
 
   /** Waits for this call's slot; refuses when the queue is longer than a call's timeout. */
   private async turn(): Promise<void> {
-    const now = this.now();
-    const slot = await this.reserveSlot(now, this.settings.minIntervalMs, TIMEOUT_MS);
+    // This process reserves one slot at a time: reservations answered out of order would let a later
+    // call go out first and an earlier one less than the interval after it.
+    const reserved = this.reserving.then(async () => {
+      const now = this.now();
+      return { now, slot: await this.reserveSlot(now, this.settings.minIntervalMs, TIMEOUT_MS) };
+    });
+    this.reserving = reserved.catch(() => undefined);
+    const { now, slot } = await reserved;
     if (slot === undefined) throw new GeocoderUnavailable('too many calls waiting');
     if (slot > now) await new Promise((resolve) => setTimeout(resolve, slot - now));
   }
