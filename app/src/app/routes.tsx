@@ -7,7 +7,7 @@ import { loadSignedInTexts, signedInTextsLoaded } from '../core/l10n/catalogue';
 import { lazyScreen } from '../core/router/lazy-screen';
 import { AppNavigator } from '../core/router/navigator';
 import { matchesPattern } from '../core/router/path-pattern';
-import { paths, shellBranches } from '../core/router/paths';
+import { paths, shellBranches, signInPaths } from '../core/router/paths';
 import { sessionRedirect } from '../core/router/redirect';
 import { type RouteDefinition, RouterView, type ShellProps } from '../core/router/router-view';
 import styles from '../core/router/router-view.module.css';
@@ -17,54 +17,6 @@ import type { SignedInAppProps } from './signed-in';
 
 // The code step comes after a code was asked for, which fetches it ahead: the first page is the phone step alone.
 const LoginCodeScreen = lazyScreen(() => import('../features/auth/login-code-screen'), 'LoginCodeScreen');
-const RoleSelectScreen = lazyScreen(() => import('../features/auth/role-select-screen'), 'RoleSelectScreen');
-const WithdrawScreen = lazyScreen(() => import('../features/wallet/withdraw-screen'), 'WithdrawScreen');
-const NotificationsScreen = lazyScreen(
-  () => import('../features/notifications/notifications-screen'),
-  'NotificationsScreen',
-);
-const HistoryScreen = lazyScreen(() => import('../features/history/history-screen'), 'HistoryScreen');
-const MyReportsScreen = lazyScreen(() => import('../features/reports/my-reports-screen'), 'MyReportsScreen');
-const NewReportScreen = lazyScreen(() => import('../features/reports/new-report-screen'), 'NewReportScreen');
-const ReportFlowScreen = lazyScreen(
-  () => import('../features/reports/report-flow-screen'),
-  'ReportFlowScreen',
-);
-const RateWorkerScreen = lazyScreen(
-  () => import('../features/reports/rate-worker-screen'),
-  'RateWorkerScreen',
-);
-const TrackingScreen = lazyScreen(() => import('../features/reports/tracking-screen'), 'TrackingScreen');
-const PickLocationScreen = lazyScreen(
-  () => import('../features/reports/pick-location-screen'),
-  'PickLocationScreen',
-);
-const RouteScreen = lazyScreen(() => import('../features/assignment/route-screen'), 'RouteScreen');
-const CompleteAssignmentScreen = lazyScreen(
-  () => import('../features/assignment/complete-assignment-screen'),
-  'CompleteAssignmentScreen',
-);
-const AssignmentFlowScreen = lazyScreen(
-  () => import('../features/assignment/assignment-flow-screen'),
-  'AssignmentFlowScreen',
-);
-const TaskDetailsScreen = lazyScreen(
-  () => import('../features/tasks/task-details-screen'),
-  'TaskDetailsScreen',
-);
-const NewTasksScreen = lazyScreen(() => import('../features/tasks/new-tasks-screen'), 'NewTasksScreen');
-const WalletScreen = lazyScreen(() => import('../features/wallet/wallet-screen'), 'WalletScreen');
-const ProfileScreen = lazyScreen(() => import('../features/profile/profile-screen'), 'ProfileScreen');
-const DocumentsScreen = lazyScreen(() => import('../features/profile/documents-screen'), 'DocumentsScreen');
-const HelpScreen = lazyScreen(() => import('../features/profile/help-screen'), 'HelpScreen');
-const TransportScreen = lazyScreen(() => import('../features/profile/transport-screen'), 'TransportScreen');
-const SettingsScreen = lazyScreen(() => import('../features/profile/settings-screen'), 'SettingsScreen');
-const PersonalDataScreen = lazyScreen(
-  () => import('../features/profile/personal-data-screen'),
-  'PersonalDataScreen',
-);
-const AddressesScreen = lazyScreen(() => import('../features/profile/addresses-screen'), 'AddressesScreen');
-
 const RoleHome = lazyScreen(() => import('./signed-in'), 'RoleHome');
 
 /** Everything past the login: the data cache and the tab bar's frame around the routed screens. */
@@ -92,36 +44,35 @@ export const signedInEssentialsLoaded = (): boolean =>
 /** The signed-in start's code is here: the first signed-in frame needs no loading frame. */
 export const signedInLoaded = (): boolean => signedInEssentialsLoaded() && RoleHome.loaded() !== undefined;
 
-/** Full-screen routes first, in the order they are matched, then the shell's. */
+/** A signed-in location's route: the loader of its screen comes with the signed-in code. */
+function signedInRoute(path: string): RouteDefinition {
+  const screen = lazyScreen(async () => {
+    const entry = (await import('./signed-in')).signedInScreens[path];
+    if (!entry) throw new Error(`No screen shows ${path}`);
+    await entry.preload();
+    return { Screen: entry.loaded() ?? entry.component };
+  }, 'Screen');
+  return { path, ...screen };
+}
+
+const parameters = (pattern: string) => pattern.split(':').length - 1;
+
+/**
+ * Every location past the login but the home, in matching order: a literal segment wins over a
+ * parameter in its place (`/reports/new` before `/reports/:id`).
+ */
+export const signedInPatterns: readonly string[] = Object.values(paths)
+  .map((location) => (typeof location === 'string' ? location : location.pattern))
+  .filter((pattern) => pattern !== paths.home && !signInPaths.includes(pattern))
+  .sort((a, b) => parameters(a) - parameters(b));
+
+/** The routes in the order they are matched. */
 export const appRoutes: readonly RouteDefinition[] = [
   { path: paths.login, component: LoginScreen },
   { path: paths.loginCode, ...LoginCodeScreen },
-  { path: paths.role, ...RoleSelectScreen },
-  { path: paths.withdraw, ...WithdrawScreen },
-  { path: paths.documents, ...DocumentsScreen },
-  { path: paths.help, ...HelpScreen },
-  { path: paths.transport, ...TransportScreen },
-  { path: paths.personal, ...PersonalDataScreen },
-  { path: paths.settings, ...SettingsScreen },
-  { path: paths.addresses, ...AddressesScreen },
-  { path: paths.notifications, ...NotificationsScreen },
-  { path: paths.history, ...HistoryScreen },
-  { path: paths.newReport, ...NewReportScreen },
-  { path: paths.reportSent.pattern, ...ReportFlowScreen },
-  { path: paths.rateWorker.pattern, ...RateWorkerScreen },
-  { path: paths.reportTracking.pattern, ...TrackingScreen },
-  { path: paths.report.pattern, ...ReportFlowScreen },
-  { path: paths.pickLocation, ...PickLocationScreen },
-  { path: paths.assignmentRoute.pattern, ...RouteScreen },
-  { path: paths.completeAssignment.pattern, ...CompleteAssignmentScreen },
-  { path: paths.assignment.pattern, ...AssignmentFlowScreen },
-  { path: paths.taskDetails.pattern, ...TaskDetailsScreen },
   // Signing in leads here: the login page fetches the signed-in start's code while the SMS is on its way.
   { path: paths.home, ...RoleHome, preload: preloadSignedIn },
-  { path: paths.tasks, ...NewTasksScreen },
-  { path: paths.wallet, ...WalletScreen },
-  { path: paths.profile, ...ProfileScreen },
-  { path: paths.myReports, ...MyReportsScreen },
+  ...signedInPatterns.map(signedInRoute),
 ];
 
 /** A location no route shows (the bare origin included) opens the home. */

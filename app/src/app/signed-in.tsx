@@ -12,6 +12,8 @@ import { AppShell } from '../features/shell/app-shell';
 import { AccountHost } from './account-host';
 import { AppRouter } from './routes';
 
+export { signedInScreens } from './signed-in-screens';
+
 /** What the first signed-in frame needs besides its code: the answers the device kept, the typeface. */
 export async function prepareSignedIn(): Promise<void> {
   await Promise.all([deviceCache?.load(), loadTypeface()]);
