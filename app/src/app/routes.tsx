@@ -25,6 +25,8 @@ export const signedInApp = lazyScreen<'SignedInApp', SignedInAppProps>(
   'SignedInApp',
 );
 
+let prepared = false;
+
 /**
  * Fetches the code a signed-in start shows first: the data cache with the answers the device kept, the
  * shell, both homes, the signed-in texts and the typeface. Settles once every part has arrived or failed.
@@ -35,14 +37,16 @@ export async function preloadSignedIn(): Promise<void> {
     RoleHome.preload(),
     loadSignedInTexts(),
   ]);
+  prepared = true;
 }
 
 /** Without the data cache, the shell and the texts nothing signed-in can be shown. */
 export const signedInEssentialsLoaded = (): boolean =>
   signedInApp.loaded() !== undefined && signedInTextsLoaded();
 
-/** The signed-in start's code is here: the first signed-in frame needs no loading frame. */
-export const signedInLoaded = (): boolean => signedInEssentialsLoaded() && RoleHome.loaded() !== undefined;
+/** The signed-in start is ready, kept answers and typeface too: the first signed-in frame needs no loading frame. */
+export const signedInLoaded = (): boolean =>
+  prepared && signedInEssentialsLoaded() && RoleHome.loaded() !== undefined;
 
 /** A signed-in location's route: the loader of its screen comes with the signed-in code. */
 function signedInRoute(path: string): RouteDefinition {

@@ -13,6 +13,4 @@ export const appConfig = {
   appId: setting(env.VITE_APP_ID) || 'eu.veltora.app',
   /** Pre-fills the one-time code in development builds; empty in production. */
   devOtpCode: setting(env.VITE_DEV_OTP_CODE),
-  /** Names this build; answers kept on the device by another build are not shown. */
-  buildId: __APP_VERSION__,
 } as const;

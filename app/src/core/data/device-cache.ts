@@ -1,7 +1,6 @@
 import { experimental_createQueryPersister, type PersistedQuery } from '@tanstack/query-persist-client-core';
 import { hashKey, type QueryClient, type QueryKey, type QueryPersister } from '@tanstack/react-query';
 import { clear, createStore, del, entries, get, set } from 'idb-keyval';
-import { appConfig } from '../app-config';
 import { queryKeys } from './query-keys';
 import { Wallet } from './records';
 
@@ -64,7 +63,8 @@ export class DeviceCache {
 
   constructor(
     private readonly store: KeptStore,
-    private readonly buster: string = appConfig.buildId,
+    // Another build may keep answers in another shape: what it kept is not shown.
+    private readonly buster: string = __APP_VERSION__,
   ) {}
 
   /** Reads what the device keeps, once; a start waits for it at most `waitMs`, then goes on without. */
