@@ -184,7 +184,7 @@ test('settings: English is spoken on every tab at once and after a reload; the t
     await tabs.getByRole('button', { name: 'Home' }).click();
     await expect(page.getByRole('heading', { name: 'Good afternoon!' })).toBeVisible();
     await tabs.getByRole('button', { name: 'Tasks' }).click();
-    await expect(page.getByRole('heading', { name: 'Tasks nearby' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Tasks nearby', exact: true })).toBeVisible();
     await tabs.getByRole('button', { name: 'Wallet' }).click();
     await expect(page.getByRole('heading', { name: 'Wallet' })).toBeVisible();
     await tabs.getByRole('button', { name: 'Profile' }).click();
