@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // The new report's inputs as a person gives them: a camera photo and a place picked on the map.
 
@@ -45,4 +45,16 @@ export async function pickPlaceOffCentre(page: Page, dx: number, dy: number): Pr
   await expect(confirm).toBeEnabled();
   await confirm.click();
   return (await page.getByText(/^\d+\.\d{5}, \d+\.\d{5}$/).textContent())!;
+}
+
+/**
+ * Sends the new report and waits for `outcome`. The journeys of a run report litter close to the zone's
+ * centre, so a report of another one may be in progress within 50 m: its warning is passed by sending anyway.
+ */
+export async function sendReport(page: Page, outcome: Locator) {
+  await page.getByRole('button', { name: 'Отправить сообщение' }).click();
+  const warning = page.getByRole('dialog', { name: 'Рядом уже есть заявка' });
+  await expect(warning.or(outcome)).toBeVisible();
+  if (await warning.isVisible()) await warning.getByRole('button', { name: 'Всё равно отправить' }).click();
+  await expect(outcome).toBeVisible();
 }

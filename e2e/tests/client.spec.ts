@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { screenshotsLightAndDark } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
-import { addCameraPhoto, cameraJpeg, pickPlaceOffCentre } from '../support/new-report.js';
+import { addCameraPhoto, cameraJpeg, pickPlaceOffCentre, sendReport } from '../support/new-report.js';
 import { DEV_CODE } from '../support/server.js';
 import { JPEG } from './worker-api.js';
 
@@ -211,9 +211,8 @@ test('a client reports litter with a photo at a saved place, sees it sent, then 
   await expect(page.getByText('52.37020, 4.89520')).toBeVisible();
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Пакеты у скамейки');
 
-  await send.click();
+  await sendReport(page, page.getByRole('heading', { name: 'Сообщение отправлено' }));
   await expect(page).toHaveURL(/\/reports\/[^/]+\/sent$/);
-  await expect(page.getByRole('heading', { name: 'Сообщение отправлено' })).toBeVisible();
   await expect(page.getByText(/^Ваше сообщение принято в работу\. Номер заявки \d+$/)).toBeVisible();
   await expect(page.getByText('52.37020, 4.89520')).toBeVisible();
   const reportPath = new URL(page.url()).pathname.replace(/\/sent$/, '');
@@ -274,8 +273,7 @@ test('after the cleanup the client rates the worker, and the report moves on to 
   await page.getByRole('button', { name: 'Сообщить о мусоре' }).click();
   await addCameraPhoto(page);
   const address = await pickPlaceOffCentre(page, 37, 23);
-  await page.getByRole('button', { name: 'Отправить сообщение' }).click();
-  await expect(page.getByRole('heading', { name: 'Сообщение отправлено' })).toBeVisible();
+  await sendReport(page, page.getByRole('heading', { name: 'Сообщение отправлено' }));
   const reportPath = new URL(page.url()).pathname.replace(/\/sent$/, '');
 
   // A worker with approved documents takes the task and does the cleanup, through the API.

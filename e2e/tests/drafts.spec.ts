@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkScreen, screenshotsLightAndDark } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
-import { addCameraPhoto, pickPlaceOffCentre } from '../support/new-report.js';
+import { addCameraPhoto, pickPlaceOffCentre, sendReport } from '../support/new-report.js';
 import { signIn } from '../support/sign-in.js';
 import { call, person, withdrawReport } from './worker-api.js';
 
@@ -23,13 +23,8 @@ async function composeAndSendOffline(page: Page, dx: number) {
   const address = await pickPlaceOffCentre(page, dx, 20);
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Без связи');
   await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Отправить сообщение' }).click();
-  // Other journeys' reports may stand within 50 m; the warning checked before going offline says so.
-  const kept = page.getByText(/^Нет связи\. Заявка сохранена на телефоне/);
-  const nearby = page.getByRole('dialog', { name: 'Рядом уже есть заявка' });
-  await expect(kept.or(nearby)).toBeVisible();
-  if (await nearby.isVisible()) await nearby.getByRole('button', { name: 'Всё равно отправить' }).click();
-  await expect(kept).toBeVisible();
+  // A warning of another journey's report nearby was checked before going offline and still shows.
+  await sendReport(page, page.getByText(/^Нет связи\. Заявка сохранена на телефоне/));
   await expect(page).toHaveURL(/\/reports$/);
   await expect(pending(page).filter({ hasText: address })).toBeVisible();
   return address;
