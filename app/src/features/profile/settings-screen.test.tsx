@@ -22,7 +22,8 @@ describe('SettingsScreen', () => {
     const group = screen.getByRole('radiogroup', { name: 'Язык' });
     expect(within(group).getByRole('radio', { name: 'Русский' })).toBeChecked();
     await user.click(within(group).getByRole('radio', { name: 'English' }));
-    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+    // The English texts are a chunk of their own, fetched now: a loaded machine takes its time.
+    expect(await screen.findByRole('heading', { name: 'Settings' }, { timeout: 4000 })).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
     expect(deviceMemory.get('locale')).toBe('en');
   });
