@@ -329,8 +329,13 @@ async function load(
       });
     }
   };
-  // Notification choices changed, and a throwaway account signed out everywhere, under the kills.
+  // The applicant's name, photo and notification choices changed, and a throwaway account signed out
+  // everywhere, under the kills: a picture replaced mid-way leaves neither a missing nor an unnamed file.
   const settingsWork = async () => {
+    await json(base, 'PATCH', '/v1/profile', accounts.applicant.token, {
+      name: `Имя ${Math.floor(rng() * 100)}`,
+    });
+    await upload(accounts.applicant.token, '/v1/profile/avatar', photoBody(photo, [], 'photo', 1));
     const off = ['kyc_rejected', 'payout', 'onsite'].filter(() => rng() < 0.5);
     await json(base, 'PUT', '/v1/notifications/settings', accounts.applicant.token, { off });
     const leaving = await signIn(base, `6${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`, 'client');
