@@ -1,8 +1,8 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/db/ids.js';
-import { boundingBox, distanceKm } from '../src/modules/tasks/geo.js';
-import { compiledOpenReportsInBox } from '../src/modules/tasks/repository.js';
+import { boundingBox, type CircleBound, circleBound, distanceKm } from '../src/modules/tasks/geo.js';
+import { compiledOpenReportsAround } from '../src/modules/tasks/repository.js';
 import { accepted, approvedWorker, CENTRE, northOf, report } from './fixtures/flow.js';
 import { createTestApp, type SignedIn, type TestApp } from './harness.js';
 
@@ -42,6 +42,46 @@ describe('distance', () => {
         expect(box.lngRanges.some(([w, e]) => pLng >= w && pLng <= e)).toBe(true);
       }
     }
+  });
+  it("tests the circle's points in and the box's corners out, and has no test where longitudes wrap", () => {
+    const passes = (b: CircleBound, lat: number, lng: number) =>
+      b.latWeight * (lat - b.lat) ** 2 + b.lngWeight * (lng - b.lng) ** 2 <= b.limit;
+    for (const [lat, lng, km] of [
+      [52.37, 4.9, 0.5],
+      [52.37, 4.9, 15],
+      [0.001, -60, 50],
+      [-71.5, 12, 50],
+    ] as const) {
+      const box = boundingBox(lat, lng, km);
+      const bound = circleBound(lat, lng, km, box);
+      if (bound === undefined) throw new Error('no circle test');
+      const [[west, east]] = box.lngRanges as [[number, number]];
+      const dropped: [number, number][] = [];
+      const check = (pLat: number, pLng: number) => {
+        if (distanceKm(lat, lng, pLat, pLng) <= km && !passes(bound, pLat, pLng)) dropped.push([pLat, pLng]);
+      };
+      // Every 0.25° of bearing, the farthest point the search still counts as inside (found by halving).
+      for (let bearing = 0; bearing < 360; bearing += 0.25) {
+        const dLat = (box.maxLat - lat) * Math.cos((bearing * Math.PI) / 180);
+        const dLng = (east - lng) * Math.sin((bearing * Math.PI) / 180);
+        let [low, high] = [0, 1];
+        for (let step = 0; step < 60; step++) {
+          const mid = (low + high) / 2;
+          if (distanceKm(lat, lng, lat + dLat * mid, lng + dLng * mid) <= km) low = mid;
+          else high = mid;
+        }
+        check(lat + dLat * low, lng + dLng * low);
+      }
+      for (let i = 0; i <= 100; i++) {
+        for (let j = 0; j <= 100; j++)
+          check(box.minLat + ((box.maxLat - box.minLat) * i) / 100, west + ((east - west) * j) / 100);
+      }
+      expect(dropped).toEqual([]);
+      expect(passes(bound, box.minLat, west)).toBe(false);
+      expect(passes(bound, box.maxLat, east)).toBe(false);
+    }
+    expect(circleBound(-33.9, 179.95, 50, boundingBox(-33.9, 179.95, 50))).toBeUndefined();
+    expect(circleBound(89.95, 10, 15, boundingBox(89.95, 10, 15))).toBeUndefined();
   });
 });
 
@@ -165,11 +205,7 @@ describe('nearby tasks', () => {
   });
 
   it.skipIf(!!process.env.TEST_DATABASE_URL)('searches through the coordinate index', async () => {
-    const compiled = compiledOpenReportsInBox(
-      t.db.kysely,
-      boundingBox(CENTRE.lat, CENTRE.lng, 15),
-      worker.userId,
-    );
+    const compiled = compiledOpenReportsAround(t.db.kysely, CENTRE, 15, worker.userId);
     const plan = await t.db.kysely.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     );

@@ -62,6 +62,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 type CachedStatement = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
 
+/**
+ * Ends the text of a query whose rows come as arrays of its columns' values in select order, on both
+ * databases; run it without plugins, which would rename an array's indices as keys. Only where building
+ * each row's object costs (see prepared.ts).
+ */
+export const ARRAY_ROWS = ' /* array rows */';
+
 // better-sqlite3 makes each row object property by property from C++; taking the row as an array and
 // filling an object in JavaScript costs less. Server CPU per request with and without it (the bench's
 // 100 000 tasks, three alternated runs each, heavily loaded machine): nearby 1 480–1 590 → 1 190–1 370 µs
@@ -71,6 +78,7 @@ function withRowsFromArrays(statement: BetterSqlite3.Statement): CachedStatement
   if (!statement.reader) return statement;
   const names = statement.columns().map((column) => column.name);
   statement.raw(true);
+  if (statement.source.endsWith(ARRAY_ROWS)) return statement;
   const toRow = (values: unknown[]) => {
     const row: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
@@ -151,6 +159,9 @@ class NamedStatementClient extends pg.Client {
   override query(config: any, values?: any, callback?: any): any {
     if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && NAMEABLE.test(config)) {
       const name = statementName(config);
+      if (config.endsWith(ARRAY_ROWS)) {
+        return super.query({ name, text: config, values, rowMode: 'array' } as pg.QueryArrayConfig, callback);
+      }
       if (name !== undefined) return super.query({ name, text: config, values }, callback);
     }
     return super.query(config, values, callback);

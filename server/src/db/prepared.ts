@@ -1,5 +1,5 @@
 import { type Compilable, type CompiledQuery, type RawBuilder, sql } from 'kysely';
-import type { Executor } from './database.js';
+import { ARRAY_ROWS, type Executor } from './database.js';
 
 /*
  * A query built and compiled by Kysely once per shape of its values (which are left out, how long each
@@ -62,6 +62,8 @@ function placeholders(arg: Arg, next: { n: number }): unknown {
 
 interface Plan {
   query: CompiledQuery;
+  /** the text of `query` asking for its rows as arrays */
+  arraysSql: string;
   /** per parameter of `query`: the index of the call's value, or -1 for a value of the builder's own */
   slots: number[];
 }
@@ -71,7 +73,7 @@ function makePlan(query: CompiledQuery, values: number): Plan {
   for (let i = 0; i < values; i++) {
     if (!slots.includes(i)) throw new Error(`prepared query leaves out its value ${i + 1}`);
   }
-  return { query, slots };
+  return { query, arraysSql: query.sql + ARRAY_ROWS, slots };
 }
 
 // Texts vary with list lengths; past this many shapes a query's plans start over.
@@ -97,7 +99,7 @@ export function prepared<P extends unknown[], R>(build: (ex: Executor, ...params
     return byShape;
   }
 
-  function compiled(ex: Executor, args: readonly Arg[]): CompiledQuery<R> {
+  function compiled(ex: Executor, args: readonly Arg[], arrays = false): CompiledQuery<R> {
     const values: unknown[] = [];
     let shape = '';
     for (const arg of args) shape += shapeOf(arg, values);
@@ -112,13 +114,21 @@ export function prepared<P extends unknown[], R>(build: (ex: Executor, ...params
     }
     const { query, slots } = plan;
     const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot]));
-    return { ...query, parameters } as CompiledQuery<R>;
+    return { ...query, sql: arrays ? plan.arraysSql : query.sql, parameters } as CompiledQuery<R>;
   }
 
   return {
     compiled: (ex: Executor, ...args: ValuesOf<P>) => compiled(ex, args as readonly Arg[]),
     async rows(ex: Executor, ...args: ValuesOf<P>): Promise<R[]> {
       return (await ex.executeQuery(compiled(ex, args as readonly Arg[]))).rows;
+    },
+    /**
+     * The rows as arrays of the selected values in select order (`T` spells them out), with no row objects
+     * made and no keys renamed.
+     */
+    async arrays<T extends unknown[]>(ex: Executor, ...args: ValuesOf<P>): Promise<T[]> {
+      const query = compiled(ex, args as readonly Arg[], true);
+      return (await ex.withoutPlugins().executeQuery(query)).rows as unknown as T[];
     },
     async first(ex: Executor, ...args: ValuesOf<P>): Promise<R | undefined> {
       return (await ex.executeQuery(compiled(ex, args as readonly Arg[]))).rows[0];

@@ -63,3 +63,37 @@ export function latitudeBands(minLat: number, maxLat: number): number[] {
   for (let band = first; band <= last; band++) bands.push(band);
   return bands;
 }
+
+/**
+ * A test on the raw coordinates that every point within `radiusKm` of the centre passes, so the
+ * database can leave out a box's corners (a fifth of its area) without trigonometry:
+ * `latWeight·(lat − centreLat)² + lngWeight·(lng − centreLng)² ≤ limit`. It bounds the haversine's
+ * h = sin²(Δφ/2) + cos φ₁ cos φ₂ sin²(Δλ/2) from below, with sin x ≥ x − x³/6 and cos φ₂ at the box's
+ * latitude farthest from the equator, against h at the radius, with room for rounding. None where the
+ * longitude wraps inside the box (the antimeridian, a pole).
+ */
+export interface CircleBound {
+  lat: number;
+  lng: number;
+  latWeight: number;
+  lngWeight: number;
+  limit: number;
+}
+
+export function circleBound(lat: number, lng: number, radiusKm: number, box: Box): CircleBound | undefined {
+  const [range, ...more] = box.lngRanges;
+  if (range === undefined || more.length > 0 || range[1] - range[0] >= 360) return undefined;
+  const halfRad = Math.PI / 360;
+  // The box's half-extents, as the halved angles that the sines take.
+  const x = Math.max(lat - box.minLat, box.maxLat - lat) * halfRad;
+  const y = Math.max(lng - range[0], range[1] - lng) * halfRad;
+  const widest = Math.max(Math.abs(box.minLat), Math.abs(box.maxLat));
+  const cosLeast = Math.cos(widest * 2 * halfRad) * Math.cos(lat * 2 * halfRad);
+  return {
+    lat,
+    lng,
+    latWeight: halfRad ** 2 * (1 - x ** 2 / 3),
+    lngWeight: Math.max(0, cosLeast) * halfRad ** 2 * (1 - y ** 2 / 3),
+    limit: Math.sin(radiusKm / 12742) ** 2 * (1 + 1e-9),
+  };
+}

@@ -2,21 +2,24 @@ import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
 import { type Param, prepared } from '../../db/prepared.js';
 import { floatValue, rowLimit } from '../../db/stable-plan.js';
-import { BANDS_PER_DEGREE, type Box, latitudeBands } from './geo.js';
+import { BANDS_PER_DEGREE, boundingBox, circleBound, latitudeBands } from './geo.js';
 
-export interface TaskCandidate {
-  id: string;
-  number: string;
-  address: string;
-  lat: number;
-  lng: number;
-  clientId: string;
-  photoCount: number;
-  coverPhotoKey: string | null;
-}
+/** An open report in the box, as `inBox` selects it; `isOwn` is 1 for the worker's own report, else 0. */
+export type TaskCandidate = [
+  id: string,
+  number: string,
+  address: string,
+  lat: number,
+  lng: number,
+  isOwn: number,
+  photoCount: number,
+  coverPhotoKey: string | null,
+];
 
 /**
- * Open reports inside a box, without those the worker declined, at most `limit` of them (in no order).
+ * Open reports inside a box (and its circle's test), without those the worker declined, at most `limit` of them (in no order),
+ * as arrays: a search hands over about 150 rows, and their objects and renamed keys were a tenth of its
+ * server time (see the bench's notes).
  * Each latitude band is one seek on reports_open_band_idx followed by a longitude range, so the rows read
  * follow the box's area rather than the number of reports at its latitudes; the exact distance is
  * measured by the caller. Prepared, with its values behind casts: see prepared.ts and stable-plan.ts.
@@ -28,12 +31,16 @@ const inBox = prepared(
     minLat: Param<number>,
     maxLat: Param<number>,
     lngRanges: readonly (readonly [Param<number>, Param<number>])[],
+    circle: readonly [Param<number>, Param<number>, Param<number>, Param<number>, Param<number>] | undefined,
     workerId: Param<string>,
     limit: Param<number> | undefined,
   ) => {
-    const query = ex
+    let query = ex
       .selectFrom('reports')
-      .select(['id', 'number', 'address', 'lat', 'lng', 'clientId', 'photoCount', 'coverPhotoKey'])
+      .select(['id', 'number', 'address', 'lat', 'lng'])
+      // Compared here: a flag instead of the reporter's id on every row.
+      .select(sql<number>`case when ${sql.ref('clientId')} = ${workerId} then 1 else 0 end`.as('isOwn'))
+      .select(['photoCount', 'coverPhotoKey'])
       .where('status', '=', sql.lit('open'))
       // Written exactly as in the index, or neither database would use it.
       .where(
@@ -57,25 +64,60 @@ const inBox = prepared(
           ),
         ),
       );
+    if (circle !== undefined) {
+      const [lat, lng, latWeight, lngWeight, most] = circle;
+      const dLat = sql`(${sql.ref('lat')} - ${floatValue(lat)})`;
+      const dLng = sql`(${sql.ref('lng')} - ${floatValue(lng)})`;
+      query = query.where(
+        sql<number>`${dLat} * ${dLat} * ${floatValue(latWeight)} + ${dLng} * ${dLng} * ${floatValue(lngWeight)}`,
+        '<=',
+        floatValue(most),
+      );
+    }
     return limit === undefined ? query : query.limit(rowLimit(limit));
   },
 );
 
-const inBoxValues = (box: Box, workerId: string, limit: number | undefined) =>
-  [latitudeBands(box.minLat, box.maxLat), box.minLat, box.maxLat, box.lngRanges, workerId, limit] as const;
+function inBoxValues(
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  workerId: string,
+  limit: number | undefined,
+) {
+  const box = boundingBox(lat, lng, radiusKm);
+  const circle = circleBound(lat, lng, radiusKm, box);
+  return [
+    latitudeBands(box.minLat, box.maxLat),
+    box.minLat,
+    box.maxLat,
+    box.lngRanges,
+    circle && ([circle.lat, circle.lng, circle.latWeight, circle.lngWeight, circle.limit] as const),
+    workerId,
+    limit,
+  ] as const;
+}
 
-export function openReportsInBox(
+/** Open reports that may lie within `radiusKm` of the point: a superset of the circle, in no order. */
+export function openReportsAround(
   ex: Executor,
-  box: Box,
+  at: { lat: number; lng: number },
+  radiusKm: number,
   workerId: string,
   limit?: number,
 ): Promise<TaskCandidate[]> {
-  return inBox.rows(ex, ...inBoxValues(box, workerId, limit));
+  return inBox.arrays<TaskCandidate>(ex, ...inBoxValues(at.lat, at.lng, radiusKm, workerId, limit));
 }
 
-/** The compiled query of `openReportsInBox` (its plan is checked in tests). */
-export function compiledOpenReportsInBox(ex: Executor, box: Box, workerId: string, limit?: number) {
-  return inBox.compiled(ex, ...inBoxValues(box, workerId, limit));
+/** The compiled query of `openReportsAround` (its plan is checked in tests). */
+export function compiledOpenReportsAround(
+  ex: Executor,
+  at: { lat: number; lng: number },
+  radiusKm: number,
+  workerId: string,
+  limit?: number,
+) {
+  return inBox.compiled(ex, ...inBoxValues(at.lat, at.lng, radiusKm, workerId, limit));
 }
 
 export async function insertDecline(ex: Executor, workerId: string, reportId: string, now: number) {

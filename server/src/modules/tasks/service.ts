@@ -17,8 +17,8 @@ import { MediaSigner, type PhotoLinks } from '../media/signing.js';
 import { findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
 import { findReport, photosOfReports, setReportStatus } from '../reports/repository.js';
-import { boundingBox, distanceKm } from './geo.js';
-import { hasDeclined, insertDecline, openReportsInBox, type TaskCandidate } from './repository.js';
+import { distanceKm } from './geo.js';
+import { hasDeclined, insertDecline, openReportsAround, type TaskCandidate } from './repository.js';
 
 export const MAX_RADIUS_KM = 50;
 export const MAX_TASKS = 100;
@@ -82,17 +82,17 @@ export class TasksService {
     ]);
     const nearest = expired ? await search() : found;
     const signer = new MediaSigner(this.ctx.config);
-    return nearest.map((t) => {
+    return nearest.map(({ task: [id, number, address, , , isOwn, photoCount, coverPhotoKey], distance }) => {
       const task: TaskJson = {
-        id: t.id,
-        number: t.number,
-        address: t.address,
+        id,
+        number,
+        address,
         rewardCents: this.ctx.config.rewardCents,
-        distanceKm: Math.round(t.distance * 10) / 10,
-        photoCount: t.photoCount,
-        isOwn: t.clientId === workerId,
+        distanceKm: Math.round(distance * 10) / 10,
+        photoCount,
+        isOwn: isOwn === 1,
       };
-      if (t.coverPhotoKey) task.photoUrl = signer.thumbUrl(t.coverPhotoKey, now);
+      if (coverPhotoKey) task.photoUrl = signer.thumbUrl(coverPhotoKey, now);
       return task;
     });
   }
@@ -137,12 +137,11 @@ export class TasksService {
    */
   private async nearestOpen(workerId: string, lat: number, lng: number, radiusKm: number) {
     const db = this.ctx.db.kysely;
-    // The rows are this search's own: each gets its distance rather than a copy made to hold it.
     const measured = (rows: TaskCandidate[], within: number) => {
-      const kept: (TaskCandidate & { distance: number })[] = [];
-      for (const row of rows) {
-        const distance = distanceKm(lat, lng, row.lat, row.lng);
-        if (distance <= within) kept.push(Object.assign(row, { distance }));
+      const kept: { task: TaskCandidate; distance: number }[] = [];
+      for (const task of rows) {
+        const distance = distanceKm(lat, lng, task[3], task[4]);
+        if (distance <= within) kept.push({ task, distance });
       }
       return kept;
     };
@@ -151,7 +150,7 @@ export class TasksService {
     let tooDense = Number.POSITIVE_INFINITY;
     let found: ReturnType<typeof measured> | undefined;
     for (let step = 0; step < SEARCH_STEPS && found === undefined; step++) {
-      const rows = await openReportsInBox(db, boundingBox(lat, lng, r), workerId, SEARCH_ROW_CAP);
+      const rows = await openReportsAround(db, { lat, lng }, r, workerId, SEARCH_ROW_CAP);
       if (rows.length >= SEARCH_ROW_CAP) {
         tooDense = r;
         r = tooSparse > 0 ? (tooSparse + r) / 2 : r / 2;
@@ -170,9 +169,9 @@ export class TasksService {
       }
     }
     // Tasks clustered so that no circle fits between "too few" and "too many": read the whole radius.
-    found ??= measured(await openReportsInBox(db, boundingBox(lat, lng, radiusKm), workerId), radiusKm);
+    found ??= measured(await openReportsAround(db, { lat, lng }, radiusKm, workerId), radiusKm);
     return found
-      .sort((a, b) => a.distance - b.distance || a.number.localeCompare(b.number))
+      .sort((a, b) => a.distance - b.distance || a.task[1].localeCompare(b.task[1]))
       .slice(0, MAX_TASKS);
   }
 
