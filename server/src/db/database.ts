@@ -65,7 +65,7 @@ type CachedStatement = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 
 /**
  * Ends the text of a query whose rows come as arrays of its columns' values in select order, on both
  * databases; run it without plugins, which would rename an array's indices as keys. Only where building
- * each row's object costs (see prepared.ts).
+ * each row's object costs: the nearby search (figures in tasks/repository.ts).
  */
 export const ARRAY_ROWS = ' /* array rows */';
 

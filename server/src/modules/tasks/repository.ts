@@ -18,8 +18,8 @@ export type TaskCandidate = [
 
 /**
  * Open reports inside a box (and its circle's test), without those the worker declined, at most `limit` of them (in no order),
- * as arrays: a search hands over about 150 rows, and their objects and renamed keys were a tenth of its
- * server time (see the bench's notes).
+ * as arrays: a search hands over about 130 rows, whose objects and renamed keys took about 6 % of the
+ * server's time (with the corner test, 100 000 tasks: 466–564 → 353–390 µs a statement; bench/README.md).
  * Each latitude band is one seek on reports_open_band_idx followed by a longitude range, so the rows read
  * follow the box's area rather than the number of reports at its latitudes; the exact distance is
  * measured by the caller. Prepared, with its values behind casts: see prepared.ts and stable-plan.ts.
