@@ -4,6 +4,7 @@ export interface UploadAttackFigures {
   ratio: number;
   rssBefore: number;
   peakRss: number;
+  peakOwnRss: number;
   byStatus: Record<string, number>;
   hugeBytes: number;
   afterwards: number;

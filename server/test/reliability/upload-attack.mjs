@@ -53,12 +53,37 @@ async function client(base, phone) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rssOf = (pid) =>
   Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) * 1024;
+// Children as the kernel lists them per thread; one that is exiting (no VmRSS left) counts nothing.
+const childrenOf = (pid) => {
+  try {
+    return fs
+      .readdirSync(`/proc/${pid}/task`)
+      .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '))
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+};
+const childRss = (pid) => {
+  try {
+    return (rssOf(pid) || 0) + childrenOf(pid).reduce((sum, child) => sum + childRss(child), 0);
+  } catch {
+    return 0;
+  }
+};
+/** The server's memory: its own process and those it started (the image decoders), at one instant. */
+const serverRss = (pid) => {
+  const own = rssOf(pid);
+  return { own, all: own + childrenOf(pid).reduce((sum, child) => sum + childRss(child), 0) };
+};
 
 /**
  * `reports` parallel creations of `photos` 40-megapixel PNGs each by one account; meanwhile another
  * account creates reports with one photo as the app sends it (1600 × 1200 JPEG), one after another.
  * Answers that upload's median time when the server is quiet and under the attack, and the server's
- * peak RSS (sampled every 10 ms) from the attack's start. The attacker's uploads wait their turn, so
+ * peak RSS from the attack's start: the sum over its process and its children, sampled every 10 ms,
+ * and its own process's alone. The attacker's uploads wait their turn, so
  * the flood would take minutes: it is cut off after `attackMs`.
  */
 export async function uploadAttack({ base, pid, reports = 24, photos = 6, samples = 7, attackMs = 6000 }) {
@@ -103,10 +128,13 @@ export async function uploadAttack({ base, pid, reports = 24, photos = 6, sample
   await upload();
   const quietMs = median(await timesOf());
 
-  let peak = rssOf(pid);
-  const rssBefore = peak;
+  const before = serverRss(pid);
+  let peak = before.all;
+  let peakOwn = before.own;
   const sampler = setInterval(() => {
-    peak = Math.max(peak, rssOf(pid));
+    const now = serverRss(pid);
+    peak = Math.max(peak, now.all);
+    peakOwn = Math.max(peakOwn, now.own);
   }, 10);
   const flood = multipart(
     place,
@@ -140,8 +168,9 @@ export async function uploadAttack({ base, pid, reports = 24, photos = 6, sample
     quietMs,
     attackMs: floodedMs,
     ratio: floodedMs / quietMs,
-    rssBefore,
+    rssBefore: before.all,
     peakRss: peak,
+    peakOwnRss: peakOwn,
     byStatus,
     hugeBytes: huge.length,
     // The server is still there for everyone once the attacker hangs up.

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { newId } from '../../db/ids.js';
-import { encodePhoto } from './image.js';
+import { decodePool } from './decode-pool.js';
 import { isPhotoKey, type ObjectStore, type StoredObject } from './objects.js';
 
 /** Whether a text is a photo key this store could have issued. */
@@ -30,7 +30,7 @@ export class MediaStore {
 
   /** Verifies, re-encodes and stores an uploaded image with its thumbnail; answers the photo's key. */
   async savePhoto(input: Buffer): Promise<string> {
-    const { photo, thumb } = await encodePhoto(input);
+    const { photo, thumb } = await decodePool.photo(input);
     const key = `photos/${newId()}.jpg`;
     try {
       await this.objects.put(thumbKeyOf(key), thumb);

@@ -1,9 +1,8 @@
 import type { MultipartFile } from '@fastify/multipart';
-import sharp from 'sharp';
 import { newId } from '../../db/ids.js';
 import { badRequest } from '../../http/errors.js';
+import { decodePool } from '../media/decode-pool.js';
 import { decodeQueue } from '../media/decode-queue.js';
-import { MAX_INPUT_PIXELS, notAnImage } from '../media/image.js';
 import { isDocumentKey, type ObjectStore, type StoredObject } from '../media/objects.js';
 
 /** The three photos of a submission, in the order operators see them. */
@@ -21,17 +20,6 @@ export const unknownDocument = (field: string) =>
     'invalid_documents',
   );
 
-async function reencode(input: Buffer): Promise<Buffer> {
-  try {
-    return await sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
-      .rotate()
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  } catch {
-    throw notAnImage();
-  }
-}
-
 /**
  * Identity documents are kept apart from public media and never served but to operators: re-encoded
  * as JPEG (which also drops their metadata) under `kyc/<userId>/` of the object store.
@@ -41,7 +29,11 @@ export class DocumentStore {
 
   /** Verifies and stores one uploaded image; returns its storage key. */
   async save(userId: string, file: MultipartFile): Promise<string> {
-    const jpeg = await decodeQueue.run(userId, () => file.toBuffer(), reencode);
+    const jpeg = await decodeQueue.run(
+      userId,
+      () => file.toBuffer(),
+      (input) => decodePool.document(input),
+    );
     const key = `kyc/${userId}/${newId()}.jpg`;
     await this.objects.put(key, jpeg);
     return key;
