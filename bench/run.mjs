@@ -276,11 +276,12 @@ await section('uploads', async () => {
     );
     row(
       'uploads',
-      'server peak RSS during the flood',
-      mb(a.peakRss),
+      'server peak RSS during the flood (with its decoders)',
+      `${mb(a.peakRss)} (own process ${mb(a.peakOwnRss)})`,
       '< 300 MB',
       a.peakRss < 300 * 1024 * 1024,
     );
+    row('uploads', 'server peak PSS during the flood (with its decoders)', mb(a.peakPss), '', true);
     return a;
   } finally {
     await server.stop();

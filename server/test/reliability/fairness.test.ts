@@ -53,9 +53,11 @@ it('keeps another account uploading at its speed while one account floods the se
     expect(Object.keys(figures.byStatus).filter((s) => Number(s) >= 500)).toEqual([]);
     expect(figures.afterwards).toBe(200);
     expect(figures.ratio).toBeLessThan(3);
-    // Unqueued, the same attack took the server to 512–603 MB; the bench reports the figure against
-    // its 300 MB budget.
-    expect(figures.peakRss).toBeLessThan(450 * 1024 * 1024);
+    // Decoding in its own process, the server grew to 364–406 MB and stayed there; its decoders now
+    // take that, and are ended. Unqueued, the whole came to 512–603 MB. The bench reports the sum
+    // against its 300 MB budget.
+    expect(figures.peakOwnRss).toBeLessThan(260 * 1024 * 1024);
+    expect(figures.peakRss).toBeLessThan(500 * 1024 * 1024);
   } finally {
     server.child.kill('SIGTERM');
     await server.exited;

@@ -5,6 +5,7 @@ export interface UploadAttackFigures {
   rssBefore: number;
   peakRss: number;
   peakOwnRss: number;
+  peakPss: number;
   byStatus: Record<string, number>;
   hugeBytes: number;
   afterwards: number;

@@ -51,8 +51,12 @@ async function client(base, phone) {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const rssOf = (pid) =>
-  Number(/^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) * 1024;
+const kbOf = (file, field) =>
+  Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync(file, 'utf8'))?.[1]) * 1024;
+const rssOf = (pid) => kbOf(`/proc/${pid}/status`, 'VmRSS');
+// RSS counts the pages processes share (the node binary, libvips) in each of them; the proportional
+// set size splits them between their users.
+const pssOf = (pid) => kbOf(`/proc/${pid}/smaps_rollup`, 'Pss');
 // Children as the kernel lists them per thread; one that is exiting (no VmRSS left) counts nothing.
 const childrenOf = (pid) => {
   try {
@@ -65,25 +69,22 @@ const childrenOf = (pid) => {
     return [];
   }
 };
-const childRss = (pid) => {
+const treeOf = (pid, measure) => {
   try {
-    return (rssOf(pid) || 0) + childrenOf(pid).reduce((sum, child) => sum + childRss(child), 0);
+    return (measure(pid) || 0) + childrenOf(pid).reduce((sum, child) => sum + treeOf(child, measure), 0);
   } catch {
     return 0;
   }
 };
 /** The server's memory: its own process and those it started (the image decoders), at one instant. */
-const serverRss = (pid) => {
-  const own = rssOf(pid);
-  return { own, all: own + childrenOf(pid).reduce((sum, child) => sum + childRss(child), 0) };
-};
+const serverRss = (pid) => ({ own: rssOf(pid), all: treeOf(pid, rssOf), pss: treeOf(pid, pssOf) });
 
 /**
  * `reports` parallel creations of `photos` 40-megapixel PNGs each by one account; meanwhile another
  * account creates reports with one photo as the app sends it (1600 × 1200 JPEG), one after another.
  * Answers that upload's median time when the server is quiet and under the attack, and the server's
- * peak RSS from the attack's start: the sum over its process and its children, sampled every 10 ms,
- * and its own process's alone. The attacker's uploads wait their turn, so
+ * peak memory from the attack's start, sampled every 10 ms: the sum of RSS over its process and its
+ * children, its own process's RSS alone, and the sum of their proportional set sizes. The attacker's uploads wait their turn, so
  * the flood would take minutes: it is cut off after `attackMs`.
  */
 export async function uploadAttack({ base, pid, reports = 24, photos = 6, samples = 7, attackMs = 6000 }) {
@@ -131,10 +132,12 @@ export async function uploadAttack({ base, pid, reports = 24, photos = 6, sample
   const before = serverRss(pid);
   let peak = before.all;
   let peakOwn = before.own;
+  let peakPss = before.pss;
   const sampler = setInterval(() => {
     const now = serverRss(pid);
     peak = Math.max(peak, now.all);
     peakOwn = Math.max(peakOwn, now.own);
+    peakPss = Math.max(peakPss, now.pss);
   }, 10);
   const flood = multipart(
     place,
@@ -171,6 +174,7 @@ export async function uploadAttack({ base, pid, reports = 24, photos = 6, sample
     rssBefore: before.all,
     peakRss: peak,
     peakOwnRss: peakOwn,
+    peakPss,
     byStatus,
     hugeBytes: huge.length,
     // The server is still there for everyone once the attacker hangs up.
