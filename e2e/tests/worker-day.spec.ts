@@ -45,6 +45,8 @@ test('a task someone else took says so and leaves the list', async ({ page }) =>
   await tab(page, 'Задания').click();
   const card = page.getByRole('group', { name: litter.number });
   await expect(card).toBeVisible();
+  // The list may load once more as the position settles; the rival takes the task after that.
+  await page.waitForLoadState('networkidle');
   await call('GET', `/v1/tasks/nearby?lat=${here.lat}&lng=${here.lng}&radiusKm=15`, rival.token);
   const taken = await call<{ id: string }>('POST', `/v1/tasks/${litter.id}/accept`, rival.token);
 

@@ -145,8 +145,10 @@ describe('geocoder settings', () => {
         someone.api.get('/v1/geocoder/reverse?lat=52.35&lng=4.87'),
         someone.api.get('/v1/geocoder/search?q=Damrak'),
       ]);
+      // A slot is reserved before its call leaves, so the first call's own reservation (a database
+      // round trip) can bring the two a few milliseconds closer; unpaced they would arrive together.
       const [first, second] = nominatim.calls;
-      expect(second!.at - first!.at).toBeGreaterThanOrEqual(140);
+      expect(second!.at - first!.at).toBeGreaterThanOrEqual(120);
     } finally {
       await paced.close();
     }
