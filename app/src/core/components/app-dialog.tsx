@@ -40,6 +40,7 @@ export const AppDialog = {
   }: AppDialogOptions<T>): Promise<T | undefined> {
     return openOverlay<T>({
       kind: 'dialog',
+      view: DialogView,
       title,
       icon,
       iconColor,

@@ -13,7 +13,7 @@ export interface AppSheetOptions<T> {
 export const AppSheet = {
   /** Resolves to the value the sheet is closed with, or undefined when dismissed (drag, tap outside, Escape). */
   show<T>({ title, child }: AppSheetOptions<T>): Promise<T | undefined> {
-    return openOverlay<T>({ kind: 'sheet', title, render: child });
+    return openOverlay<T>({ kind: 'sheet', title, render: child, view: SheetView });
   },
 };
 

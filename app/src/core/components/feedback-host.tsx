@@ -1,14 +1,7 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { SnackBarView } from './app-snack-bar';
 import { dismissOverlays, feedbackStore } from './feedback-store';
-
-// Whoever opens a dialog or a sheet has imported its module already, so these resolve at once; the
-// login page, which opens neither, does not load them.
-const loadDialog = () => import('./app-dialog');
-const loadSheet = () => import('./app-sheet');
-const DialogView = lazy(async () => ({ default: (await loadDialog()).DialogView }));
-const SheetView = lazy(async () => ({ default: (await loadSheet()).SheetView }));
 
 /**
  * Where snack bars, dialogs and sheets appear. The root view renders it once; AppSnackBar.show,
@@ -31,13 +24,7 @@ export function FeedbackHost() {
   return createPortal(
     <>
       {overlays.map((entry) => (
-        <Suspense key={entry.id} fallback={null}>
-          {entry.kind === 'dialog' ? (
-            <DialogView entry={entry} top={entry.id === topId} />
-          ) : (
-            <SheetView entry={entry} top={entry.id === topId} />
-          )}
-        </Suspense>
+        <entry.view key={entry.id} entry={entry} top={entry.id === topId} />
       ))}
       {snackBar ? <SnackBarView key={snackBar.id} entry={snackBar} /> : null}
     </>,

@@ -1,7 +1,7 @@
 // What the feedback host shows: at most one snack bar, and a stack of modal dialogs and sheets. The
 // imperative show functions write here; <FeedbackHost/> renders it.
 import type { LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { AppColorName } from '../theme/app-colors';
 
 export type AppMessageType = 'success' | 'error' | 'info';
@@ -27,6 +27,12 @@ export interface OverlayEntry {
   readonly iconBackground?: AppColorName;
   readonly render: (close: Close<unknown>) => ReactNode;
   readonly close: Close<unknown>;
+  /**
+   * The view that draws it, given by whoever opens it: that module is loaded by then, so showing it
+   * fetches nothing (a first visit that lost its network before the service worker held the app
+   * could not fetch a view of its own).
+   */
+  readonly view: ComponentType<{ entry: OverlayEntry; top: boolean }>;
 }
 
 interface FeedbackState {
