@@ -8,9 +8,9 @@ test('thirty fresh visits from one address within a minute all reach the login',
   test.setTimeout(90_000);
   const server = await startServer({ RATE_LIMIT_PER_MIN: '', RATE_LIMIT_PER_ACCOUNT_PER_MIN: '' });
   const refused: string[] = [];
-  let requests = 0;
+  const answeredAt: number[] = [];
   const watch = (response: Response) => {
-    requests += 1;
+    answeredAt.push(Date.now());
     if (response.status() === 429) refused.push(response.url());
   };
   const visit = async () => {
@@ -30,15 +30,16 @@ test('thirty fresh visits from one address within a minute all reach the login',
   };
   try {
     const started = Date.now();
-    // Four phones at a time, thirty in all.
+    // Six phones at a time, thirty in all.
     let left = 30;
     const phone = async () => {
       while (left-- > 0) await visit();
     };
-    await Promise.all(Array.from({ length: 4 }, phone));
-    expect(Date.now() - started).toBeLessThan(60_000);
+    await Promise.all(Array.from({ length: 6 }, phone));
     expect(refused).toEqual([]);
-    expect(requests).toBeGreaterThan(30 * 50);
+    expect(answeredAt.length).toBeGreaterThan(30 * 50);
+    // Within one minute's window the address sent twice the per-address limit (600), none refused.
+    expect(answeredAt.filter((at) => at - started < 60_000).length).toBeGreaterThan(1200);
   } finally {
     await server.stop();
   }
