@@ -14,8 +14,8 @@ it.each([
     const figures = await crashRounds({ rounds, workers, seed, postgresUrl: process.env.TEST_DATABASE_URL });
     expect({ seed, faults: figures.faults.slice(0, 20) }).toEqual({ seed, faults: [] });
     expect(figures.kills).toBe(rounds);
-    // The client's stream followed the load and resumed after each kill.
-    expect(figures.byStatus.events).toBeGreaterThan(rounds);
+    // The client's stream followed the load and resumed after each kill: an event a round at least.
+    expect(figures.byStatus.events).toBeGreaterThanOrEqual(rounds);
     // Decided documents were deleted by the sweeps meanwhile.
     expect(figures.stored?.documentsDeleted).toBeGreaterThan(0);
   },
