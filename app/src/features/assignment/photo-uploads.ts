@@ -1,8 +1,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
-import { AppSnackBar } from '../../core/components/app-snack-bar';
+import { useRef, useState } from 'react';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { photoPicker } from '../../core/data/photo-picker';
+import { useDropPhotosOnLeave, useTakePhoto } from '../../core/data/photo-taking';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import { useL } from '../../core/l10n';
 import { useMounted } from '../../core/utils/use-mounted';
@@ -35,12 +35,8 @@ export function usePhotoUploads(assignmentId: string) {
     setPending((list) => list.map((photo) => (photo.key === key ? { ...photo, progress } : photo)));
 
   // The files of photos never sent go with the screen.
-  useEffect(() => {
-    const files = held.current;
-    return () => {
-      for (const path of files) photoPicker.drop(path);
-    };
-  }, []);
+  useDropPhotosOnLeave(() => held.current);
+  const takePhoto = useTakePhoto(t.photoUnreadable);
 
   const upload = useMutation({
     mutationFn: (photo: PendingPhoto) =>
@@ -61,19 +57,8 @@ export function usePhotoUploads(assignmentId: string) {
   const send = (photo: PendingPhoto) => upload.mutate(photo);
 
   const add = async (side: Side) => {
-    let path: string | null;
-    try {
-      path = await photoPicker.pick();
-    } catch {
-      // Not an image, or one the browser cannot decode.
-      if (mounted.current) void AppSnackBar.show(t.photoUnreadable, { type: 'error' });
-      return;
-    }
+    const path = await takePhoto();
     if (!path) return;
-    if (!mounted.current) {
-      photoPicker.drop(path);
-      return;
-    }
     held.current.add(path);
     const photo: PendingPhoto = { key: nextKey++, side, path, progress: 0 };
     setPending((list) => [...list, photo]);

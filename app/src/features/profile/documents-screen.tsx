@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { Camera, RotateCcw, ShieldCheck } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppBanner } from '../../core/components/app-banner';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
@@ -12,6 +12,7 @@ import type { KycPhotos } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
 import { photoPicker } from '../../core/data/photo-picker';
+import { useDropPhotosOnLeave, useTakePhoto } from '../../core/data/photo-taking';
 import { type L, useL } from '../../core/l10n';
 import { KycStatus } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
@@ -68,15 +69,9 @@ function DocumentPhotos() {
   const session = useSessionNotifier();
   const repository = useAppRepository();
   const [photos, setPhotos] = useState<Partial<KycPhotos>>({});
-  // Photos still held when the screen goes were never sent: they are let go with it.
-  const held = useRef(photos);
-  held.current = photos;
-  useEffect(
-    () => () => {
-      for (const path of Object.values(held.current)) photoPicker.drop(path);
-    },
-    [],
-  );
+  // Photos still held when the screen goes were never sent.
+  useDropPhotosOnLeave(() => Object.values(photos));
+  const takePhoto = useTakePhoto(t.somethingWentWrong);
 
   const send = useMutation({
     mutationFn: (all: KycPhotos) => repository.submitKycDocuments(all),
@@ -89,14 +84,7 @@ function DocumentPhotos() {
   });
 
   const take = async (side: Side) => {
-    let path: string | null;
-    try {
-      path = await photoPicker.pick();
-    } catch {
-      // The camera gave a file that could not be turned into a photo.
-      void AppSnackBar.show(t.somethingWentWrong, { type: 'error' });
-      return;
-    }
+    const path = await takePhoto();
     if (!path) return;
     setPhotos((current) => {
       const previous = current[side];

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { Camera } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
@@ -11,6 +11,7 @@ import layout from '../../core/components/screen-layout.module.css';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
 import { photoPicker } from '../../core/data/photo-picker';
+import { useDropPhotosOnLeave, useTakePhoto } from '../../core/data/photo-taking';
 import { useL } from '../../core/l10n';
 import type { Profile } from '../../core/models/profile';
 import { useNavigation } from '../../core/router/navigation';
@@ -58,21 +59,14 @@ function PersonalForm({ profile }: { profile: Profile }) {
   // Taken here and not sent yet; let go when replaced or when the screen goes unsaved.
   const [photo, setPhoto] = useState<string | null>(null);
   const [checked, setChecked] = useState(false);
-  const held = useRef(photo);
-  held.current = photo;
-  useEffect(
-    () => () => {
-      if (held.current) photoPicker.drop(held.current);
-    },
-    [],
-  );
+  useDropPhotosOnLeave(() => (photo ? [photo] : []));
+  const takePhoto = useTakePhoto(t.somethingWentWrong);
 
   const save = useMutation({
     mutationFn: async (draft: Draft) => {
       if (draft.photo) {
         session.updateProfile(await repository.setAvatar(draft.photo));
         // Sent and let go: a retry after a failed name change must not send it again.
-        held.current = null;
         setPhoto(null);
       }
       session.updateProfile(
@@ -93,13 +87,7 @@ function PersonalForm({ profile }: { profile: Profile }) {
   const changed = trimmedName !== profile.name || trimmedEmail !== (profile.email ?? '') || photo !== null;
 
   const take = async () => {
-    let path: string | null;
-    try {
-      path = await photoPicker.pick();
-    } catch {
-      void AppSnackBar.show(t.somethingWentWrong, { type: 'error' });
-      return;
-    }
+    const path = await takePhoto();
     if (!path) return;
     setPhoto((previous) => {
       if (previous) photoPicker.drop(previous);

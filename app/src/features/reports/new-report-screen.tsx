@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { MapPin } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppDialog } from '../../core/components/app-dialog';
@@ -14,6 +14,7 @@ import screenText from '../../core/components/screen-text.module.css';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { photoPicker } from '../../core/data/photo-picker';
+import { useDropPhotosOnLeave, useTakePhoto } from '../../core/data/photo-taking';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
 import type { LatLngPoint, PickedLocation } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
@@ -75,16 +76,11 @@ export function NewReportScreen() {
   // Stays busy after success, while the sent report takes this screen's place.
   const submitting = send.isPending || send.isSuccess;
 
-  // Photos never sent are let go with the screen, so their files do not linger in memory.
+  // Photos never sent are let go with the screen; once sending starts they are the sender's to let go.
   const held = useRef(photos);
   held.current = photos;
-  useEffect(
-    () => () => {
-      if (sending.current) return;
-      for (const photo of held.current) if (photo.path) photoPicker.drop(photo.path);
-    },
-    [],
-  );
+  useDropPhotosOnLeave(() => (sending.current ? [] : photos.flatMap((photo) => photo.path ?? [])));
+  const takePhoto = useTakePhoto(t.somethingWentWrong);
 
   const canSubmit = photos.length > 0 && address !== null && !submitting;
 
@@ -107,19 +103,8 @@ export function NewReportScreen() {
 
   const addPhoto = async () => {
     if (photos.length >= maxPhotos) return;
-    let path: string | null;
-    try {
-      path = await photoPicker.pick();
-    } catch {
-      // The camera gave a file that could not be turned into a photo.
-      if (mounted.current) void AppSnackBar.show(t.somethingWentWrong, { type: 'error' });
-      return;
-    }
+    const path = await takePhoto();
     if (!path) return;
-    if (!mounted.current) {
-      photoPicker.drop(path);
-      return;
-    }
     setPhotos((list) => [...list, { path }]);
   };
 
