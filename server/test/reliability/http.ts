@@ -148,3 +148,32 @@ export function multipart(parts: Part[], boundary = `----veltora${Math.random().
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}`, boundary };
 }
+
+/** A photo as a file part of a multipart body. */
+export const jpegPart = (name: string, photo: Buffer): Part => ({
+  name,
+  value: photo,
+  filename: 'p.jpg',
+  type: 'image/jpeg',
+});
+
+/** A multipart POST over the real listener, signed in with `token` when one is given. */
+export function postForm(
+  base: string,
+  path: string,
+  parts: Part[],
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  const form = multipart(parts);
+  return send(base, {
+    method: 'POST',
+    path,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      'content-type': form.contentType,
+      ...headers,
+    },
+    body: form.body,
+  });
+}

@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
 import { OperatorsService } from '../../src/modules/operators/service.js';
 import { approvedWorker, CENTRE, jpeg, northOf, onsite, photoForm, report } from '../fixtures/flow.js';
@@ -20,7 +19,7 @@ import {
 } from '../harness.js';
 import { checkState } from './crash.js';
 import { emptyFigures, type Figures } from './fuzz.js';
-import { json, multipart, NoAnswer, type RawAnswer, send } from './http.js';
+import { jpegPart, json, NoAnswer, type Part, postForm, type RawAnswer, send } from './http.js';
 import { flakyProvider } from './provider.js';
 
 function count(figures: Figures, status: number | string): void {
@@ -59,6 +58,18 @@ const shuffle = <T>(items: T[], rng: () => number): T[] => {
 };
 
 /** A small seeded generator (mulberry32), so a failing run can be repeated with its seed. */
+/** `n` accounts signed in at once. */
+const signInMany = (t: TestApp, n: number, role?: 'client' | 'worker'): Promise<SignedIn[]> =>
+  Promise.all(Array.from({ length: n }, () => t.signIn(undefined, role ? { role } : undefined)));
+
+/** The body of a report at `at` with one photo, and a comment when one is given. */
+const reportParts = (photo: Buffer, at: { lat: number; lng: number }, comment?: string): Part[] => [
+  { name: 'lat', value: String(at.lat) },
+  { name: 'lng', value: String(at.lng) },
+  ...(comment === undefined ? [] : [{ name: 'comment', value: comment }]),
+  jpegPart('photos', photo),
+];
+
 export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -170,16 +181,8 @@ export async function acceptRace(t: TestApp, base: string, o: AcceptRaceOptions)
           lng: task.lng,
         });
         for (const stage of ['before', 'after']) {
-          const form = multipart([
-            { name: 'stage', value: stage },
-            { name: 'file', value: photo, filename: 'p.jpg', type: 'image/jpeg' },
-          ]);
-          await send(base, {
-            method: 'POST',
-            path: `/v1/assignments/${a.id}/photos`,
-            headers: { authorization: `Bearer ${w.accessToken}`, 'content-type': form.contentType },
-            body: form.body,
-          });
+          const parts = [{ name: 'stage', value: stage }, jpegPart('file', photo)];
+          await postForm(base, `/v1/assignments/${a.id}/photos`, parts, w.accessToken);
         }
         const done = await json(base, 'POST', `/v1/assignments/${a.id}/complete`, w.accessToken);
         if (done.status !== 200)
@@ -387,16 +390,9 @@ export interface ReviewRaceOptions {
   seed: number;
 }
 
-/**
- * Work waiting for review while operators approve, reject, open it, reject or withdraw its report, and
- * the client rates it, all at once: one decision holds, it is paid at most once, and the stored state
- * agrees with itself.
- */
 /** Access tokens of `n` operators signed in at the console. */
 async function consoleSessions(t: TestApp, n: number): Promise<string[]> {
-  const operators = new OperatorsService(
-    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
-  );
+  const operators = new OperatorsService(t.context());
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
     const phone = uniquePhone();
@@ -411,6 +407,11 @@ async function consoleSessions(t: TestApp, n: number): Promise<string[]> {
   return tokens;
 }
 
+/**
+ * Work waiting for review while operators approve, reject, open it, reject or withdraw its report, and
+ * the client rates it, all at once: one decision holds, it is paid at most once, and the stored state
+ * agrees with itself.
+ */
 export async function reviewRace(t: TestApp, base: string, o: ReviewRaceOptions): Promise<Figures> {
   const figures = emptyFigures();
   const rng = seeded(o.seed);
@@ -487,7 +488,7 @@ export async function reviewRace(t: TestApp, base: string, o: ReviewRaceOptions)
       );
     }
   }
-  for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
+  figures.faults.push(...(await checkState(t.db, t.config.dataDir)));
   return figures;
 }
 
@@ -531,7 +532,7 @@ export async function trackingRace(t: TestApp, base: string, o: TrackingRaceOpti
     return [...Array.from({ length: o.positions }, (_, i) => position(i)), ending];
   });
   await Promise.all(shuffle(calls, rng).map((c) => c()));
-  for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
+  figures.faults.push(...(await checkState(t.db, t.config.dataDir)));
   return figures;
 }
 
@@ -549,28 +550,18 @@ export interface Open311RaceOptions {
  */
 export async function open311Race(t: TestApp, base: string, o: Open311RaceOptions): Promise<Figures> {
   const figures = emptyFigures();
-  const open311 = new Open311Service(
-    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
-  );
+  const open311 = new Open311Service(t.context());
   const { key } = await open311.addKey('Race partner');
   const photo = await jpeg();
-  const file = (what: string) => {
-    const form = multipart([
-      { name: 'api_key', value: key },
-      { name: 'service_code', value: 'litter' },
-      { name: 'lat', value: String(CENTRE.lat) },
-      { name: 'long', value: String(CENTRE.lng) },
-      { name: 'media', value: photo, filename: 'p.jpg', type: 'image/jpeg' },
-    ]);
-    return tracked(figures, what, () =>
-      send(base, {
-        method: 'POST',
-        path: '/open311/v2/requests.json',
-        headers: { 'content-type': form.contentType },
-        body: form.body,
-      }),
-    );
-  };
+  const parts = [
+    { name: 'api_key', value: key },
+    { name: 'service_code', value: 'litter' },
+    { name: 'lat', value: String(CENTRE.lat) },
+    { name: 'long', value: String(CENTRE.lng) },
+    jpegPart('media', photo),
+  ];
+  const file = (what: string) =>
+    tracked(figures, what, () => postForm(base, '/open311/v2/requests.json', parts));
   const first = await Promise.all(Array.from({ length: o.concurrent }, () => file('file')));
   const racing = Array.from({ length: o.duringRevoke }, () => file('file while revoking'));
   await open311.revokeKey('Race partner');
@@ -611,27 +602,13 @@ export async function repeatedSendRace(
 ): Promise<Figures> {
   const figures = emptyFigures();
   const photo = await jpeg();
-  const clients = await Promise.all(Array.from({ length: o.clients }, () => t.signIn()));
-  const sendAs = (client: SignedIn, key: string, comment: string) => {
-    const form = multipart([
-      { name: 'lat', value: String(CENTRE.lat) },
-      { name: 'lng', value: String(CENTRE.lng) },
-      { name: 'comment', value: comment },
-      { name: 'photos', filename: 'p.jpg', type: 'image/jpeg', value: photo },
-    ]);
-    return tracked(figures, 'send under a key', () =>
-      send(base, {
-        method: 'POST',
-        path: '/v1/reports',
-        headers: {
-          authorization: `Bearer ${client.accessToken}`,
-          'content-type': form.contentType,
-          'idempotency-key': key,
-        },
-        body: form.body,
+  const clients = await signInMany(t, o.clients);
+  const sendAs = (client: SignedIn, key: string, comment: string) =>
+    tracked(figures, 'send under a key', () =>
+      postForm(base, '/v1/reports', reportParts(photo, CENTRE, comment), client.accessToken, {
+        'idempotency-key': key,
       }),
     );
-  };
   // Every client uses the same key: keys are each client's own.
   const key = `race-${Date.now()}`;
   await Promise.all(
@@ -669,28 +646,15 @@ export async function probeRace(
 ): Promise<Figures> {
   const figures = emptyFigures();
   // Several clients: one account's images beyond a few at once are refused by design.
-  const clients = await Promise.all(
-    Array.from({ length: 20 }, () => t.signIn(undefined, { role: 'client' })),
-  );
+  const clients = await signInMany(t, 20, 'client');
   const photo = await jpeg();
-  const form = (client: SignedIn) => {
-    const body = multipart([
-      { name: 'lat', value: String(CENTRE.lat) },
-      { name: 'lng', value: String(CENTRE.lng) },
-      { name: 'photos', filename: 'p.jpg', type: 'image/jpeg', value: photo },
-    ]);
-    return {
-      method: 'POST',
-      path: '/v1/reports',
-      headers: { authorization: `Bearer ${client.accessToken}`, 'content-type': body.contentType },
-      body: body.body,
-    };
-  };
+  const reportAs = (client: SignedIn) =>
+    postForm(base, '/v1/reports', reportParts(photo, CENTRE), client.accessToken);
   const paths = ['/healthz', '/readyz', '/metrics'];
   const answers = await Promise.all(
     Array.from({ length: o.probes }, (_, i) => {
       if (i % 10 === 9)
-        return tracked(figures, 'report', () => send(base, form(clients[((i / 10) % 20) | 0] as SignedIn)));
+        return tracked(figures, 'report', () => reportAs(clients[((i / 10) % 20) | 0] as SignedIn));
       const path = paths[i % paths.length] as string;
       const headers = path === '/metrics' ? { authorization: `Bearer ${o.metricsToken}` } : undefined;
       return tracked(figures, path, () => send(base, { method: 'GET', path, headers }));
@@ -730,7 +694,7 @@ export async function geocoderRace(
 ): Promise<Figures> {
   const figures = emptyFigures();
   const rng = seeded(seed);
-  const users = await Promise.all(Array.from({ length: clients }, () => t.signIn()));
+  const users = await signInMany(t, clients);
   const paths = Array.from({ length: places }, (_, i) => [
     `/v1/geocoder/reverse?lat=${(CENTRE.lat - 0.001 * (i + 1)).toFixed(5)}&lng=${CENTRE.lng}`,
     `/v1/geocoder/search?q=${encodeURIComponent(`Damrak ${'x'.repeat(i)}`.trim())}`,
@@ -784,19 +748,13 @@ export async function profileRace(t: TestApp, base: string, o: ProfileRaceOption
   const figures = emptyFigures();
   const rng = seeded(o.seed);
   const photo = await jpeg();
-  const accounts = await Promise.all(Array.from({ length: o.accounts }, () => t.signIn()));
+  const accounts = await signInMany(t, o.accounts);
   const names = (i: number) => `Имя ${i}`;
   const calls = accounts.flatMap((a) =>
     Array.from({ length: o.perAccount }, (_, i) => async () => {
-      const form = multipart([{ name: 'photo', filename: 'me.jpg', type: 'image/jpeg', value: photo }]);
       const [uploaded, renamed] = await Promise.all([
         tracked(figures, `avatar ${a.userId}`, () =>
-          send(base, {
-            method: 'POST',
-            path: '/v1/profile/avatar',
-            headers: { authorization: `Bearer ${a.accessToken}`, 'content-type': form.contentType },
-            body: form.body,
-          }),
+          postForm(base, '/v1/profile/avatar', [jpegPart('photo', photo)], a.accessToken),
         ),
         tracked(figures, `name ${a.userId}`, () =>
           json(base, 'PATCH', '/v1/profile', a.accessToken, { name: names(i) }),
@@ -828,7 +786,7 @@ export async function profileRace(t: TestApp, base: string, o: ProfileRaceOption
     .filter((f) => !f.includes('.thumb'));
   if (files.length !== o.accounts)
     figures.faults.push(`${files.length} pictures on disk for ${o.accounts} accounts`);
-  for (const b of await checkState(t.db, t.config.dataDir)) figures.faults.push(b);
+  figures.faults.push(...(await checkState(t.db, t.config.dataDir)));
   return figures;
 }
 
@@ -851,9 +809,7 @@ export async function duplicateRace(
   const figures = emptyFigures();
   const rng = seeded(seed);
   const spot = northOf(CENTRE, -3);
-  const users = await Promise.all(
-    Array.from({ length: clients }, () => t.signIn(undefined, { role: 'client' })),
-  );
+  const users = await signInMany(t, clients, 'client');
   const photo = await jpeg();
   const check = `/v1/reports/nearby-open?lat=${spot.lat}&lng=${spot.lng}`;
   const work = shuffle(
@@ -867,19 +823,9 @@ export async function duplicateRace(
     work.map(async ({ user, create, metres }) => {
       if (!create)
         return { check: await tracked(figures, 'check', () => json(base, 'GET', check, user.accessToken)) };
-      const at = northOf(spot, metres / 1000);
-      const body = multipart([
-        { name: 'lat', value: String(at.lat) },
-        { name: 'lng', value: String(at.lng) },
-        { name: 'photos', filename: 'p.jpg', type: 'image/jpeg', value: photo },
-      ]);
+      const parts = reportParts(photo, northOf(spot, metres / 1000));
       const made = await tracked(figures, 'report', () =>
-        send(base, {
-          method: 'POST',
-          path: '/v1/reports',
-          headers: { authorization: `Bearer ${user.accessToken}`, 'content-type': body.contentType },
-          body: body.body,
-        }),
+        postForm(base, '/v1/reports', parts, user.accessToken),
       );
       return { made, metres };
     }),
@@ -922,7 +868,7 @@ export async function placesRace(t: TestApp, base: string, o: PlacesRaceOptions)
   const rng = seeded(o.seed);
   const cap = 20;
   const lists = [['foot'], ['bike', 'foot'], ['car', 'scooter', 'ebike'], ['ebike']];
-  const accounts = await Promise.all(Array.from({ length: o.accounts }, () => t.signIn()));
+  const accounts = await signInMany(t, o.accounts);
   const expect = (what: string, res: RawAnswer | undefined, allowed: number[]) => {
     if (res && !allowed.includes(res.status))
       figures.faults.push(`${what}: answered ${res.status} ${res.text.slice(0, 200)}`);
