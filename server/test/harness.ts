@@ -11,7 +11,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
-import type { AppInstance, Clock } from '../src/context.js';
+import { type AppContext, type AppInstance, type Clock, createContext } from '../src/context.js';
 import { type Database, openDatabase } from '../src/db/database.js';
 import type { SmsSender } from '../src/modules/auth/sms.js';
 
@@ -80,6 +80,8 @@ export interface TestApp {
   as(token?: string): Client;
   /** Signs in through the real otp and verify routes with the development code. */
   signIn(phone?: string, opts?: { role?: 'client' | 'worker' }): Promise<SignedIn>;
+  /** What a service called directly (not over HTTP) runs on: this app's settings, database, clock and SMS. */
+  context(): AppContext;
   /** Starts a real HTTP listener on 127.0.0.1 and returns its base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -255,6 +257,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     request,
     as,
     signIn,
+    context: () => createContext({ config, db, clock, sms, log: app.log }),
     async listen() {
       listening ??= await app.listen({ port: 0, host: '127.0.0.1' });
       return listening;

@@ -1,6 +1,5 @@
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createContext } from '../src/context.js';
 import { Open311Service } from '../src/modules/open311/service.js';
 import { type Contract, loadContract } from './contract/contract.js';
 import { approvedWorker, CENTRE, jpeg, northOf, onsite, photoForm, report } from './fixtures/flow.js';
@@ -22,9 +21,7 @@ const xml = new XMLParser({ parseTagValue: false });
 
 beforeAll(async () => {
   t = await createTestApp({ onAnswer: (sent, answer) => exchanges.push({ sent, answer }) });
-  open311 = new Open311Service(
-    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
-  );
+  open311 = new Open311Service(t.context());
   contract = await loadContract((await t.request({ method: 'GET', url: '/docs/json' })).body);
   key = (await open311.addKey('Gemeente Amsterdam')).key;
   exchanges.length = 0;

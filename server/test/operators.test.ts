@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createContext } from '../src/context.js';
 import { OPERATOR_IDLE_MS } from '../src/modules/auth/service.js';
 import { OperatorsService } from '../src/modules/operators/service.js';
 import { approvedCleanup, credit, sentForReview, operator as tokenClient } from './admin-fixture.js';
@@ -10,9 +9,7 @@ let t: TestApp;
 let operators: OperatorsService;
 beforeAll(async () => {
   t = await createTestApp();
-  operators = new OperatorsService(
-    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
-  );
+  operators = new OperatorsService(t.context());
 });
 afterAll(() => t.close());
 

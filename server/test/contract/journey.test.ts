@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
 import { OperatorsService } from '../../src/modules/operators/service.js';
 import {
@@ -42,9 +41,7 @@ beforeAll(async () => {
     },
     onAnswer: (sent, answer) => exchanges.push({ sent, answer }),
   });
-  operators = new OperatorsService(
-    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
-  );
+  operators = new OperatorsService(t.context());
   contract = await loadContract((await t.request({ method: 'GET', url: '/docs/json' })).body);
   exchanges.length = 0;
 });
@@ -293,9 +290,7 @@ it('answers a whole journey, refusals included, as the document says', async () 
   expectStatus(await me.get('/v1/profile'), 401, 'unauthorized');
 
   // A partner files through Open311 and the city reads it back.
-  const partner = await new Open311Service(
-    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
-  ).addKey('Gemeente');
+  const partner = await new Open311Service(t.context()).addKey('Gemeente');
   const form = new FormData();
   for (const [name, value] of Object.entries({
     api_key: partner.key,

@@ -5,7 +5,6 @@
  */
 import http from 'node:http';
 import fc from 'fast-check';
-import { createContext } from '../../src/context.js';
 import { Open311Service } from '../../src/modules/open311/service.js';
 import type { Contract } from '../contract/contract.js';
 import { approvedWorker, CENTRE, jpeg, onsite, photoForm, png, report } from '../fixtures/flow.js';
@@ -93,9 +92,7 @@ export async function buildWorld(t: TestApp, base: string): Promise<World> {
     )
     .execute();
   const photo = up.body.photosBefore[0];
-  const partner = await new Open311Service(
-    createContext({ config: t.config, db: t.db, clock: t.clock, sms: t.sms, log: t.app.log }),
-  ).addKey('Fuzz partner');
+  const partner = await new Open311Service(t.context()).addKey('Fuzz partner');
   return {
     base,
     dataDir: t.config.dataDir,
