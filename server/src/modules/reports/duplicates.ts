@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/database.js';
-import type { Report, ReportStatus } from '../../db/schema.js';
+import type { ReportStatus } from '../../db/schema.js';
 import { BANDS_PER_DEGREE, type Box, latitudeBands } from '../tasks/geo.js';
 
 /** A new report this close to one still in progress is most likely the same litter. */
@@ -8,8 +8,6 @@ export const DUPLICATE_RADIUS_M = 50;
 
 /** Still in progress: offered, being cleaned up, or in review. */
 const IN_PROGRESS: ReportStatus[] = ['open', 'assigned', 'in_review'];
-
-export type DuplicateCandidate = Pick<Report, 'id' | 'number' | 'lat' | 'lng' | 'status' | 'coverPhotoKey'>;
 
 /**
  * Reports in progress inside a box (at most `limit`, in no order). The box of a 50 m circle lies in one
