@@ -1,4 +1,7 @@
 import type { UserRole } from '../models/profile';
+import type { TransportId } from '../models/transport';
+
+export { TransportId } from '../models/transport';
 
 /** A geographic point in degrees. */
 export interface LatLngPoint {
@@ -110,10 +113,6 @@ export interface TaskDetails {
   readonly distanceKm: number | null;
   readonly photos: readonly PhotoLinks[];
 }
-
-import type { TransportId } from '../models/transport';
-
-export { TransportId } from '../models/transport';
 
 export interface AssignmentFields {
   readonly id: string;
