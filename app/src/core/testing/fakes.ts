@@ -1,5 +1,6 @@
 // Test doubles for the session and the screens built on it; never imported by app code.
 import type { AppRepository } from '../data/app-repository';
+import { photoPicker } from '../data/photo-picker';
 import { Assignment, type AssignmentFields, type PhotoLinks, type Report } from '../data/records';
 import { Profile, type ProfileFields, UserRole } from '../models/profile';
 
@@ -108,4 +109,11 @@ export function testAssignment(fields: Partial<AssignmentFields> = {}): Assignme
     location: { lat: 52.376, lng: 4.897 },
     ...fields,
   });
+}
+
+/** A camera that answers every pick with a new photo, `blob:photo-1`, `blob:photo-2`, …; call it before each test. */
+export function fakeCamera(): void {
+  let taken = 0;
+  vi.spyOn(photoPicker, 'pick').mockImplementation(async () => `blob:photo-${++taken}`);
+  vi.spyOn(photoPicker, 'drop').mockImplementation(() => {});
 }

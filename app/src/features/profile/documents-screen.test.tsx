@@ -3,16 +3,11 @@ import { ApiException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
 import { photoPicker } from '../../core/data/photo-picker';
 import type { Profile } from '../../core/models/profile';
-import { testProfile } from '../../core/testing/fakes';
+import { fakeCamera, testProfile } from '../../core/testing/fakes';
 import { renderScreen } from '../../core/testing/screen-harness';
 import { DocumentsScreen } from './documents-screen';
 
-let taken = 0;
-beforeEach(() => {
-  taken = 0;
-  vi.spyOn(photoPicker, 'pick').mockImplementation(async () => `blob:photo-${++taken}`);
-  vi.spyOn(photoPicker, 'drop').mockImplementation(() => {});
-});
+beforeEach(fakeCamera);
 
 function renderDocuments(profile: Profile, operations: Partial<AppRepository> = {}) {
   return renderScreen({

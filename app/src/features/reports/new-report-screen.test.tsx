@@ -7,7 +7,7 @@ import { type NearbyOpenReport, type Report, ReportStage } from '../../core/data
 import { setActiveL10n } from '../../core/l10n';
 import { LRu } from '../../core/l10n/ru';
 import { ServiceZone } from '../../core/state/service-zone';
-import { deferred, testReport } from '../../core/testing/fakes';
+import { deferred, fakeCamera, testReport } from '../../core/testing/fakes';
 import { maps } from '../../core/testing/leaflet-maps';
 import { renderScreen, settle, topPath } from '../../core/testing/screen-harness';
 
@@ -16,12 +16,9 @@ const reportScreens = await routesUnder('/reports/');
 
 beforeAll(() => setActiveL10n(LRu));
 
-let taken = 0;
 beforeEach(() => {
-  taken = 0;
   Object.assign(ServiceZone, { centerLat: 52.37, centerLng: 4.9, radiusKm: 15 });
-  vi.spyOn(photoPicker, 'pick').mockImplementation(async () => `blob:photo-${++taken}`);
-  vi.spyOn(photoPicker, 'drop').mockImplementation(() => {});
+  fakeCamera();
 });
 afterEach(() => {
   vi.restoreAllMocks();
