@@ -1,13 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { useParams } from 'wouter';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AsyncView } from '../../core/components/async-view';
 import { loadState } from '../../core/components/load-state';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { type Assignment, AssignmentStage } from '../../core/data/records';
 import { type L, useL } from '../../core/l10n';
-import { useNavigation } from '../../core/router/navigation';
 import { whileLoading } from './assignment-loading';
 import { assignmentProvider } from './assignment-providers';
 import { EnrouteView } from './enroute-view';
@@ -60,14 +58,10 @@ function StageBody({ assignment }: { assignment: Assignment }) {
 
 function StageView({ assignment }: { assignment: Assignment }) {
   const t = useL();
-  const navigation = useNavigation();
   const sent = assignment.stage === AssignmentStage.sent;
   return (
-    <main className={layout.pushedScreen} data-stage={assignment.stage}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={titleOf(assignment, t)} onBack={sent ? undefined : () => void navigation.pop()} />
-      </div>
+    <PushedScreen title={titleOf(assignment, t)} data-stage={assignment.stage} canGoBack={!sent}>
       <StageBody assignment={assignment} />
-    </main>
+    </PushedScreen>
   );
 }

@@ -1,12 +1,11 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check } from 'lucide-react';
 import { useParams } from 'wouter';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AsyncView, inArea } from '../../core/components/async-view';
 import { loadState } from '../../core/components/load-state';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import { ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
@@ -27,18 +26,14 @@ export function CompleteAssignmentScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const t = useL();
   const repository = useAppRepository();
-  const navigation = useNavigation();
   const assignment = loadState(useQuery(assignmentProvider(repository, id)));
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.completionTitle} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.completionTitle}>
       {/* Going back and returning loads it again; there is nothing to retry from here. */}
       <AsyncView state={assignment} frame={centre} retry={false}>
         {(data) => <Summary assignment={data} />}
       </AsyncView>
-    </main>
+    </PushedScreen>
   );
 }
 

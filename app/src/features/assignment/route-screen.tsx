@@ -1,13 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Phone } from 'lucide-react';
 import { useParams } from 'wouter';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AsyncView } from '../../core/components/async-view';
 import { loadState } from '../../core/components/load-state';
 import { MapPurpose, MapView } from '../../core/components/map-view';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import screenText from '../../core/components/screen-text.module.css';
 import { TransportBadge } from '../../core/components/transport-icons';
 import { useAppRepository } from '../../core/data/app-repository-provider';
@@ -76,10 +75,7 @@ function RouteContent({
   );
 
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.toTask(assignment.number)} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.toTask(assignment.number)}>
       <div className={screen.body}>
         <MapView
           purpose={MapPurpose.route}
@@ -112,6 +108,6 @@ function RouteContent({
           />
         </div>
       </div>
-    </main>
+    </PushedScreen>
   );
 }

@@ -1,7 +1,6 @@
 import { QueryClientProvider, useQuery, useQueryClient } from '@tanstack/react-query';
 import { MapPin, Plus, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppDialog } from '../../core/components/app-dialog';
 import { AppEmptyState } from '../../core/components/app-empty-state';
@@ -10,7 +9,7 @@ import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AsyncView, inArea } from '../../core/components/async-view';
 import { loadState } from '../../core/components/load-state';
 import { Pressable } from '../../core/components/pressable';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
@@ -112,10 +111,7 @@ export function AddressesScreen() {
 
   const full = (places.data?.length ?? 0) >= placesMax;
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.myAddresses} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.myAddresses}>
       <div className={styles.body}>
         <AsyncView
           state={places}
@@ -150,6 +146,6 @@ export function AddressesScreen() {
           />
         ) : null}
       </div>
-    </main>
+    </PushedScreen>
   );
 }

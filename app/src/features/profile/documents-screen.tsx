@@ -2,12 +2,11 @@ import { useMutation } from '@tanstack/react-query';
 import { Camera, RotateCcw, ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
 import { AppBanner } from '../../core/components/app-banner';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { KycBanner } from '../../core/components/kyc-banner';
 import { PhotoSlot } from '../../core/components/photo-slot';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import type { KycPhotos } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
@@ -15,7 +14,6 @@ import { photoPicker } from '../../core/data/photo-picker';
 import { useDropPhotosOnLeave, useTakePhoto } from '../../core/data/photo-taking';
 import { type L, useL } from '../../core/l10n';
 import { KycStatus } from '../../core/models/profile';
-import { useNavigation } from '../../core/router/navigation';
 import { useSession, useSessionNotifier } from '../../core/state/session-provider';
 import styles from './documents-screen.module.css';
 import { KycChip } from './kyc-chip';
@@ -28,14 +26,10 @@ const sideLabel = (t: L, side: Side) =>
 /** The worker's identity check: its status, and the three photos sent for it while it is open. */
 export function DocumentsScreen() {
   const t = useL();
-  const navigation = useNavigation();
   const status = useSession((state) => state.profile?.kycStatus ?? KycStatus.none);
   const open = status === KycStatus.none || status === KycStatus.rejected;
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.documents} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.documents}>
       <div className={styles.body}>
         {/* Before any submission the banner says it all; the chip would only repeat the row's call. */}
         {status === KycStatus.none ? null : (
@@ -46,7 +40,7 @@ export function DocumentsScreen() {
         <StatusBanner status={status} />
         {open ? <DocumentPhotos /> : null}
       </div>
-    </main>
+    </PushedScreen>
   );
 }
 

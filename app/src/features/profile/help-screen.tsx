@@ -1,12 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { ChevronDown, Mail, Phone } from 'lucide-react';
 import { useId, useState } from 'react';
-import { AppTopBar } from '../../core/components/app-bar';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import { Skeleton } from '../../core/components/skeleton';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { type HelpQuestion, useL } from '../../core/l10n';
-import { useNavigation } from '../../core/router/navigation';
 import styles from './help-screen.module.css';
 import { ProfileRow } from './profile-row';
 import { ProfileSection } from './profile-section';
@@ -15,14 +13,10 @@ import { type SupportContact, supportContactProvider, telLink } from './support-
 /** Answers to what both roles ask, how to reach support, and which version of the app this is. */
 export function HelpScreen() {
   const t = useL();
-  const navigation = useNavigation();
   // One answer open at a time keeps the list short enough to scan.
   const [open, setOpen] = useState<string | null>(null);
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.helpAndSupport} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.helpAndSupport}>
       <div className={styles.body}>
         {t.helpTopics.map((topic, section) => (
           <ProfileSection key={topic.title} title={topic.title}>
@@ -43,7 +37,7 @@ export function HelpScreen() {
         <Contact />
         <p className={styles.version}>{t.appVersion(__APP_VERSION__)}</p>
       </div>
-    </main>
+    </PushedScreen>
   );
 }
 

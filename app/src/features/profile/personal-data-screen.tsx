@@ -1,13 +1,12 @@
 import { useMutation } from '@tanstack/react-query';
 import { Camera } from 'lucide-react';
 import { useState } from 'react';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppSpinner } from '../../core/components/app-spinner';
 import { AppTextField } from '../../core/components/app-text-field';
 import { Avatar } from '../../core/components/avatar';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
 import { photoPicker } from '../../core/data/photo-picker';
@@ -25,13 +24,9 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 /** The name, the e-mail and the photo the account is shown with. */
 export function PersonalDataScreen() {
   const t = useL();
-  const navigation = useNavigation();
   const profile = useSession((state) => state.profile);
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.personalData} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.personalData}>
       {profile ? (
         <PersonalForm profile={profile} />
       ) : (
@@ -39,7 +34,7 @@ export function PersonalDataScreen() {
           <AppSpinner size={28} />
         </div>
       )}
-    </main>
+    </PushedScreen>
   );
 }
 

@@ -1,14 +1,13 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { LogOut } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSheet } from '../../core/components/app-sheet';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppCheckbox, AppRadio } from '../../core/components/app-toggle';
 import { AsyncView } from '../../core/components/async-view';
 import { loadState } from '../../core/components/load-state';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import { AppSegmentedControl } from '../../core/components/segmented-control';
 import type { AppRepository } from '../../core/data/app-repository';
 import { useAppRepository } from '../../core/data/app-repository-provider';
@@ -16,7 +15,6 @@ import { errorText } from '../../core/data/error-text';
 import { queryKeys } from '../../core/data/query-keys';
 import { useL } from '../../core/l10n';
 import type { LocaleCode } from '../../core/l10n/l';
-import { useNavigation } from '../../core/router/navigation';
 import { chooseLocale, chooseTheme, themeChoice } from '../../core/state/device-settings';
 import { useSessionNotifier } from '../../core/state/session-provider';
 import type { ThemeChoice } from '../../core/theme';
@@ -51,19 +49,15 @@ const notificationChoicesProvider = (repository: AppRepository) =>
 /** Language and theme (kept on this device), the notifications to receive, and signing out everywhere. */
 export function SettingsScreen() {
   const t = useL();
-  const navigation = useNavigation();
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.settings} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.settings}>
       <div className={styles.body}>
         <LanguageSection />
         <ThemeSection />
         <NotificationsSection />
         <SignOutEverywhere />
       </div>
-    </main>
+    </PushedScreen>
   );
 }
 

@@ -1,11 +1,10 @@
 import { useMutation } from '@tanstack/react-query';
 import { type ReactNode, useId, useState } from 'react';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppCheckbox, AppRadio } from '../../core/components/app-toggle';
 import { Pressable } from '../../core/components/pressable';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import { TransportBadge } from '../../core/components/transport-icons';
 import { useAppRepository } from '../../core/data/app-repository-provider';
 import { errorText } from '../../core/data/error-text';
@@ -55,10 +54,7 @@ export function TransportScreen() {
   };
 
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.myTransport} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.myTransport}>
       <div className={styles.body}>
         <p className={styles.hint}>{t.transportHint}</p>
         <ProfileSection title={t.transportOwned}>
@@ -109,7 +105,7 @@ export function TransportScreen() {
           onPressed={changed && chosen.length > 0 ? () => save.mutate() : undefined}
         />
       </div>
-    </main>
+    </PushedScreen>
   );
 }
 

@@ -2,7 +2,6 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { SearchX } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useParams } from 'wouter';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton, AppButtonRow } from '../../core/components/app-button';
 import { AppEmptyState } from '../../core/components/app-empty-state';
 import { AsyncView } from '../../core/components/async-view';
@@ -10,6 +9,7 @@ import { KycBanner } from '../../core/components/kyc-banner';
 import { loadState } from '../../core/components/load-state';
 import { MapPurpose, MapView } from '../../core/components/map-view';
 import { PhotoSection } from '../../core/components/photo-section';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import layout from '../../core/components/screen-layout.module.css';
 import { StatusChip } from '../../core/components/status-chip';
 import { ApiException } from '../../core/data/api-errors';
@@ -62,14 +62,10 @@ export function TaskDetailsScreen() {
 
 function Frame({ children, centred = false }: { children: ReactNode; centred?: boolean }) {
   const t = useL();
-  const navigation = useNavigation();
   return (
-    <main className={layout.pushedScreen} data-testid="task-details">
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.taskDetails} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.taskDetails} data-testid="task-details">
       <div className={centred ? layout.pushedState : styles.body}>{children}</div>
-    </main>
+    </PushedScreen>
   );
 }
 

@@ -1,13 +1,12 @@
 import { QueryClientProvider, useMutation, useQueries, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { AppTopBar } from '../../core/components/app-bar';
 import { AppButton } from '../../core/components/app-button';
 import { AppSheet } from '../../core/components/app-sheet';
 import { AppSnackBar } from '../../core/components/app-snack-bar';
 import { AppTextField } from '../../core/components/app-text-field';
 import { AsyncView, inArea } from '../../core/components/async-view';
 import { shownTogether } from '../../core/components/load-state';
-import layout from '../../core/components/screen-layout.module.css';
+import { PushedScreen } from '../../core/components/pushed-screen';
 import screenText from '../../core/components/screen-text.module.css';
 import { ConflictException } from '../../core/data/api-errors';
 import type { AppRepository } from '../../core/data/app-repository';
@@ -177,13 +176,10 @@ export function WithdrawScreen() {
   };
 
   return (
-    <main className={layout.pushedScreen}>
-      <div className={layout.stickyBar}>
-        <AppTopBar title={t.withdrawFunds} onBack={() => void navigation.pop()} />
-      </div>
+    <PushedScreen title={t.withdrawFunds}>
       <AsyncView state={data} frame={centre} plainError>
         {({ wallet, methods }) => body(wallet, methods)}
       </AsyncView>
-    </main>
+    </PushedScreen>
   );
 }
