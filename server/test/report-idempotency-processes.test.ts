@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { jpeg } from './fixtures/flow.js';
+import { jpeg, reportForm } from './fixtures/flow.js';
 import { freshPostgres } from './harness.js';
 import { killServers, servingMachine, signInOver } from './plumbing/server-process.js';
 
@@ -21,17 +21,12 @@ describe.skipIf(!pgUrl)('a report sent again under its key to another server pro
       servingMachine({ DATABASE_URL: database.url }),
     ]);
     const token = await signInOver(machines[0], '612340002');
-    const photo = new Uint8Array(await jpeg());
+    const photo = await jpeg();
     const send = async (base: string, key: string) => {
-      const form = new FormData();
-      form.append('lat', '52.3676');
-      form.append('lng', '4.9041');
-      form.append('address', `Damrak ${key}`);
-      form.append('photos', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
       const answer = await fetch(`${base}/v1/reports`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
-        body: form,
+        body: await reportForm({ address: `Damrak ${key}`, photos: [photo] }),
       });
       return { status: answer.status, id: ((await answer.json()) as { id?: string }).id };
     };

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { jpeg } from '../fixtures/flow.js';
+import { reportForm } from '../fixtures/flow.js';
 import { freshPostgres } from '../harness.js';
 import { killServers, servingMachine, signInOver } from '../plumbing/server-process.js';
 import { ofType, openStream } from './sse.js';
@@ -27,15 +27,10 @@ describe.skipIf(!pgUrl)('two server processes on one PostgreSQL', () => {
     cleanups.push(async () => stream.close());
     await stream.next(ofType('ready'));
 
-    const form = new FormData();
-    form.append('lat', '52.3676');
-    form.append('lng', '4.9041');
-    form.append('address', 'Damrak 1, Amsterdam');
-    form.append('photos', new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }), 'photo.jpg');
     const created = await fetch(`${one}/v1/reports`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
-      body: form,
+      body: await reportForm(),
     });
     expect(created.status).toBe(200);
     const { id } = (await created.json()) as { id: string };
