@@ -55,3 +55,11 @@ test('on a first visit whose font files come late, the screens after sign-in are
     ]);
   }
 });
+
+test('the operators’ console is drawn in Inter, not the fallback typeface', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto('/ops/');
+  const heading = page.getByRole('heading', { name: 'Вход для оператора' });
+  await expect(heading).toBeVisible();
+  await expect.poll(() => webFontsOf(heading)).toEqual([expect.stringMatching(/^Inter/)]);
+});
