@@ -91,6 +91,7 @@ export const en: Texts = {
   },
   reports: {
     title: 'Reports',
+    one: (number) => `Report #${number}`,
     searchHint: 'Number, address or phone',
     stage: 'Stage',
     number: 'Number',
@@ -110,6 +111,7 @@ export const en: Texts = {
     rejected: 'Report rejected',
     withdrawn: 'Report withdrawn',
     assignments: 'Workers',
+    cleanupJournal: 'Journal of this cleanup',
     comment: 'Comment',
   },
   stages: {

@@ -91,6 +91,7 @@ export const nl: Texts = {
   },
   reports: {
     title: 'Meldingen',
+    one: (number) => `Melding #${number}`,
     searchHint: 'Nummer, adres of telefoon',
     stage: 'Fase',
     number: 'Nummer',
@@ -110,6 +111,7 @@ export const nl: Texts = {
     rejected: 'Melding afgewezen',
     withdrawn: 'Melding ingetrokken',
     assignments: 'Uitvoerders',
+    cleanupJournal: 'Logboek van deze schoonmaak',
     comment: 'Opmerking',
   },
   stages: {

@@ -86,6 +86,7 @@ export const ru = {
   },
   reports: {
     title: 'Заявки',
+    one: (number: string) => `Заявка #${number}`,
     searchHint: 'Номер, адрес или телефон',
     stage: 'Этап',
     number: 'Номер',
@@ -105,6 +106,7 @@ export const ru = {
     rejected: 'Заявка отклонена',
     withdrawn: 'Заявка снята',
     assignments: 'Исполнители',
+    cleanupJournal: 'Журнал уборки',
     comment: 'Комментарий',
   },
   stages: {

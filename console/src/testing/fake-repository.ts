@@ -1,5 +1,5 @@
 import { ApiError, type ConsoleRepository } from '../data/repository';
-import type { AuditEntry, KycItem, Operator, PersonDetail, ReviewItem } from '../data/types';
+import type { AuditEntry, KycItem, Operator, PersonDetail, ReportDetail, ReviewItem } from '../data/types';
 
 const photo = (id: string) => ({ id, url: `data:image/gif;base64,R0lGODlhAQABAAAAACw=#${id}` });
 
@@ -28,6 +28,33 @@ export const reviewItem = (n: number): ReviewItem => ({
   completedAt: '2026-12-20T10:30:00Z',
   inReview: false,
 });
+
+/** Report `n` with the cleanup of `reviewItem(n)` on it, approved. */
+export const reportDetail = (n: number): ReportDetail => {
+  const cleanup = reviewItem(n);
+  return {
+    id: cleanup.reportId,
+    number: cleanup.number,
+    address: cleanup.address,
+    status: 'done',
+    createdAt: '2026-12-20T09:50:00Z',
+    location: cleanup.location,
+    client: { id: `c${n}`, phone: `+3163000000${n}`, name: `Заказчик ${n}` },
+    photos: cleanup.reportPhotos,
+    assignments: [
+      {
+        id: cleanup.assignmentId,
+        stage: 'approved',
+        worker: cleanup.worker,
+        acceptedAt: cleanup.acceptedAt,
+        arrivedAt: cleanup.arrivedAt,
+        completedAt: cleanup.completedAt,
+        photosBefore: cleanup.photosBefore,
+        photosAfter: cleanup.photosAfter,
+      },
+    ],
+  };
+};
 
 /**
  * An in-memory backend: one operator phone gets in, decisions move items out of their queue and into
@@ -113,8 +140,11 @@ export class FakeConsoleRepository implements ConsoleRepository {
   async reports() {
     return [];
   }
-  async report(): Promise<never> {
-    throw new ApiError(404, 'not_found', 'Заявка не найдена');
+  reportItems: ReportDetail[] = [];
+  async report(id: string): Promise<ReportDetail> {
+    const found = this.reportItems.find((r) => r.id === id);
+    if (!found) throw new ApiError(404, 'not_found', 'Заявка не найдена');
+    return found;
   }
   async rejectReport() {}
   async withdrawReport() {}

@@ -121,6 +121,35 @@ export function Photos({ photos, names, large }: { photos: Photo[]; names?: stri
   );
 }
 
+/** A cleanup's photos, the worker's "before" and "after" side by side, each side named. */
+export function BeforeAfter({
+  before,
+  after,
+  large,
+  marginTop,
+}: {
+  before: Photo[];
+  after: Photo[];
+  large?: boolean;
+  marginTop: number;
+}) {
+  const { t } = useLocale();
+  const sides = [
+    [t.reviews.before, before],
+    [t.reviews.after, after],
+  ] as const;
+  return (
+    <div className={css.sideBySide} style={{ marginTop }}>
+      {sides.map(([name, photos]) => (
+        <section key={name} aria-label={name}>
+          <h3 className={css.fieldLabel}>{name}</h3>
+          <Photos photos={photos} large={large} />
+        </section>
+      ))}
+    </div>
+  );
+}
+
 /** Asks for a reason: one of the usual ones, or typed. */
 export function ReasonDialog({
   title,

@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeConsoleRepository } from '../testing/fake-repository';
+import { FakeConsoleRepository, reportDetail } from '../testing/fake-repository';
 import { ConsoleApp } from './console-app';
 
 // Leaflet draws into a real layout; jsdom has none, and the map is not what these tests look at.
@@ -69,6 +69,20 @@ describe('the operators console', () => {
     expect(screen.getByRole('region', { name: 'после' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Одобрить' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Уже решено: Берт');
+  });
+
+  it('names a report in the singular and each side of its cleanup', async () => {
+    const repository = new FakeConsoleRepository();
+    repository.signedIn = true;
+    repository.reportItems = [reportDetail(1)];
+    start(repository, '/ops/reports/r1');
+    expect(await screen.findByRole('heading', { name: 'Заявка #1001', level: 1 })).toBeInTheDocument();
+    for (const side of ['до', 'после']) {
+      expect(within(screen.getByRole('region', { name: side })).getAllByRole('button')).toHaveLength(1);
+    }
+    // The cleanup's own journal and the report's are told apart.
+    expect(screen.getByRole('heading', { name: 'Журнал уборки' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Журнал по объекту' })).toBeInTheDocument();
   });
 
   it('shows every decision in the journal', async () => {

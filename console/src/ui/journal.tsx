@@ -61,7 +61,7 @@ function EntriesTable({ entries }: { entries: AuditEntry[] }) {
 }
 
 /** The journal of one subject, shown on its page. */
-export function SubjectJournal({ kind, id }: { kind: string; id: string }) {
+export function SubjectJournal({ kind, id, title }: { kind: string; id: string; title?: string }) {
   const repository = useRepository();
   const { t } = useLocale();
   const filter = { subjectKind: kind, subjectId: id };
@@ -69,7 +69,7 @@ export function SubjectJournal({ kind, id }: { kind: string; id: string }) {
   return (
     <section aria-labelledby={`journal-${id}`}>
       <h2 id={`journal-${id}`} className={css.sectionTitle}>
-        {t.common.history}
+        {title ?? t.common.history}
       </h2>
       <Loaded query={query}>{(page) => <EntriesTable entries={page.items} />}</Loaded>
     </section>

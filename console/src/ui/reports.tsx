@@ -4,7 +4,17 @@ import { Link, useLocation, useSearch } from 'wouter';
 import { keys, useRepository } from '../data/context';
 import type { ReportDetail } from '../data/types';
 import { useFormat, useLocale } from '../l10n';
-import { DateRange, Dialog, dayStart, Facts, Loaded, messageOf, Photos, ReasonDialog } from './common';
+import {
+  BeforeAfter,
+  DateRange,
+  Dialog,
+  dayStart,
+  Facts,
+  Loaded,
+  messageOf,
+  Photos,
+  ReasonDialog,
+} from './common';
 import css from './console.module.css';
 import { SubjectJournal } from './journal';
 import { paths } from './paths';
@@ -231,9 +241,7 @@ export function ReportScreen({ id }: { id: string }) {
     <Loaded query={query}>
       {(r) => (
         <article>
-          <h1 className={css.pageTitle}>
-            {t.reports.title} #{r.number}
-          </h1>
+          <h1 className={css.pageTitle}>{t.reports.one(r.number)}</h1>
           <ReportActions report={r} />
           <div className={css.grid2}>
             <section className={css.card}>
@@ -301,11 +309,8 @@ export function ReportScreen({ id }: { id: string }) {
                   ],
                 ]}
               />
-              <div className={css.sideBySide} style={{ marginTop: 12 }}>
-                <Photos photos={a.photosBefore} />
-                <Photos photos={a.photosAfter} />
-              </div>
-              <SubjectJournal kind="assignment" id={a.id} />
+              <BeforeAfter before={a.photosBefore} after={a.photosAfter} marginTop={12} />
+              <SubjectJournal kind="assignment" id={a.id} title={t.reports.cleanupJournal} />
             </section>
           ))}
           <SubjectJournal kind="report" id={r.id} />

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { keys, useRepository } from '../data/context';
 import type { ReviewItem } from '../data/types';
 import { useFormat, useLocale } from '../l10n';
-import { Facts, Loaded, Photos } from './common';
+import { BeforeAfter, Facts, Loaded, Photos } from './common';
 import css from './console.module.css';
 import { PointsMap } from './points-map';
 import { Queue } from './queue';
@@ -45,16 +45,7 @@ export function ReviewsScreen() {
                   [t.reports.comment, i.comment],
                 ]}
               />
-              <div className={css.sideBySide} style={{ marginTop: 20 }}>
-                <section aria-label={t.reviews.before}>
-                  <h3 className={css.fieldLabel}>{t.reviews.before}</h3>
-                  <Photos photos={i.photosBefore} large />
-                </section>
-                <section aria-label={t.reviews.after}>
-                  <h3 className={css.fieldLabel}>{t.reviews.after}</h3>
-                  <Photos photos={i.photosAfter} large />
-                </section>
-              </div>
+              <BeforeAfter before={i.photosBefore} after={i.photosAfter} large marginTop={20} />
               <h3 className={css.sectionTitle}>{t.reviews.reportPhotos}</h3>
               <Photos photos={i.reportPhotos} />
               <h3 className={css.sectionTitle}>{t.reviews.points}</h3>
