@@ -121,10 +121,12 @@ test('an operator decides documents and cleanups, finds a person, and the journa
   await press(page.getByRole('link', { name: 'Заявки' }));
   await page.getByLabel('Поиск').fill(first.number);
   await expect(page.getByRole('link', { name: `#${first.number}` })).toBeVisible();
+  // A lone row keeps its own height beside the taller map.
+  expect((await page.getByRole('row').last().boundingBox())?.height).toBeLessThan(80);
   await checkScreen(page, 'console reports');
   await screenshot(page, 'console-reports-light');
   await press(page.getByRole('link', { name: `#${first.number}` }));
-  await expect(page.getByRole('heading', { name: `Заявки #${first.number}` })).toBeVisible();
+  await expect(page.getByRole('heading', { name: `Заявка #${first.number}` })).toBeVisible();
   await checkScreen(page, 'console report');
   await press(page.getByRole('link', { name: 'Выплаты' }));
   await expect(page.getByRole('heading', { name: 'Итоги дня' })).toBeVisible();
