@@ -20,7 +20,7 @@ import { jpeg } from '../fixtures/flow.js';
 import { startFakeNominatim } from '../fixtures/nominatim.js';
 import { ADMIN_TOKEN, DEV_CODE, freshPostgres } from '../harness.js';
 import { emptyFigures, type Figures } from './fuzz.js';
-import { json, json as jsonRequest, multipart, type RawAnswer, send } from './http.js';
+import { jpegPart, json, json as jsonRequest, multipart, type RawAnswer, send } from './http.js';
 import { flakyProvider } from './provider.js';
 import { seeded } from './races.js';
 
@@ -102,24 +102,12 @@ const CENTRE = { lat: 52.3676, lng: 4.9041 };
 
 /** The three document photos the documents route takes. */
 const documentsBody = (photo: Buffer) =>
-  multipart(
-    ['front', 'back', 'selfie'].map((name) => ({
-      name,
-      value: photo,
-      filename: 'p.jpg',
-      type: 'image/jpeg',
-    })),
-  );
+  multipart(['front', 'back', 'selfie'].map((name) => jpegPart(name, photo)));
 
 function photoBody(photo: Buffer, fields: [string, string][], field: string, files: number) {
   return multipart([
     ...fields.map(([name, value]) => ({ name, value })),
-    ...Array.from({ length: files }, () => ({
-      name: field,
-      value: photo,
-      filename: 'p.jpg',
-      type: 'image/jpeg',
-    })),
+    ...Array.from({ length: files }, () => jpegPart(field, photo)),
   ]);
 }
 
