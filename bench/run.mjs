@@ -274,14 +274,15 @@ await section('uploads', async () => {
       '≤ 3×',
       a.ratio <= 3,
     );
+    // RSS summed over the processes counts the pages of the node binary and the libraries once in each;
+    // the budget counts what they hold together (anonymous pages, and the mapped files' pages once).
     row(
       'uploads',
-      'server peak RSS during the flood (with its decoders)',
-      `${mb(a.peakRss)} (own process ${mb(a.peakOwnRss)})`,
+      'server peak memory during the flood (with its decoders)',
+      `${mb(a.peakHeld)} (own process ${mb(a.peakOwnRss)}; RSS summed ${mb(a.peakRss)})`,
       '< 300 MB',
-      a.peakRss < 300 * 1024 * 1024,
+      a.peakHeld < 300 * 1024 * 1024,
     );
-    row('uploads', 'server peak PSS during the flood (with its decoders)', mb(a.peakPss), '', true);
     return a;
   } finally {
     await server.stop();

@@ -30,12 +30,15 @@ afterAll(() => {
   for (const p of pools) p.close();
 });
 
+const largePng = () =>
+  sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#777' } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+
 describe('decoding in child processes', () => {
   it('fails only the image whose decoder was killed, and decodes the next one in a new child', async () => {
     const decoders = pool();
-    const large = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#777' } })
-      .png({ compressionLevel: 1 })
-      .toBuffer();
+    const large = await largePng();
     const before = children();
     const killed = decoders.photo(large);
     const victim = await firstNewChild(before);
@@ -62,5 +65,15 @@ describe('decoding in child processes', () => {
     // Its second image was its last: the next one gets a fresh process.
     await decoders.photo(await jpeg({ width: 40, height: 40 }));
     expect(children()).not.toContain(first);
+  }, 30_000);
+
+  it('keeps a decoder that small images leave small, and ends the one a large image made large', async () => {
+    const decoders = pool(50, 8 * 2 ** 20);
+    const before = children();
+    for (let i = 0; i < 3; i++) await decoders.photo(await jpeg({ width: 400, height: 300 }));
+    const decoder = await firstNewChild(before);
+    expect(children()).toEqual([...before, decoder]);
+    await decoders.photo(await largePng());
+    await expect.poll(children).not.toContain(decoder);
   }, 30_000);
 });

@@ -2,10 +2,10 @@ export interface UploadAttackFigures {
   quietMs: number;
   attackMs: number;
   ratio: number;
-  rssBefore: number;
+  heldBefore: number;
+  peakHeld: number;
   peakRss: number;
   peakOwnRss: number;
-  peakPss: number;
   byStatus: Record<string, number>;
   hugeBytes: number;
   afterwards: number;

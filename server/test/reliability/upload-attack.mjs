@@ -51,41 +51,73 @@ async function client(base, phone) {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kbOf = (file, field) =>
-  Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync(file, 'utf8'))?.[1]) * 1024;
-const rssOf = (pid) => kbOf(`/proc/${pid}/status`, 'VmRSS');
-// RSS counts the pages processes share (the node binary, libvips) in each of them; the proportional
-// set size splits them between their users.
-const pssOf = (pid) => kbOf(`/proc/${pid}/smaps_rollup`, 'Pss');
-// Children as the kernel lists them per thread; one that is exiting (no VmRSS left) counts nothing.
-const childrenOf = (pid) => {
+const kbOf = (text, field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+const statusOf = (pid) => fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+// Children as the kernel lists them per thread.
+const childrenOf = (pid) =>
+  fs
+    .readdirSync(`/proc/${pid}/task`)
+    .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '))
+    .filter(Boolean)
+    .map(Number);
+/** The server's process and those it started (its image decoders); one that has just ended drops out. */
+const treeOf = (pid) => {
   try {
-    return fs
-      .readdirSync(`/proc/${pid}/task`)
-      .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' '))
-      .filter(Boolean)
-      .map(Number);
+    return [pid, ...childrenOf(pid).flatMap(treeOf)];
   } catch {
     return [];
   }
 };
-const treeOf = (pid, measure) => {
-  try {
-    return (measure(pid) || 0) + childrenOf(pid).reduce((sum, child) => sum + treeOf(child, measure), 0);
-  } catch {
-    return 0;
+const readAll = (pids, read) =>
+  pids.flatMap((pid) => {
+    try {
+      return [read(pid)];
+    } catch {
+      return [];
+    }
+  });
+/**
+ * The pages of mapped files (the node binary, libvips, better-sqlite3) resident in any of `pids`, each
+ * counted once: every process maps the same file pages, and RSS counts them again in each.
+ */
+function filePagesOf(pids) {
+  const largest = new Map();
+  for (const smaps of readAll(pids, (pid) => fs.readFileSync(`/proc/${pid}/smaps`, 'utf8'))) {
+    for (const vma of smaps.split(/\n(?=[0-9a-f]+-[0-9a-f]+ )/)) {
+      const [range, , offset, device, inode] = vma.slice(0, vma.indexOf('\n')).split(/\s+/);
+      if (inode === '0') continue;
+      const [from, to] = range.split('-').map((hex) => Number.parseInt(hex, 16));
+      const key = `${device}:${inode}:${offset}:${to - from}`;
+      const pages = kbOf(vma, 'Rss') - kbOf(vma, 'Anonymous');
+      largest.set(key, Math.max(largest.get(key) ?? 0, pages));
+    }
   }
-};
-/** The server's memory: its own process and those it started (the image decoders), at one instant. */
-const serverRss = (pid) => ({ own: rssOf(pid), all: treeOf(pid, rssOf), pss: treeOf(pid, pssOf) });
+  let sum = 0;
+  for (const pages of largest.values()) sum += pages;
+  return sum;
+}
+/**
+ * The server's memory at one instant: its own RSS, the sum of RSS over it and its decoders, and what
+ * they hold together: their anonymous pages plus the mapped files' pages counted once (`files`, read
+ * from smaps less often because it is costly, and nearly constant).
+ */
+function memoryOf(pid, files) {
+  const pids = treeOf(pid);
+  const statuses = readAll(pids, statusOf);
+  const sum = (field) => statuses.reduce((n, status) => n + kbOf(status, field), 0);
+  return {
+    own: kbOf(statuses[0] ?? '', 'VmRSS'),
+    rss: sum('VmRSS'),
+    held: sum('RssAnon') + sum('RssShmem') + files,
+  };
+}
 
 /**
  * `reports` parallel creations of `photos` 40-megapixel PNGs each by one account; meanwhile another
  * account creates reports with one photo as the app sends it (1600 × 1200 JPEG), one after another.
  * Answers that upload's median time when the server is quiet and under the attack, and the server's
- * peak memory from the attack's start, sampled every 10 ms: the sum of RSS over its process and its
- * children, its own process's RSS alone, and the sum of their proportional set sizes. The attacker's uploads wait their turn, so
- * the flood would take minutes: it is cut off after `attackMs`.
+ * peak memory from the attack's start, sampled every 10 ms (see `memoryOf`). The attacker's uploads
+ * wait their turn, so the flood would take minutes: it is cut off after `attackMs`.
  */
 export async function uploadAttack({ base, pid, reports = 24, photos = 6, samples = 7, attackMs = 6000 }) {
   const huge = await sharp({ create: { width: 7300, height: 5470, channels: 3, background: '#777' } })
@@ -129,15 +161,14 @@ export async function uploadAttack({ base, pid, reports = 24, photos = 6, sample
   await upload();
   const quietMs = median(await timesOf());
 
-  const before = serverRss(pid);
-  let peak = before.all;
-  let peakOwn = before.own;
-  let peakPss = before.pss;
+  let files = filePagesOf(treeOf(pid));
+  const before = memoryOf(pid, files);
+  const peak = { ...before };
+  let ticks = 0;
   const sampler = setInterval(() => {
-    const now = serverRss(pid);
-    peak = Math.max(peak, now.all);
-    peakOwn = Math.max(peakOwn, now.own);
-    peakPss = Math.max(peakPss, now.pss);
+    if (++ticks % 10 === 0) files = filePagesOf(treeOf(pid));
+    const now = memoryOf(pid, files);
+    for (const key of Object.keys(peak)) peak[key] = Math.max(peak[key], now[key]);
   }, 10);
   const flood = multipart(
     place,
@@ -171,10 +202,10 @@ export async function uploadAttack({ base, pid, reports = 24, photos = 6, sample
     quietMs,
     attackMs: floodedMs,
     ratio: floodedMs / quietMs,
-    rssBefore: before.all,
-    peakRss: peak,
-    peakOwnRss: peakOwn,
-    peakPss,
+    heldBefore: before.held,
+    peakHeld: peak.held,
+    peakRss: peak.rss,
+    peakOwnRss: peak.own,
     byStatus,
     hugeBytes: huge.length,
     // The server is still there for everyone once the attacker hangs up.

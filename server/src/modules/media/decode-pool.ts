@@ -10,7 +10,8 @@ export interface DecodeJob {
   input: Buffer;
 }
 
-export type DecodeAnswer = { id: number; rss: number } & (
+/** `grown`: how much the decoder's RSS has grown since it started, after this image. */
+export type DecodeAnswer = { id: number; grown: number } & (
   | { ok: true; photo: Buffer; thumb?: Buffer }
   | { ok: false; code: string }
 );
@@ -34,9 +35,14 @@ const loader = entry.pathname.endsWith('.ts')
  * Images are decoded in child processes, one image at a time in each. A 40-megapixel decode takes
  * about 60 MB, and the allocator keeps what libvips's threads touched: in the server's own process a
  * flood of large images left it hundreds of megabytes larger for good. A child that has done
- * `maxJobs` images or grown past `maxRss` is ended after its answer and its memory goes back to the
- * system; a child that dies mid-decode fails only its own image (503) and the next one starts afresh.
- * The queue (decode-queue.ts) decides what runs when; the pool has a child for each of its slots.
+ * `maxJobs` images or grown by more than `maxGrowth` is ended after its answer and its memory goes
+ * back to the system; a child that dies mid-decode fails only its own image (503) and the next one
+ * starts afresh. The queue (decode-queue.ts) decides what runs when; the pool has a child for each of
+ * its slots.
+ * An ordinary photo (1600 × 1200) leaves a decoder about 20 MB larger and it is kept; a 40-megapixel
+ * PNG leaves it 20–60 MB larger, and soon it is ended, so an idle decoder holds little. With an
+ * absolute limit of 128 MB both decoders stayed near it through a flood of such PNGs (80 + 68 MB of
+ * their own at the peak); with this one 79 + 32 MB.
  */
 export class DecodePool {
   private readonly idle: Child[] = [];
@@ -44,7 +50,7 @@ export class DecodePool {
 
   constructor(
     private readonly maxJobs = 50,
-    private readonly maxRss = 128 * 2 ** 20,
+    private readonly maxGrowth = 32 * 2 ** 20,
   ) {}
 
   /** The stored photo and its thumbnail; 415 for what does not decode, 503 if the decoder died. */
@@ -74,7 +80,7 @@ export class DecodePool {
     child.jobs += 1;
     if (!answer || child.process.exitCode !== null || child.process.signalCode !== null) {
       child.process.kill('SIGKILL');
-    } else if (child.jobs >= this.maxJobs || answer.rss > this.maxRss) {
+    } else if (child.jobs >= this.maxJobs || answer.grown > this.maxGrowth) {
       child.process.kill();
     } else {
       this.idle.push(child);
