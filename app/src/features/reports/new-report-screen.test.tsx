@@ -171,7 +171,10 @@ describe('NewReportScreen', () => {
   it.each([
     [new ConflictException('duplicate'), 'Что-то пошло не так'],
     [new ApiException('Вне зоны', 'out_of_zone', 422), 'Это место вне зоны обслуживания'],
-    [new ApiException('Файл слишком большой', 'too_large', 413), 'Нет соединения'],
+    [new ApiException('Слишком большой запрос', 'payload_too_large', 413), 'Слишком большой файл'],
+    [new ApiException('Файл не похож на фото', 'some_new_refusal', 400), 'Файл не похож на фото'],
+    [new ApiException('Internal Server Error', null, 500), 'Нет соединения'],
+    [new ApiException('no route', null, null, 'connection'), 'Нет соединения'],
     [new TypeError('Failed to fetch'), 'Нет соединения'],
   ])('a failed send (%s) says "%s" and keeps everything for another try', async (error, message) => {
     const { user, create } = await openNewReport(() => Promise.reject(error));

@@ -13,6 +13,7 @@ import layout from '../../core/components/screen-layout.module.css';
 import screenText from '../../core/components/screen-text.module.css';
 import { ApiException, ConflictException } from '../../core/data/api-errors';
 import { useAppRepository } from '../../core/data/app-repository-provider';
+import { errorText } from '../../core/data/error-text';
 import { photoPicker } from '../../core/data/photo-picker';
 import { useDropPhotosOnLeave, useTakePhoto } from '../../core/data/photo-taking';
 import { invalidate, queryKeys } from '../../core/data/query-keys';
@@ -39,6 +40,9 @@ function sendFailure(t: L, error: unknown): string {
   if (error instanceof DraftStorageError) return error.full ? t.draftNoSpace : t.draftNotKept;
   if (error instanceof ConflictException) return t.somethingWentWrong;
   if (error instanceof ApiException && error.code === 'out_of_zone') return t.outOfZone;
+  // A refusal the server explained (not an image, too many photos, a limit reached): "no connection"
+  // would have the person send the same report again and again.
+  if (error instanceof ApiException && !error.transport && error.code) return errorText(error, t);
   return t.noConnection;
 }
 
