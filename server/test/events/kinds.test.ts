@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notify } from '../../src/db/notify.js';
 import { operator, sentForReview } from '../admin-fixture.js';
 import { accepted, approvedWorker, CENTRE, documentsForm, northOf, report } from '../fixtures/flow.js';
 import { createTestApp, type SignedIn, type TestApp } from '../harness.js';
@@ -69,6 +70,22 @@ describe('each change reaches the accounts it concerns', () => {
     await operator(t).post(`/v1/admin/reports/${next.task.id}/cancel`, { compensationCents: 200 });
     await toNext.next(ofType('assignment', { assignmentId: next.assignment.id }));
     await toNext.next(ofType('wallet'));
+  });
+
+  it("notifications read on one device reach the account's others, and marking nothing tells nothing", async () => {
+    const user = await t.signIn(undefined, { role: 'client' });
+    const other = await live(user);
+    const note = (kind: 'onsite' | 'cleanup_done') =>
+      notify(t.db.kysely, { userId: user.userId, role: 'client', kind, title: 'T', body: 'B' });
+    await note('onsite');
+    await other.next(ofType('notification', { kind: 'onsite' }));
+
+    await user.api.post('/v1/notifications/read', { ids: [] });
+    await other.next(ofType('notification', { read: 1 }));
+    await user.api.post('/v1/notifications/read', { ids: [] });
+    await note('cleanup_done');
+    await other.next(ofType('notification', { kind: 'cleanup_done' }));
+    expect(other.messages.filter(ofType('notification', { read: 1 }))).toHaveLength(1);
   });
 
   it('a payout method and a payout change the wallet', async () => {

@@ -12,15 +12,22 @@ export function listNotifications(ex: Executor, userId: string, limit: number): 
     .execute();
 }
 
-/** Marks the user's notifications read: all of them, or those of `ids` that are the user's. */
-export async function markRead(ex: Executor, userId: string, ids: readonly string[] | 'all'): Promise<void> {
+/**
+ * Marks the user's notifications read: all of them, or those of `ids` that are the user's. Answers how
+ * many were unread.
+ */
+export async function markRead(
+  ex: Executor,
+  userId: string,
+  ids: readonly string[] | 'all',
+): Promise<number> {
   let query = ex
     .updateTable('notifications')
     .set({ read: 1 })
     .where('userId', '=', userId)
     .where('read', '=', 0);
   if (ids !== 'all') query = query.where('id', 'in', ids);
-  await query.execute();
+  return Number((await query.executeTakeFirst()).numUpdatedRows);
 }
 
 /** The stored kinds the account turned off (a JSON array), or undefined for an unknown account. */

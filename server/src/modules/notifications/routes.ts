@@ -1,4 +1,5 @@
 import { defineModule } from '../../context.js';
+import { emitEvents } from '../../db/events.js';
 import { iso } from '../../db/ids.js';
 import { kindsOff } from '../../db/notify.js';
 import { notFound } from '../../http/errors.js';
@@ -95,7 +96,12 @@ export default defineModule({
       },
       async (request, reply) => {
         const { ids } = request.body;
-        await markRead(ctx.db.kysely, request.user.userId, ids.length === 0 ? 'all' : ids);
+        const { userId } = request.user;
+        await ctx.db.transaction(async (trx) => {
+          const read = await markRead(trx, userId, ids.length === 0 ? 'all' : ids);
+          // The account's other devices show the unread count too.
+          if (read > 0) await emitEvents(trx, [{ userId, type: 'notification', data: { read } }]);
+        });
         return reply.status(204).send(null);
       },
     );
