@@ -24,6 +24,19 @@ export interface PhotoFormRules {
 export const tooManyFiles = (max: number) =>
   badRequest(max === 1 ? 'Можно приложить только одно фото' : `Можно приложить не больше ${max} фото`);
 
+/**
+ * An uploaded file's bytes. Not the part's `toBuffer()`: that keeps them on the part, which the
+ * request's fields hold until it ends, so a report of six large photos kept every one in memory while
+ * the next were decoded (at the peak of a flood of 40-megapixel PNGs, eleven 1.6 MB uploads live
+ * where the queue admits three).
+ */
+export async function readUpload(request: FastifyRequest, file: MultipartFile): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.file) chunks.push(chunk);
+  if (file.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
+  return Buffer.concat(chunks);
+}
+
 /** Whose turn an upload's images wait for. */
 export const uploader = (request: FastifyRequest): string => request.user?.userId ?? `address:${request.ip}`;
 
@@ -74,7 +87,7 @@ export async function readPhotoForm(
       }
       await request.server.countPhotoUpload(request);
       const bytes = async () => {
-        const sent = await file.toBuffer();
+        const sent = await readUpload(request, file);
         form.digests.push(createHash('sha256').update(sent).digest('hex'));
         return sent;
       };

@@ -1,4 +1,3 @@
-import type { MultipartFile } from '@fastify/multipart';
 import { newId } from '../../db/ids.js';
 import { badRequest } from '../../http/errors.js';
 import { decodePool } from '../media/decode-pool.js';
@@ -27,13 +26,9 @@ export const unknownDocument = (field: string) =>
 export class DocumentStore {
   constructor(private readonly objects: ObjectStore) {}
 
-  /** Verifies and stores one uploaded image; returns its storage key. */
-  async save(userId: string, file: MultipartFile): Promise<string> {
-    const jpeg = await decodeQueue.run(
-      userId,
-      () => file.toBuffer(),
-      (input) => decodePool.document(input),
-    );
+  /** Verifies and stores one uploaded image, read by `read` in its turn; returns its storage key. */
+  async save(userId: string, read: () => Promise<Buffer>): Promise<string> {
+    const jpeg = await decodeQueue.run(userId, read, (input) => decodePool.document(input));
     const key = `kyc/${userId}/${newId()}.jpg`;
     await this.objects.put(key, jpeg);
     return key;

@@ -2,7 +2,7 @@ import { defineModule } from '../../context.js';
 import { AppError, badRequest } from '../../http/errors.js';
 import { errors } from '../../http/schemas.js';
 import { MediaStore, orphanedBefore } from '../media/store.js';
-import { discardRest, isFilesLimit, readPhotoForm } from '../media/upload.js';
+import { discardRest, isFilesLimit, readPhotoForm, readUpload } from '../media/upload.js';
 import {
   DOCUMENT_SIDES,
   type DocumentSide,
@@ -150,7 +150,7 @@ export default defineModule({
               throw unknownDocument(part.fieldname);
             }
             await request.server.countPhotoUpload(request);
-            sent.set(side, await documents.save(userId, part));
+            sent.set(side, await documents.save(userId, () => readUpload(request, part)));
           }
           if (sent.size !== DOCUMENT_SIDES.length) throw documentsIncomplete();
           return await profiles.submitKyc(
