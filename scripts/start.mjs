@@ -32,6 +32,8 @@ async function main() {
     SMS_SENDER: 'console',
     OTP_DEV_CODE: '123456',
     ADMIN_TOKEN: randomBytes(24).toString('base64url'),
+    // The demo's help shows a contact; a reserved domain, so no mail reaches anyone.
+    SUPPORT_EMAIL: 'support@veltora.example',
   };
   const env = { ...process.env };
   const chosen = [];
