@@ -199,4 +199,16 @@ export const en: Texts = {
     subjects: { user: 'Person', report: 'Report', assignment: 'Cleanup' },
     actors: { token: 'Automation token', cli: 'Command line' },
   },
+  errors: {
+    network: 'No connection to the server. Check the network and try again',
+    codes: {
+      invalid_code: 'Wrong code',
+      code_expired: 'The code has expired. Request a new one',
+      too_many_attempts: 'Too many wrong attempts. Request a new code',
+      too_many_requests: 'Too many requests. Try again later',
+      sms_failed: 'The text message with the code could not be sent. Try again later',
+      not_operator: 'This number has no access to the operators’ console',
+      not_found: 'Not found: it may have been removed',
+    },
+  },
 };

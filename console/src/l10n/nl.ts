@@ -199,4 +199,16 @@ export const nl: Texts = {
     subjects: { user: 'Persoon', report: 'Melding', assignment: 'Schoonmaak' },
     actors: { token: 'Automatiseringstoken', cli: 'Opdrachtregel' },
   },
+  errors: {
+    network: 'Geen verbinding met de server. Controleer het netwerk en probeer het opnieuw',
+    codes: {
+      invalid_code: 'Onjuiste code',
+      code_expired: 'De code is verlopen. Vraag een nieuwe aan',
+      too_many_attempts: 'Te veel onjuiste pogingen. Vraag een nieuwe code aan',
+      too_many_requests: 'Te veel verzoeken. Probeer het later opnieuw',
+      sms_failed: 'De sms met de code kon niet worden verstuurd. Probeer het later opnieuw',
+      not_operator: 'Dit nummer heeft geen toegang tot de operatorconsole',
+      not_found: 'Niet gevonden: misschien al verwijderd',
+    },
+  },
 };

@@ -204,6 +204,19 @@ export const ru = {
     subjects: { user: 'Человек', report: 'Заявка', assignment: 'Уборка' } as Record<string, string>,
     actors: { token: 'Токен автоматизации', cli: 'Командная строка' } as Record<string, string>,
   },
+  /** The server's refusals by code; a code not here is shown with the server's own words. */
+  errors: {
+    network: 'Нет связи с сервером. Проверьте подключение и повторите',
+    codes: {
+      invalid_code: 'Неверный код',
+      code_expired: 'Срок действия кода истёк. Запросите новый код',
+      too_many_attempts: 'Слишком много неверных попыток. Запросите новый код',
+      too_many_requests: 'Слишком много запросов. Попробуйте позже',
+      sms_failed: 'Не удалось отправить СМС с кодом. Попробуйте позже',
+      not_operator: 'Этот номер не даёт доступа к консоли оператора',
+      not_found: 'Не найдено: возможно, запись уже удалена',
+    } as Record<string, string>,
+  },
 };
 
 export type Texts = typeof ru;

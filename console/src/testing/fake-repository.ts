@@ -74,7 +74,7 @@ export class FakeConsoleRepository implements ConsoleRepository {
   async signIn(phone: string, code: string): Promise<Operator> {
     if (code !== '123456') throw new ApiError(400, 'invalid_code', 'Неверный код');
     if (!this.operator.phone.endsWith(phone)) {
-      throw new ApiError(403, 'not_operator', 'Этот номер не дает доступа к консоли оператора');
+      throw new ApiError(403, 'not_operator', 'Этот номер не даёт доступа к консоли оператора');
     }
     this.signedIn = true;
     return this.operator;

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { ApiError } from '../data/repository';
 import type { Photo } from '../data/types';
 import { useLocale } from '../l10n';
+import type { Texts } from '../l10n/ru';
 import css from './console.module.css';
 
 /** The loading / error / content frame every screen shares. */
@@ -18,7 +19,7 @@ export function Loaded<T>({
   if (query.isError) {
     return (
       <div className={css.bannerError} role="alert">
-        {t.common.loadFailed}: {query.error.message}{' '}
+        {t.common.loadFailed}: {messageOf(query.error, t)}{' '}
         <button type="button" className={css.textButton} onClick={() => void query.refetch()}>
           {t.common.retry}
         </button>
@@ -28,8 +29,14 @@ export function Loaded<T>({
   return <>{children(query.data)}</>;
 }
 
-export const messageOf = (error: unknown) =>
-  error instanceof ApiError || error instanceof Error ? error.message : String(error);
+/**
+ * What an operator reads about a failed call, in the console's language: the server's own words only for
+ * a refusal this catalogue has no text for, and no browser wording ("Failed to fetch") for a lost network.
+ */
+export function messageOf(error: unknown, t: Texts): string {
+  if (!(error instanceof ApiError)) return t.errors.network;
+  return t.errors.codes[error.code] ?? error.message;
+}
 
 /** A dialog that keeps focus inside while open and closes on Escape. */
 export function Dialog({

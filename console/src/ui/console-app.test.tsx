@@ -1,5 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Locale } from '../l10n';
 import { FakeConsoleRepository, reportDetail } from '../testing/fake-repository';
 import { ConsoleApp } from './console-app';
 
@@ -8,9 +9,9 @@ vi.mock('./points-map', () => ({
   PointsMap: ({ label }: { label: string }) => <div role="img" aria-label={label} />,
 }));
 
-function start(repository = new FakeConsoleRepository(), path = '/ops/documents') {
+function start(repository = new FakeConsoleRepository(), path = '/ops/documents', locale: Locale = 'ru') {
   window.history.replaceState(null, '', path);
-  render(<ConsoleApp repository={repository} locale="ru" />);
+  render(<ConsoleApp repository={repository} locale={locale} />);
   return { repository, user: userEvent.setup() };
 }
 
@@ -26,12 +27,26 @@ describe('the operators console', () => {
     const { user } = start();
     expect(await screen.findByRole('heading', { name: 'Вход для оператора' })).toBeInTheDocument();
     await signIn(user, '699999999');
-    expect(await screen.findByRole('alert')).toHaveTextContent('не дает доступа');
+    expect(await screen.findByRole('alert')).toHaveTextContent('не даёт доступа');
     await user.click(screen.getByRole('button', { name: 'Другой номер' }));
     await user.clear(screen.getByLabelText('Телефон'));
     await signIn(user);
     expect(await screen.findByRole('heading', { name: 'Документы', level: 1 })).toBeInTheDocument();
     expect(screen.getByRole('link', { name: /Документы/ })).toHaveTextContent('ожидает: 2');
+  });
+
+  it('says why a sign-in failed in the console’s language, a lost network included', async () => {
+    const repository = new FakeConsoleRepository();
+    const { user } = start(repository, '/ops/documents', 'en');
+    await user.type(await screen.findByLabelText('Phone'), '612345010');
+    await user.click(screen.getByRole('button', { name: 'Get code' }));
+    await user.type(await screen.findByLabelText('Code from the SMS'), '000000');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    // The server words its refusals in Russian.
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Wrong code$/);
+    repository.signIn = () => Promise.reject(new TypeError('Failed to fetch'));
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('No connection to the server'));
   });
 
   it('decides documents from the keyboard: J/K move, A approves, R asks for a reason', async () => {

@@ -60,7 +60,7 @@ export function Queue<T>(props: QueueProps<T>) {
     },
     onError: (error) => {
       setRejecting(false);
-      setNotice({ kind: 'error', text: messageOf(error) });
+      setNotice({ kind: 'error', text: messageOf(error, t) });
     },
     onSettled: refresh,
   });

@@ -170,7 +170,7 @@ function ReportActions({ report }: { report: ReportDetail }) {
       )}
       {act.error && !dialog && (
         <p className={css.bannerError} role="alert">
-          {messageOf(act.error)}
+          {messageOf(act.error, t)}
         </p>
       )}
       {OPEN.includes(report.status) && (
@@ -188,7 +188,7 @@ function ReportActions({ report }: { report: ReportDetail }) {
           title={t.reports.rejectReport}
           reasons={[]}
           busy={act.isPending}
-          error={act.error ? messageOf(act.error) : undefined}
+          error={act.error ? messageOf(act.error, t) : undefined}
           onCancel={() => setDialog(undefined)}
           onConfirm={(reason) => act.mutate({ kind: 'reject', reason })}
         />
@@ -214,7 +214,7 @@ function ReportActions({ report }: { report: ReportDetail }) {
             </label>
             {act.error && (
               <p className={css.bannerError} role="alert">
-                {messageOf(act.error)}
+                {messageOf(act.error, t)}
               </p>
             )}
             <div className={css.actions}>

@@ -74,7 +74,7 @@ export function SignInScreen({
         )}
         {error && (
           <p className={css.bannerError} role="alert">
-            {messageOf(error)}
+            {messageOf(error, t)}
           </p>
         )}
         <button

@@ -79,7 +79,7 @@ function auditJson(row: AuditRow): AuditJson {
   return json;
 }
 
-const notOperator = () => new AppError(403, 'not_operator', 'Этот номер не дает доступа к консоли оператора');
+const notOperator = () => new AppError(403, 'not_operator', 'Этот номер не даёт доступа к консоли оператора');
 
 /** Operator accounts, their console sessions, and the audit log of their decisions. */
 export class OperatorsService {
