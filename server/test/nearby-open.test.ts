@@ -86,7 +86,9 @@ describe('the open report near a point', () => {
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     );
     const details = plan.rows.map((r) => r.detail).join('\n');
-    expect(details).toMatch(/SEARCH reports USING INDEX reports_open_band_idx \(status=\? AND <expr>=\?/);
+    expect(details).toMatch(
+      /SEARCH reports USING COVERING INDEX reports_open_band_idx \(status=\? AND <expr>=\?/,
+    );
     expect(details).not.toMatch(/SCAN reports/);
   });
 });

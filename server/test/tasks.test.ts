@@ -204,21 +204,24 @@ describe('nearby tasks', () => {
     }
   });
 
-  it.skipIf(!!process.env.TEST_DATABASE_URL)('searches through the coordinate index', async () => {
-    const compiled = compiledOpenReportsAround(t.db.kysely, CENTRE, 15, worker.userId);
-    const plan = await t.db.kysely.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-    );
-    const details = plan.rows.map((r) => r.detail);
-    expect(
-      details.some((d) =>
-        /SEARCH reports USING INDEX reports_open_band_idx \(status=\? AND <expr>=\? AND lng>\? AND lng<\?\)/.test(
-          d,
+  it.skipIf(!!process.env.TEST_DATABASE_URL)(
+    'searches the index of open reports alone, never the table',
+    async () => {
+      const compiled = compiledOpenReportsAround(t.db.kysely, CENTRE, 15, worker.userId);
+      const plan = await t.db.kysely.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      );
+      const details = plan.rows.map((r) => r.detail);
+      expect(
+        details.some((d) =>
+          /SEARCH reports USING COVERING INDEX reports_open_band_idx \(status=\? AND <expr>=\? AND lng>\? AND lng<\?\)/.test(
+            d,
+          ),
         ),
-      ),
-    ).toBe(true);
-    expect(details.some((d) => /SCAN reports\b/.test(d))).toBe(false);
-  });
+      ).toBe(true);
+      expect(details.some((d) => /SCAN reports\b/.test(d))).toBe(false);
+    },
+  );
 });
 
 describe('accepting a task', () => {
