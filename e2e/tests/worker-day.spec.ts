@@ -31,6 +31,21 @@ test('the approval reaches the open app: back in front, the banner and the locks
   await expect(page.getByText('Пройдите проверку')).toHaveCount(0);
 });
 
+test('refused documents: the reason stays inside its banner, however long its words', async ({ page }) => {
+  const worker = await person('worker', false);
+  await call('POST', '/v1/profile/kyc', worker.token, documentsForm());
+  const reason = `Пересните при дневном свете: ${'размытоенечитаемоефото'.repeat(4)}`;
+  await call('POST', `/v1/admin/users/${worker.id}/kyc`, process.env.E2E_ADMIN_TOKEN ?? '', {
+    decision: 'reject',
+    reason,
+  });
+  await signIn(page, worker.phone);
+  const message = page.getByText(reason);
+  await expect(message).toBeVisible();
+  // Its text neither runs past its own box nor past the screen.
+  expect(await message.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+});
+
 test('a task someone else took says so and leaves the list', async ({ page }) => {
   const client = await person('client', false);
   const worker = await person('worker', true);
