@@ -4,7 +4,7 @@ import type { Locator } from '@playwright/test';
 import { checkScreen, screenshot } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
-import { call, documentsForm, freshPhone, person, report, sendForReview } from './worker-api.js';
+import { call, documentsForm, freshPhone, operator, person, report, sendForReview } from './worker-api.js';
 
 const cli = fileURLToPath(new URL('../../server/dist/cli/admin.js', import.meta.url));
 
@@ -153,6 +153,15 @@ test('an operator decides documents and cleanups, finds a person, and the journa
   await screenshot(page, 'console-journal-dark');
   await page.getByRole('link', { name: /Документы/ }).click();
   await screenshot(page, 'console-documents-dark');
+
+  // A reason typed as one long word stays inside the page.
+  const third = await report(client, 'Spui 2, Amsterdam');
+  await operator(`/v1/admin/reports/${third.id}/reject`, { reason: `Дубль:${'заявкауженасайте'.repeat(8)}` });
+  await page.getByRole('link', { name: 'Журнал' }).click();
+  await expect(page.getByRole('cell', { name: /^Дубль:/ })).toBeVisible();
+  expect(
+    await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+  ).toBeLessThanOrEqual(0);
 });
 
 test('an app session of an operator has no operator rights', async () => {

@@ -51,7 +51,7 @@ function EntriesTable({ entries }: { entries: AuditEntry[] }) {
                   {subject}
                 </Link>
               </td>
-              <td>{e.reason ?? '—'}</td>
+              <td className={css.freeText}>{e.reason ?? '—'}</td>
             </tr>
           );
         })}
