@@ -30,15 +30,12 @@ afterAll(() => {
   for (const p of pools) p.close();
 });
 
-const largePng = () =>
-  sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#777' } })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-
 describe('decoding in child processes', () => {
   it('fails only the image whose decoder was killed, and decodes the next one in a new child', async () => {
     const decoders = pool();
-    const large = await largePng();
+    const large = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#777' } })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
     const before = children();
     const killed = decoders.photo(large);
     const victim = await firstNewChild(before);
@@ -67,13 +64,20 @@ describe('decoding in child processes', () => {
     expect(children()).not.toContain(first);
   }, 30_000);
 
-  it('keeps a decoder that small images leave small, and ends the one a large image made large', async () => {
-    const decoders = pool(50, 8 * 2 ** 20);
+  it('ends a decoder once its images have grown it past the limit, counted from what it held at start', async () => {
+    // Every decoder holds about 60 MB before its first image: a limit on the whole would end each one.
+    const keeping = pool(50, 32 * 2 ** 20);
     const before = children();
-    for (let i = 0; i < 3; i++) await decoders.photo(await jpeg({ width: 400, height: 300 }));
-    const decoder = await firstNewChild(before);
-    expect(children()).toEqual([...before, decoder]);
-    await decoders.photo(await largePng());
-    await expect.poll(children).not.toContain(decoder);
+    for (let i = 0; i < 3; i++) await keeping.photo(await jpeg({ width: 400, height: 300 }));
+    const kept = await firstNewChild(before);
+    expect(children()).toContain(kept);
+
+    const ending = pool(50, 0);
+    const known = children();
+    const decoded = ending.photo(await jpeg({ width: 400, height: 300 }));
+    const ended = await firstNewChild(known);
+    await decoded;
+    await expect.poll(children).not.toContain(ended);
+    expect(children()).toContain(kept);
   }, 30_000);
 });
