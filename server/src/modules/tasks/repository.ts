@@ -21,8 +21,9 @@ export type TaskCandidate = [
  * as arrays: a search hands over about 130 rows, whose objects and renamed keys took about 6 % of the
  * server's time (with the corner test, 100 000 tasks: 466–564 → 353–390 µs a statement; bench/README.md).
  * Each latitude band is one seek on reports_open_band_idx followed by a longitude range, so the rows read
- * follow the box's area rather than the number of reports at its latitudes; the exact distance is
- * measured by the caller. Prepared, with its values behind casts: see prepared.ts and stable-plan.ts.
+ * follow the box's area rather than the number of reports at its latitudes; the index holds every column
+ * selected here, so no table page is read (keep it so: migration 0018). The exact distance is measured
+ * by the caller. Prepared, with its values behind casts: see prepared.ts and stable-plan.ts.
  */
 const inBox = prepared(
   (
