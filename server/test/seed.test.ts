@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_OPERATOR, seedDemo } from '../src/db/seed-demo.js';
@@ -89,3 +92,26 @@ it('adds a demo operator who signs in to the console, and documents waiting for 
   expect(res.status).toBe(200);
   expect(res.body.operator.name).toBe(DEMO_OPERATOR.name);
 });
+
+it.skipIf(!!process.env.TEST_DATABASE_URL)(
+  'adds the demo data as a command of its own, which waits for its photos before it ends',
+  async () => {
+    const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltora-seed-'));
+    try {
+      const stdout = await new Promise<string>((resolve, reject) => {
+        execFile(
+          path.join(repoRoot, 'node_modules/.bin/tsx'),
+          ['server/src/cli/seed-demo.ts'],
+          { cwd: repoRoot, env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, OTP_DEV_CODE: DEV_CODE } },
+          (error, out, err) => (error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out)),
+        );
+      });
+      expect(stdout).toMatch(/^Demo data added: \d+ open tasks/);
+      expect(stdout).toContain(DEMO_OPERATOR.phone);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  60_000,
+);

@@ -72,11 +72,17 @@ export class DecodePool {
   private async decode(kind: DecodeJob['kind'], input: Buffer): Promise<DecodeAnswer & { ok: true }> {
     const child = this.idle.pop() ?? this.spawn();
     const id = ++this.nextId;
+    // While it decodes, the child keeps this process running: a command that seeds demo photos would
+    // otherwise end mid-image with nothing said.
+    child.process.ref();
+    child.process.channel?.ref();
     const answer = await new Promise<DecodeAnswer | undefined>((settle) => {
       child.current = { id, settle };
       child.process.send({ id, kind, input } satisfies DecodeJob, (error) => error && settle(undefined));
     });
     child.current = undefined;
+    child.process.unref();
+    child.process.channel?.unref();
     child.jobs += 1;
     if (!answer || child.process.exitCode !== null || child.process.signalCode !== null) {
       child.process.kill('SIGKILL');
