@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_OPERATOR, seedDemo } from '../src/db/seed-demo.js';
 import { distanceKm } from '../src/modules/tasks/geo.js';
-import { createTestApp, DEV_CODE, type TestApp } from './harness.js';
+import { operator } from './admin-fixture.js';
+import { createTestApp, DEV_CODE, type Loose, type TestApp } from './harness.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -91,6 +92,22 @@ it('adds a demo operator who signs in to the console, and documents waiting for 
   });
   expect(res.status).toBe(200);
   expect(res.body.operator.name).toBe(DEMO_OPERATOR.name);
+
+  // The waiting submission has its three photos to look at, added once.
+  const submission = async () =>
+    ((await operator(t).get('/v1/admin/kyc')).body.items as Loose[]).find((i) => i.phone === '+31612345004');
+  const { photos } = await submission();
+  expect(photos).toHaveLength(3);
+  for (const photo of photos) {
+    const opened = await t.app.inject({
+      method: 'GET',
+      url: new URL(photo.url).pathname + new URL(photo.url).search,
+    });
+    expect(opened.statusCode).toBe(200);
+    expect((await sharp(opened.rawPayload).metadata()).format).toBe('jpeg');
+  }
+  await seedDemo(t.db, t.config);
+  expect((await submission()).photos.map((p: Loose) => p.id)).toEqual(photos.map((p: Loose) => p.id));
 });
 
 it.skipIf(!!process.env.TEST_DATABASE_URL)(

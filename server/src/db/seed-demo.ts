@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import type { Config } from '../config.js';
 import { openObjectStore } from '../modules/media/objects.js';
 import { MediaStore } from '../modules/media/store.js';
-import { createUser } from '../modules/profile/repository.js';
+import { DOCUMENT_SIDES, type DocumentSide, DocumentStore } from '../modules/profile/documents.js';
+import { addKycDocument, createUser } from '../modules/profile/repository.js';
 import { insertReport } from '../modules/reports/repository.js';
 import { nextCounter } from './counters.js';
 import type { Database, Executor } from './database.js';
@@ -112,6 +113,48 @@ async function demoPhoto(seed: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
+/** A made-up identity document to review in the console: a card marked as a sample, or a selfie. */
+async function demoDocument(side: DocumentSide): Promise<Buffer> {
+  const card = (title: string) => `
+    <rect x="40" y="60" width="720" height="450" rx="28" fill="#eef3f8" stroke="#7a8ca0" stroke-width="4"/>
+    <rect x="80" y="150" width="200" height="250" rx="12" fill="#c9d4df"/>
+    <text x="320" y="190" font-family="sans-serif" font-size="34" fill="#2d3a48">${title}</text>
+    <rect x="320" y="240" width="380" height="22" rx="11" fill="#c9d4df"/>
+    <rect x="320" y="290" width="300" height="22" rx="11" fill="#c9d4df"/>
+    <rect x="320" y="340" width="340" height="22" rx="11" fill="#c9d4df"/>
+    <text x="400" y="475" text-anchor="middle" font-family="sans-serif" font-size="40" fill="#c0392b"
+      opacity="0.8">ОБРАЗЕЦ · SAMPLE</text>`;
+  const body = {
+    front: card('ID · Ольга Новикова'),
+    back: card('ID · 1234 567890'),
+    selfie: `<rect width="800" height="600" fill="#dfe7ee"/>
+      <circle cx="400" cy="250" r="110" fill="#e8c4a0"/>
+      <rect x="230" y="380" width="340" height="220" rx="120" fill="#5b7a99"/>
+      <rect x="470" y="330" width="240" height="150" rx="14" fill="#eef3f8" stroke="#7a8ca0" stroke-width="3"/>
+      <text x="590" y="415" text-anchor="middle" font-family="sans-serif" font-size="26" fill="#c0392b">ОБРАЗЕЦ</text>`,
+  }[side];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">
+    <rect width="800" height="600" fill="#f6f7f9"/>${body}</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** The pending account's documents, so that the console has photos to decide on; once per submission. */
+async function seedPendingDocuments(db: Database, config: Config, userId: string): Promise<void> {
+  const waiting = await db.kysely
+    .selectFrom('kycDocuments')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('decidedAt', 'is', null)
+    .executeTakeFirst();
+  if (waiting) return;
+  const store = new DocumentStore(openObjectStore(config));
+  const now = Date.now();
+  for (const [i, side] of DOCUMENT_SIDES.entries()) {
+    const key = await store.save(userId, () => demoDocument(side));
+    await addKycDocument(db.kysely, userId, key, now + i);
+  }
+}
+
 async function upsertAccount(ex: Executor, config: Config, account: (typeof DEMO_ACCOUNTS)[number]) {
   const phone = `${config.phoneDialCode}${account.phone}`;
   const values = {
@@ -124,8 +167,15 @@ async function upsertAccount(ex: Executor, config: Config, account: (typeof DEMO
   };
   const found = await ex.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (found) {
-    // The role is the user's own choice once made; the rest is what the demo needs.
-    const { activeRole: _kept, ...demo } = values;
+    // The role is the user's own choice once made, and a submission already waiting keeps its time
+    // (the console shows the documents sent since); the rest is what the demo needs.
+    const { activeRole: _kept, kycSubmittedAt, ...demo } = values;
+    await ex
+      .updateTable('users')
+      .set({ kycSubmittedAt })
+      .where('id', '=', found.id)
+      .where((eb) => eb.or([eb('kycStatus', '!=', account.kyc), eb('kycSubmittedAt', 'is', null)]))
+      .execute();
     await ex.updateTable('users').set(demo).where('id', '=', found.id).execute();
     await ex
       .updateTable('users')
@@ -170,16 +220,15 @@ async function upsertOperator(ex: Executor, config: Config): Promise<void> {
  * their demo settings, and the tasks are added only while their author has no reports yet.
  */
 export async function seedDemo(db: Database, config: Config): Promise<{ tasksAdded: number }> {
-  const [, , reporter] = DEMO_ACCOUNTS;
-  const reporterId = await db.transaction(async (trx) => {
-    let id = '';
-    for (const account of DEMO_ACCOUNTS) {
-      const userId = await upsertAccount(trx, config, account);
-      if (account === reporter) id = userId;
-    }
+  const [, , reporter, pending] = DEMO_ACCOUNTS;
+  const ids = await db.transaction(async (trx) => {
+    const byAccount = new Map<(typeof DEMO_ACCOUNTS)[number], string>();
+    for (const account of DEMO_ACCOUNTS) byAccount.set(account, await upsertAccount(trx, config, account));
     await upsertOperator(trx, config);
-    return id;
+    return byAccount;
   });
+  await seedPendingDocuments(db, config, ids.get(pending) as string);
+  const reporterId = ids.get(reporter) as string;
   const existing = await db.kysely
     .selectFrom('reports')
     .select('id')
