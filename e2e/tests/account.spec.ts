@@ -86,7 +86,8 @@ test('notifications of both roles: filter, mark all read, open one of the other 
     await route.continue();
   });
   await page.getByRole('button', { name: 'Прочитать' }).click();
-  await expect.poll(() => listLoads).toBe(1);
+  // The change reloads the list, and so may the live stream's word of it.
+  await expect.poll(() => listLoads).toBeGreaterThanOrEqual(1);
   await expect.poll(() => bellHasDot(homeBell(page))).toBe(false);
   await expect(unreadDots.first()).toBeVisible();
   release();
