@@ -55,7 +55,7 @@ it('keeps another account uploading at its speed while one account floods the se
     expect(figures.ratio).toBeLessThan(3);
     // Decoding in its own process, the server grew to 364–406 MB and stayed there; its decoders now
     // take that, and are ended. Unqueued, the whole came to 512–603 MB. What the server and its decoders
-    // hold together measures 285–295 MB on a quiet machine (the bench holds it to its 300 MB budget);
+    // hold together measures 289–298 MB on a quiet machine (the bench holds it to its 300 MB budget);
     // the margin here is for a loaded one.
     expect(figures.peakOwnRss).toBeLessThan(260 * 1024 * 1024);
     expect(figures.peakHeld).toBeLessThan(340 * 1024 * 1024);
