@@ -42,7 +42,8 @@ function admin(args: string[], env: Record<string, string> = {}): Promise<Run> {
   });
 }
 
-describe('npm run admin', () => {
+// Each command is a TypeScript process of its own, some tests run six: seconds apiece on a loaded machine.
+describe('npm run admin', { timeout: 60_000 }, () => {
   it('prints its usage through the root script', async () => {
     const run = await new Promise<Run>((resolve) => {
       execFile(
