@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { checkScreen, screenshotsLightAndDark } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
 import { addCameraPhoto, pickPlaceOffCentre, sendReport } from '../support/new-report.js';
+import { untilServiceWorkerControls } from '../support/service-worker.js';
 import { signIn } from '../support/sign-in.js';
 import { call, person, withdrawReport } from './worker-api.js';
 
@@ -36,13 +37,7 @@ test('a report sent offline waits in "Мои заявки" and reaches the backe
   const client = await person('client', false);
   await signIn(page, client.phone);
   // The app's own files come from the service worker once it controls the page: a reload offline starts.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+  await untilServiceWorkerControls(page);
   const mine = () => call<Mine>('GET', '/v1/reports', client.token);
 
   const first = await composeAndSendOffline(page, 31);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from '../support/fixtures.js';
 import { freePort, spawnServer, waitForConfig } from '../support/server.js';
+import { untilServiceWorkerControls } from '../support/service-worker.js';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -55,13 +56,7 @@ const release = (page: Page) => page.locator('meta[name="veltora-release"]');
 
 async function openControlled(page: Page) {
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+  await untilServiceWorkerControls(page);
   await expect(page.getByRole('heading', { name: 'Вход для исполнителя' })).toBeVisible();
 }
 

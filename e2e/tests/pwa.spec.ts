@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { AppColors } from '../../app/src/core/theme/app-colors.js';
 import { expect, test } from '../support/fixtures.js';
 import { DEV_CODE } from '../support/server.js';
+import { untilServiceWorkerControls } from '../support/service-worker.js';
 
 const loginHeading = (page: Page) => page.getByRole('heading', { name: 'Вход для исполнителя' });
 // A new account per run and call, so reruns share the run's database safely.
@@ -12,13 +13,7 @@ const freshPhone = () =>
 /** Opens the app and waits until its service worker has installed and took the page over. */
 async function openControlled(page: Page, path = '/') {
   await page.goto(path);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+  await untilServiceWorkerControls(page);
 }
 
 /** Every URL held in any of the origin's caches. */

@@ -1,6 +1,7 @@
 import type { ConsoleMessage, Locator, Page } from '@playwright/test';
 import { type BackendProcess, startBackend } from '../support/backend-process.js';
 import { expect, test } from '../support/fixtures.js';
+import { untilServiceWorkerControls } from '../support/service-worker.js';
 import { signIn } from '../support/sign-in.js';
 import { call, earnReward, here, type Person, person, report } from './worker-api.js';
 
@@ -159,6 +160,9 @@ for (const [role, journey] of Object.entries(journeys)) {
     await page.getByRole('button', { name: 'Уведомления' }).click();
     await expect(notificationsShown(page)).toBeVisible();
 
+    // The screens' code comes from the service worker's cache once the backend is dead: on a loaded
+    // machine its install can outlast the visit so far.
+    await untilServiceWorkerControls(page);
     // A screen with nothing kept shows its error view, and "Повторить" meets the dead backend again.
     await openAsBackendDies(page, link.path, link.load);
     await retry(page).click();
@@ -218,13 +222,7 @@ async function tenLoadsWithAnExpiredToken(page: Page, late?: string) {
   const stack = ['/home', '/notifications', '/history', '/wallet/withdraw', ...reports];
   await signIn(page, world.client.phone);
   // The screens' code comes from the service worker's cache while the network is gone.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+  await untilServiceWorkerControls(page);
   // The stack as the app keeps it for a reload, so every screen on it mounts again at once.
   await page.evaluate((paths) => {
     const entries = paths.map((path, i) => ({ key: `storm-${i}`, path }));

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { untilServiceWorkerControls } from '../support/service-worker.js';
 import { signIn } from '../support/sign-in.js';
 import { person } from './worker-api.js';
 
@@ -25,13 +26,7 @@ const keptAnswers = (page: Page) =>
 
 /** Once the first visit has settled: the installed service worker runs the page, the answers are kept. */
 async function settled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+  await untilServiceWorkerControls(page);
   await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(2);
 }
 

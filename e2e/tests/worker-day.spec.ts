@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { screenshotsLightAndDark as shots } from '../support/a11y.js';
 import { expect, test } from '../support/fixtures.js';
+import { untilServiceWorkerControls } from '../support/service-worker.js';
 import { signIn } from '../support/sign-in.js';
 import { call, documentsForm, here, JPEG, person, report, withdrawReport } from './worker-api.js';
 
@@ -106,13 +107,7 @@ test('a cold start without network opens signed in and carries on when the netwo
   await signIn(page, worker.phone);
   await expect(page.getByTestId('home-worker')).toBeVisible();
   // The app's files are kept by its service worker, as on a phone that has opened it before.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
+  await untilServiceWorkerControls(page);
   await page.reload();
   await expect(page.getByText('Заработок исполнителя')).toBeVisible();
 
