@@ -23,6 +23,8 @@ async function composeAndSendOffline(page: Page, dx: number) {
   await addCameraPhoto(page);
   const address = await pickPlaceOffCentre(page, dx, 20);
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Без связи');
+  // The send lands on "Мои заявки", whose code only the service worker has once the network is gone.
+  await untilServiceWorkerControls(page);
   await page.context().setOffline(true);
   // A warning of another journey's report nearby was checked before going offline and still shows.
   await sendReport(page, page.getByText(/^Нет связи\. Заявка сохранена на телефоне/));
@@ -36,8 +38,6 @@ test('a report sent offline waits in "Мои заявки" and reaches the backe
 }) => {
   const client = await person('client', false);
   await signIn(page, client.phone);
-  // The app's own files come from the service worker once it controls the page: a reload offline starts.
-  await untilServiceWorkerControls(page);
   const mine = () => call<Mine>('GET', '/v1/reports', client.token);
 
   const first = await composeAndSendOffline(page, 31);
