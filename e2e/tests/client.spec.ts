@@ -294,12 +294,15 @@ test('after the cleanup the client rates the worker, and the report moves on to 
   const nearby = await page.request.get(`/v1/tasks/nearby?lat=${lat}&lng=${lng}`, {
     headers: worker.headers,
   });
-  const { items } = (await nearby.json()) as { items: { id: string; address: string }[] };
-  const taskId = items.find((item) => item.address === address)!.id;
+  // By the report's own id: another run's report may have been put at the same place.
+  const { items } = (await nearby.json()) as { items: { id: string }[] };
+  const taskId = reportPath.split('/').pop();
+  expect(items.map((item) => item.id)).toContain(taskId);
   const accepted = await page.request.post(`/v1/tasks/${taskId}/accept`, {
     headers: worker.headers,
     data: {},
   });
+  expect(accepted.ok()).toBe(true);
   const { id: assignmentId } = (await accepted.json()) as { id: string };
   const assignment = `/v1/assignments/${assignmentId}`;
   expect(
