@@ -29,6 +29,8 @@ export type Trx = Transaction<DB>;
 export interface Database {
   readonly kysely: Kysely<DB>;
   readonly dialect: DialectName;
+  /** The SQLite database's file; none on PostgreSQL. */
+  readonly sqliteFile: string | undefined;
   /** Runs `fn` in one write transaction; see transaction.ts for the concurrency rules. */
   transaction<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
   /** Connections of the pool and transactions in progress, for monitoring. */
@@ -50,6 +52,8 @@ export interface DatabaseOptions {
   /** PostgreSQL connection URL; SQLite at `sqliteFile` when absent. */
   databaseUrl?: string | undefined;
   sqliteFile: string;
+  /** SQLite only: a reading connection to a database another connection created and migrated */
+  readOnly?: boolean;
 }
 
 // Writers take the database lock at BEGIN, so two processes (server and admin CLI) never both
@@ -116,7 +120,7 @@ function withStatementCache(database: BetterSqlite3.Database) {
   };
 }
 
-function sqliteDialect(file: string): Dialect {
+function openSqlite(file: string): BetterSqlite3.Database {
   makeDataDirPrivate(path.dirname(file));
   // SQLite gives its -wal and -shm files the mode of the database file.
   fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
@@ -126,6 +130,17 @@ function sqliteDialect(file: string): Dialect {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  return database;
+}
+
+function openSqliteReader(file: string): BetterSqlite3.Database {
+  const database = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  database.pragma('busy_timeout = 5000');
+  return database;
+}
+
+function sqliteDialect(file: string, readOnly: boolean): Dialect {
+  const database = readOnly ? openSqliteReader(file) : openSqlite(file);
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new ImmediateSqliteDriver({ database: withStatementCache(database) }),
@@ -191,7 +206,9 @@ export function openDatabase(options: DatabaseOptions): Database & { migrate(): 
   const dialect: DialectName = options.databaseUrl ? 'postgres' : 'sqlite';
   const pool = options.databaseUrl ? postgresPool(options.databaseUrl) : undefined;
   const kysely = new Kysely<DB>({
-    dialect: pool ? new PostgresDialect({ pool }) : sqliteDialect(options.sqliteFile),
+    dialect: pool
+      ? new PostgresDialect({ pool })
+      : sqliteDialect(options.sqliteFile, options.readOnly === true),
     plugins: [new CamelCasePlugin()],
   });
   const committedListeners = new Set<() => void>();
@@ -199,6 +216,7 @@ export function openDatabase(options: DatabaseOptions): Database & { migrate(): 
   return {
     kysely,
     dialect,
+    sqliteFile: pool ? undefined : options.sqliteFile,
     async transaction(fn) {
       let last: Trx | undefined;
       transactions += 1;

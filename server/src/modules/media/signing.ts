@@ -12,6 +12,12 @@ export interface PhotoLinks {
 
 export type SignatureCheck = 'valid' | 'invalid' | 'expired';
 
+/** What signing reads of the settings (plain values: the nearby search's threads get a copy). */
+export interface SigningSettings {
+  media: Pick<Config['media'], 'secret' | 'urlTtlS'>;
+  publicBaseUrl: string;
+}
+
 /**
  * Absolute, signed, expiring media URLs: an <img> sends no bearer token, so the URL itself is the
  * permission. Only answers that may show a photo to their caller call this.
@@ -30,7 +36,7 @@ export class MediaSigner {
   private static readonly maxMade = 20_000;
   private readonly made: Map<string, string>;
 
-  constructor(private readonly config: Config) {
+  constructor(private readonly config: SigningSettings) {
     const setting = `${config.media.secret}\n${config.publicBaseUrl}`;
     let made = MediaSigner.madeBySetting.get(setting);
     if (made === undefined) {

@@ -1,6 +1,8 @@
+import type { FastifyReply } from 'fastify';
 import { defineModule } from '../../context.js';
 import { errors, NoContent } from '../../http/schemas.js';
 import { AssignmentSchema } from '../assignments/schemas.js';
+import { nearbyAnswers } from './nearby-answers.js';
 import {
   DeclineBody,
   decimalQuery,
@@ -14,7 +16,9 @@ import { TasksService } from './service.js';
 export default defineModule({
   name: 'tasks',
   register(app, ctx) {
-    const tasks = new TasksService(ctx);
+    const answers = nearbyAnswers(ctx);
+    app.addHook('onClose', () => answers.close());
+    const tasks = new TasksService(ctx, answers);
     const tags = ['tasks'];
 
     app.get(
@@ -29,9 +33,11 @@ export default defineModule({
           response: { 200: TaskList },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { lat, lng, radiusKm = 15 } = request.query;
-        return { items: await tasks.nearby(request.user.userId, lat, lng, radiusKm) };
+        const answer = await tasks.nearby(request.user.userId, lat, lng, radiusKm);
+        // Already the `TaskList` JSON (the schema documents it): sent as it is.
+        return (reply as FastifyReply).type('application/json; charset=utf-8').send(answer);
       },
     );
 

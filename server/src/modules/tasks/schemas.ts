@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { listOf, Point } from '../../http/schemas.js';
 import { PhotoLinksSchema } from '../media/schemas.js';
 import { parseDecimal } from '../reports/input.js';
-import { MAX_RADIUS_KM } from './service.js';
+import { MAX_RADIUS_KM } from './nearby-search.js';
 
 export const NearbyQuery = Type.Object({
   lat: Type.Number({ minimum: -90, maximum: 90, description: 'Latitude of the search point, degrees' }),

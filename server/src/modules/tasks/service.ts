@@ -18,32 +18,8 @@ import { findUserById } from '../profile/repository.js';
 import { transportsOf } from '../profile/service.js';
 import { findReport, photosOfReports, setReportStatus } from '../reports/repository.js';
 import { distanceKm } from './geo.js';
-import { hasDeclined, insertDecline, openReportsAround, type TaskCandidate } from './repository.js';
-
-export const MAX_RADIUS_KM = 50;
-export const MAX_TASKS = 100;
-/** Rows one step of the nearby search reads at most before it narrows its circle. */
-const SEARCH_ROW_CAP = 500;
-const SEARCH_STEPS = 8;
-/**
- * Tasks the next circle is sized to hold, as a multiple of MAX_TASKS: every row read costs (the bench's
- * 100 000 tasks: 150 rows and 375 µs a search against 190 rows and 467 µs with 1.5), and a circle that
- * falls short costs a second search. Where tasks lie at random with even density, a circle sized for
- * 125 holds fewer than 100 about once in a hundred searches.
- */
-const SEARCH_AIM = 1.25;
-
-/** The wire `Task`. */
-export interface TaskJson {
-  id: string;
-  number: string;
-  address: string;
-  rewardCents: number;
-  distanceKm: number;
-  photoCount: number;
-  photoUrl?: string;
-  isOwn: boolean;
-}
+import type { NearbyAnswers } from './nearby-answers.js';
+import { hasDeclined, insertDecline } from './repository.js';
 
 /** One open task as a worker who may take it sees it: the spot, never who reported it. */
 export interface TaskDetailsJson {
@@ -61,15 +37,19 @@ export interface TaskDetailsJson {
 const notFoundTask = () => notFound('Задание не найдено');
 
 export class TasksService {
-  private lastSearchKm = 1;
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly answers: NearbyAnswers,
+  ) {}
 
-  constructor(private readonly ctx: AppContext) {}
-
-  /** Open tasks around a point, nearest first; the point becomes the worker's last known position. */
-  async nearby(workerId: string, lat: number, lng: number, radiusKm: number): Promise<TaskJson[]> {
+  /**
+   * Open tasks around a point, nearest first, as the answer's JSON text; the point becomes the worker's
+   * last known position.
+   */
+  async nearby(workerId: string, lat: number, lng: number, radiusKm: number): Promise<Buffer | string> {
     const now = this.ctx.clock.now();
     const db = this.ctx.db.kysely;
-    const search = () => this.nearestOpen(workerId, lat, lng, radiusKm);
+    const search = () => this.answers.answer({ workerId, lat, lng, radiusKm }, now);
     // Side by side: none reads what another writes, and on PostgreSQL each is a round trip. A passed
     // deadline (seldom) reopens tasks the search may have missed, so it then searches again.
     const [expired, , found] = await Promise.all([
@@ -80,21 +60,7 @@ export class TasksService {
       lat !== 0 || lng !== 0 ? upsertWorkerPosition(db, workerId, lat, lng, now) : undefined,
       search(),
     ]);
-    const nearest = expired ? await search() : found;
-    const signer = new MediaSigner(this.ctx.config);
-    return nearest.map(({ task: [id, number, address, , , isOwn, photoCount, coverPhotoKey], distance }) => {
-      const task: TaskJson = {
-        id,
-        number,
-        address,
-        rewardCents: this.ctx.config.rewardCents,
-        distanceKm: Math.round(distance * 10) / 10,
-        photoCount,
-        isOwn: isOwn === 1,
-      };
-      if (coverPhotoKey) task.photoUrl = signer.thumbUrl(coverPhotoKey, now);
-      return task;
-    });
+    return expired ? await search() : found;
   }
 
   /**
@@ -127,52 +93,6 @@ export class TasksService {
       json.distanceKm = Math.round(distanceKm(position.lat, position.lng, report.lat, report.lng) * 10) / 10;
     }
     return json;
-  }
-
-  /**
-   * The nearest open tasks within `radiusKm`. A circle holding MAX_TASKS already holds the nearest
-   * MAX_TASKS, so the search widens a small circle until it does (or reaches the radius) and narrows
-   * it while its box holds more rows than worth reading: the rows read follow the tasks shown, not
-   * the tasks stored. It starts from a circle sized by the last search, as task density changes slowly.
-   */
-  private async nearestOpen(workerId: string, lat: number, lng: number, radiusKm: number) {
-    const db = this.ctx.db.kysely;
-    const measured = (rows: TaskCandidate[], within: number) => {
-      const kept: { task: TaskCandidate; distance: number }[] = [];
-      for (const task of rows) {
-        const distance = distanceKm(lat, lng, task[3], task[4]);
-        if (distance <= within) kept.push({ task, distance });
-      }
-      return kept;
-    };
-    let r = Math.min(radiusKm, this.lastSearchKm);
-    let tooSparse = 0;
-    let tooDense = Number.POSITIVE_INFINITY;
-    let found: ReturnType<typeof measured> | undefined;
-    for (let step = 0; step < SEARCH_STEPS && found === undefined; step++) {
-      const rows = await openReportsAround(db, { lat, lng }, r, workerId, SEARCH_ROW_CAP);
-      if (rows.length >= SEARCH_ROW_CAP) {
-        tooDense = r;
-        r = tooSparse > 0 ? (tooSparse + r) / 2 : r / 2;
-        continue;
-      }
-      const within = measured(rows, r);
-      // Tasks per circle grow with its area: aim the next circle at SEARCH_AIM times as many as are shown.
-      const aim = (factor: number, least: number, most: number) =>
-        r * Math.min(most, Math.max(least, Math.sqrt((SEARCH_AIM * MAX_TASKS) / Math.max(1, factor))));
-      if (within.length >= MAX_TASKS || r >= radiusKm) {
-        found = within;
-        this.lastSearchKm = aim(within.length, 0.5, 1);
-      } else {
-        tooSparse = r;
-        r = Number.isFinite(tooDense) ? (r + tooDense) / 2 : Math.min(radiusKm, aim(within.length, 1.25, 2));
-      }
-    }
-    // Tasks clustered so that no circle fits between "too few" and "too many": read the whole radius.
-    found ??= measured(await openReportsAround(db, { lat, lng }, radiusKm, workerId), radiusKm);
-    return found
-      .sort((a, b) => a.distance - b.distance || a.task[1].localeCompare(b.task[1]))
-      .slice(0, MAX_TASKS);
   }
 
   /**
