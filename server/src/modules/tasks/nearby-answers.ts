@@ -13,6 +13,13 @@ export interface NearbyAnswers {
 const MAX_THREADS = 4;
 /** A thread idle this long is ended, and its memory goes back. */
 const IDLE_MS = 30_000;
+/**
+ * An answer's objects die young and few survive a collection, so a small young generation costs little
+ * time. The bench's server after 100 000 requests, four threads: 370–390 MB with V8's default young
+ * generation, 290–300 MB with 16 MB, 260–275 MB with 8 MB, at the same nearby req/s within the
+ * machine's noise (170 MB without threads).
+ */
+const YOUNG_GENERATION_MB = 8;
 
 const fromSources = import.meta.url.endsWith('.ts');
 const threadModule = new URL(`./nearby-thread${fromSources ? '.ts' : '.js'}`, import.meta.url);
@@ -54,7 +61,10 @@ export function nearbyAnswers(
         minThreads: 0,
         maxThreads: threads,
         idleTimeout: IDLE_MS,
+        // In arrival order: by default a task that found no free thread went to the back of the queue,
+        // and on 10 connections with one thread some searches waited 70–100 ms (20 ms in order).
         stricterFIFO: true,
+        resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
       });
       const bytes = await pool.run({ query, now });
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
