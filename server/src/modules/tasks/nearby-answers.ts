@@ -21,6 +21,10 @@ const IDLE_MS = 30_000;
  */
 const YOUNG_GENERATION_MB = 8;
 
+/** Threads per server process: the cores its share leaves beside its own thread. */
+const threadsFor = (processes: number) =>
+  Math.min(MAX_THREADS, Math.floor(os.availableParallelism() / processes) - 1);
+
 const fromSources = import.meta.url.endsWith('.ts');
 const threadModule = new URL(`./nearby-thread${fromSources ? '.ts' : '.js'}`, import.meta.url);
 
@@ -32,10 +36,7 @@ const threadModule = new URL(`./nearby-thread${fromSources ? '.ts' : '.js'}`, im
  * sends the bytes. Threads start with the first search and end when idle. On PostgreSQL the statement
  * runs in the database's process and the answer is made here.
  */
-export function nearbyAnswers(
-  ctx: AppContext,
-  threads = Math.min(MAX_THREADS, os.availableParallelism() - 1),
-): NearbyAnswers {
+export function nearbyAnswers(ctx: AppContext, threads = threadsFor(ctx.config.workers)): NearbyAnswers {
   const { sqliteFile } = ctx.db;
   if (sqliteFile === undefined || threads < 1) {
     const search = new NearbySearch(ctx.config);
