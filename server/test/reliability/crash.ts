@@ -176,7 +176,7 @@ async function load(
     keyed: KeyedSends;
   },
   photo: Buffer,
-  stop: { now: boolean },
+  stop: Round,
   rng: () => number,
   figures: Figures,
 ): Promise<void> {
@@ -380,11 +380,17 @@ async function load(
   ]);
 }
 
+/** One round's load: `now` ends it; `streaming` hears the client's stream's first event (its `ready`). */
+interface Round {
+  now: boolean;
+  streaming?: () => void;
+}
+
 /**
  * Holds the client's event stream through the load, resuming from the id it last got (across the
  * previous kill too): ids must only grow, and a resumed stream must open with missed events or ready.
  */
-async function watchEvents(base: string, client: Account, stop: { now: boolean }, figures: Figures) {
+async function watchEvents(base: string, client: Account, stop: Round, figures: Figures) {
   const abort = new AbortController();
   const headers: Record<string, string> = { authorization: `Bearer ${client.token}` };
   if (client.lastEventId !== undefined) headers['last-event-id'] = String(client.lastEventId);
@@ -405,6 +411,7 @@ async function watchEvents(base: string, client: Account, stop: { now: boolean }
         }
         client.lastEventId = id;
         figures.byStatus.events = (figures.byStatus.events ?? 0) + 1;
+        stop.streaming?.();
       }
       text = text.slice(text.lastIndexOf('\n\n') + 2);
     }
@@ -697,11 +704,17 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     }
     const keyed: KeyedSends = { next: 0, pending: [] };
     for (let round = 0; round < o.rounds; round++) {
-      const stop = { now: false };
+      const stop: Round = { now: false };
+      const streaming = new Promise<void>((resolve) => {
+        stop.streaming = resolve;
+      });
       const running = Promise.all([
         load(base, { client, workers, applicant, partnerKey, keyed }, photo, stop, rng, figures),
         secondSweeper(stop),
       ]);
+      // The random moment counts from the client's stream being back, so every round tests its resumption
+      // (on a loaded machine a kill 20 ms in could come before the stream had opened).
+      await Promise.race([streaming, sleep(10_000)]);
       await sleep(20 + rng() * 600);
       server.kill();
       await server.exited;
