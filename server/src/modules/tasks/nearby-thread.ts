@@ -1,8 +1,7 @@
 import { workerData } from 'node:worker_threads';
 import { move } from 'piscina';
 import { openDatabase } from '../../db/database.js';
-import type { NearbyQuery, NearbySettings } from './nearby-search.js';
-import { NearbySearch } from './nearby-search.js';
+import { type NearbyQuery, NearbySearch, type NearbySettings } from './nearby-search.js';
 
 export interface NearbyThreadData {
   sqliteFile: string;
