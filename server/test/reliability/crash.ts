@@ -20,7 +20,7 @@ import { jpeg } from '../fixtures/flow.js';
 import { startFakeNominatim } from '../fixtures/nominatim.js';
 import { ADMIN_TOKEN, DEV_CODE, freshPostgres } from '../harness.js';
 import { emptyFigures, type Figures } from './fuzz.js';
-import { jpegPart, json, json as jsonRequest, multipart, type RawAnswer, send } from './http.js';
+import { jpegPart, json, json as jsonRequest, type Part, postForm, type RawAnswer } from './http.js';
 import { flakyProvider } from './provider.js';
 import { seeded } from './races.js';
 
@@ -101,14 +101,13 @@ async function signIn(base: string, phone: string, role: 'client' | 'worker'): P
 const CENTRE = { lat: 52.3676, lng: 4.9041 };
 
 /** The three document photos the documents route takes. */
-const documentsBody = (photo: Buffer) =>
-  multipart(['front', 'back', 'selfie'].map((name) => jpegPart(name, photo)));
+const documentParts = (photo: Buffer) => ['front', 'back', 'selfie'].map((name) => jpegPart(name, photo));
 
-function photoBody(photo: Buffer, fields: [string, string][], field: string, files: number) {
-  return multipart([
+function photoParts(photo: Buffer, fields: [string, string][], field: string, files: number): Part[] {
+  return [
     ...fields.map(([name, value]) => ({ name, value })),
     ...Array.from({ length: files }, () => jpegPart(field, photo)),
-  ]);
+  ];
 }
 
 /**
@@ -121,8 +120,8 @@ interface KeyedSends {
 }
 
 const keyOf = (n: number) => `crash-send-${n}`;
-const keyedReportBody = (photo: Buffer, n: number) =>
-  photoBody(
+const keyedReportParts = (photo: Buffer, n: number) =>
+  photoParts(
     photo,
     [
       ['lat', String(CENTRE.lat + (n % 100) * 1e-5)],
@@ -134,16 +133,8 @@ const keyedReportBody = (photo: Buffer, n: number) =>
   );
 
 function sendKeyed(base: string, client: Account, photo: Buffer, n: number): Promise<RawAnswer> {
-  const form = keyedReportBody(photo, n);
-  return send(base, {
-    method: 'POST',
-    path: '/v1/reports',
-    headers: {
-      authorization: `Bearer ${client.token}`,
-      'content-type': form.contentType,
-      'idempotency-key': keyOf(n),
-    },
-    body: form.body,
+  return postForm(base, '/v1/reports', keyedReportParts(photo, n), client.token, {
+    'idempotency-key': keyOf(n),
   });
 }
 
@@ -206,16 +197,9 @@ async function load(
       await step().catch(() => undefined);
     }
   };
-  const upload = (token: string | undefined, url: string, form: ReturnType<typeof multipart>) => {
+  const upload = (token: string | undefined, url: string, parts: Part[]) => {
     figures.tried += 1;
-    return seen(
-      send(base, {
-        method: 'POST',
-        path: url,
-        headers: { ...(token && { authorization: `Bearer ${token}` }), 'content-type': form.contentType },
-        body: form.body,
-      }),
-    );
+    return seen(postForm(base, url, parts, token));
   };
   // A city's partner files through Open311 with its key, and reads the open requests back.
   const partnerWork = async () => {
@@ -225,7 +209,7 @@ async function load(
       ['lat', String(CENTRE.lat + rng() * 0.001)],
       ['long', String(CENTRE.lng)],
     ];
-    await upload(undefined, '/open311/v2/requests.json', photoBody(photo, fields, 'media', 1));
+    await upload(undefined, '/open311/v2/requests.json', photoParts(photo, fields, 'media', 1));
     const listed = await json(base, 'GET', '/open311/v2/requests.json?status=open');
     if (listed.status === 200 && !Array.isArray(listed.json)) figures.faults.push('Open311 list is no list');
   };
@@ -243,7 +227,7 @@ async function load(
     return upload(
       accounts.client.token,
       '/v1/reports',
-      photoBody(
+      photoParts(
         photo,
         [
           ['lat', lat],
@@ -287,7 +271,7 @@ async function load(
       return upload(
         w.token,
         `/v1/assignments/${active.id}/photos`,
-        photoBody(photo, [['stage', side]], 'file', 1),
+        photoParts(photo, [['stage', side]], 'file', 1),
       );
     }
     if (rng() < 0.1 && active.photosBefore[0]) {
@@ -309,7 +293,7 @@ async function load(
   };
   // Identity documents: sent, refused by an operator, sent again.
   const documentWork = async () => {
-    const sent = await upload(accounts.applicant.token, '/v1/profile/kyc', documentsBody(photo));
+    const sent = await upload(accounts.applicant.token, '/v1/profile/kyc', documentParts(photo));
     if (sent.status === 200 || sent.json?.code === 'kyc_pending') {
       await json(base, 'POST', `/v1/admin/users/${accounts.applicant.userId}/kyc`, ADMIN_TOKEN, {
         decision: 'reject',
@@ -323,7 +307,7 @@ async function load(
     await json(base, 'PATCH', '/v1/profile', accounts.applicant.token, {
       name: `Имя ${Math.floor(rng() * 100)}`,
     });
-    await upload(accounts.applicant.token, '/v1/profile/avatar', photoBody(photo, [], 'photo', 1));
+    await upload(accounts.applicant.token, '/v1/profile/avatar', photoParts(photo, [], 'photo', 1));
     const off = ['kyc_rejected', 'payout', 'onsite'].filter(() => rng() < 0.5);
     await json(base, 'PUT', '/v1/notifications/settings', accounts.applicant.token, { off });
     const leaving = await signIn(base, `6${String(Math.floor(rng() * 1e8)).padStart(8, '0')}`, 'client');
@@ -666,13 +650,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     const workers: Account[] = [];
     for (let i = 0; i < 3; i++) {
       const w = await signIn(base, phone(), 'worker');
-      const documents = documentsBody(photo);
-      await send(base, {
-        method: 'POST',
-        path: '/v1/profile/kyc',
-        headers: { authorization: `Bearer ${w.token}`, 'content-type': documents.contentType },
-        body: documents.body,
-      });
+      await postForm(base, '/v1/profile/kyc', documentParts(photo), w.token);
       await json(base, 'POST', `/v1/admin/users/${w.userId}/kyc`, ADMIN_TOKEN, { decision: 'approve' });
       w.methodId = (
         await json(base, 'POST', '/v1/wallet/payout-methods', w.token, {
@@ -681,7 +659,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
         })
       ).json.id;
       // Money to pay out: an operator withdraws a task the worker holds, with compensation.
-      const form = photoBody(
+      const parts = photoParts(
         photo,
         [
           ['lat', '52.3'],
@@ -690,12 +668,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
         'photos',
         1,
       );
-      const r = await send(base, {
-        method: 'POST',
-        path: '/v1/reports',
-        headers: { authorization: `Bearer ${client.token}`, 'content-type': form.contentType },
-        body: form.body,
-      });
+      const r = await postForm(base, '/v1/reports', parts, client.token);
       await json(base, 'POST', `/v1/tasks/${r.json.id}/accept`, w.token);
       await json(base, 'POST', `/v1/admin/reports/${r.json.id}/cancel`, ADMIN_TOKEN, {
         compensationCents: 1_000_000,
